@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startHarness, requestsTo, type Harness } from './harness';
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+describe('app start', () => {
+  it('opens the home page and sends the update check with the running version', async () => {
+    h = await startHarness();
+    await h.page.goto(h.url);
+    await h.page.locator('[data-page="pages/index/index"]').waitFor();
+    await expect.poll(() => requestsTo(h!, 'update').length).toBe(1);
+    const q = new URL(requestsTo(h, 'update')[0].url, h.url).searchParams;
+    expect(Object.fromEntries(q)).toEqual({ appid: 'ORVELLA01', version: '1.2.32', system: '1' });
+  });
+
+  it('asks "更新提示" with the note of a forced announcement and opens its address on confirm', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ov-pkg-'));
+    writeFileSync(join(dir, 'orvella-1.3.0.wgt'), 'package');
+    writeFileSync(join(dir, 'orvella-1.3.0.wgt.sig'), 'c2ln');
+    writeFileSync(join(dir, 'orvella-1.3.0.json'), JSON.stringify({ version: '1.3.0', force: '1', note: '修复了若干问题' }));
+    h = await startHarness({ packagesDir: dir });
+    await h.page.goto(h.url);
+    const dialog = h.page.locator('.van-dialog');
+    await expect.poll(() => dialog.textContent()).toContain('更新提示');
+    expect(await dialog.textContent()).toContain('修复了若干问题');
+    const popup = h.context.waitForEvent('page');
+    await dialog.getByText('确定').click();
+    await popup;
+    // the system browser fetches the announced address
+    await expect.poll(() => requestsTo(h!, 'packages/orvella-1.3.0.wgt').length).toBe(1);
+  });
+});

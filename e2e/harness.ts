@@ -1,0 +1,78 @@
+// Starts the development service in-process (fresh in-memory database, the built client)
+// and a phone-sized headless Chromium pointed at it.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp } from '../server/app';
+import type { ServerOptions } from '../server/context';
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
+}
+
+export interface Harness {
+  url: string;
+  app: Awaited<ReturnType<typeof buildApp>>;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** every service request seen, as "METHOD path" with the query */
+  requests: { method: string; url: string; headers: Record<string, string | string[] | undefined>; body: unknown }[];
+  close(): Promise<void>;
+}
+
+export async function startHarness(opts: Partial<ServerOptions> = {}): Promise<Harness> {
+  const app = await buildApp({ dev: true, staticDir: join(process.cwd(), 'dist'), ...opts });
+  const requests: Harness['requests'] = [];
+  app.addHook('preHandler', async (req) => {
+    if (!/^\/(assets|static|files)\//.test(req.url) && req.url !== '/' && !req.url.startsWith('/index.html')) {
+      requests.push({ method: req.method, url: req.url, headers: req.headers, body: req.body });
+    }
+  });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  return {
+    url: address + '/',
+    app,
+    browser,
+    context,
+    page,
+    requests,
+    async close() {
+      await browser.close();
+      await app.close();
+    },
+  };
+}
+
+/** Requests seen whose path starts with the given service path. */
+export function requestsTo(h: Harness, path: string) {
+  return h.requests.filter((r) => r.url.replace(/^\//, '').split('?')[0] === path);
+}

@@ -1,0 +1,89 @@
+// The development service: a Fastify app factory. Tests call buildApp() and drive it with
+// inject() or listen on a random port; server/main.ts runs it for people.
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import formbody from '@fastify/formbody';
+import fstatic from '@fastify/static';
+import { readdirSync, existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDb, type Db } from './db/index';
+import { userByToken } from './auth';
+import { Refusal, refuse } from './envelope';
+import type { ServerContext, ServerOptions } from './context';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export type RouteModule = { default: (app: FastifyInstance, ctx: ServerContext) => void | Promise<void> };
+
+/** Masks token values in a logged URL. */
+export function maskUrl(url: string): string {
+  return url.replace(/((?:^|[?&])token\d*=)[^&]*/gi, '$1***');
+}
+
+export async function buildApp(options: Partial<ServerOptions> & { db?: Db; logger?: boolean } = {}): Promise<FastifyInstance & { ctx: ServerContext }> {
+  const now = options.now ?? (() => new Date());
+  const db = options.db ?? (await openDb(':memory:', now()));
+  const ctx: ServerContext = { db, now, opts: { dev: false, pageSize: 10, ...options } };
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          serializers: {
+            req: (req) => ({ method: req.method, url: maskUrl(req.url) }),
+          },
+        }
+      : false,
+    bodyLimit: 2 * 1024 * 1024,
+  }) as unknown as FastifyInstance & { ctx: ServerContext };
+  app.decorate('ctx', ctx);
+
+  await app.register(formbody);
+  // The client sends JSON text as "application/json;charset=UTF-8"; an empty body is an empty record.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim();
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new Refusal('请求内容不是有效的 JSON'), undefined);
+    }
+  });
+
+  app.decorateRequest('user', null);
+  app.addHook('onRequest', async (req, reply) => {
+    const t = req.headers.token;
+    req.user = userByToken(db, Array.isArray(t) ? t[0] : t);
+    // The client may be served from another origin during development (the Vite dev server).
+    const origin = req.headers.origin;
+    if (origin && /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-headers', 'content-type, token');
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+      reply.header('vary', 'origin');
+    }
+  });
+  app.options('/*', async (_req, reply) => reply.code(204).send());
+
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(refuse(err.message, err.code));
+    if ((err as FastifyError).validation) {
+      return reply.code(200).send(refuse('参数错误：' + (err as FastifyError).message.replace(/^(querystring|body)\/?/, '')));
+    }
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (status < 500) return reply.code(status).send(refuse((err as Error).message));
+    req.log.error({ err: (err as Error).message }, 'internal error');
+    return reply.code(500).send(refuse('服务内部错误'));
+  });
+
+  const routesDir = join(here, 'routes');
+  for (const f of readdirSync(routesDir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts')).sort()) {
+    const mod = (await import(join(routesDir, f))) as RouteModule;
+    await mod.default(app, ctx);
+  }
+
+  if (options.staticDir && existsSync(options.staticDir)) {
+    await app.register(fstatic, { root: options.staticDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((req, reply) => reply.code(404).send(refuse('没有这个接口：' + maskUrl(req.url))));
+  return app;
+}

@@ -1,0 +1,36 @@
+// The service's database: schema files applied in name order, then the seed modules.
+import Database from 'better-sqlite3';
+import { readdirSync, readFileSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Db = Database.Database;
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export interface SeedModule {
+  seed(db: Db, now: Date): void;
+}
+
+/** Opens the database (":memory:" for tests), creates the schema and seeds it when new. */
+export async function openDb(file = ':memory:', now = new Date()): Promise<Db> {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type='table' AND name='companies'").get();
+  if (fresh) {
+    const schemaDir = join(here, 'schema');
+    for (const f of readdirSync(schemaDir).filter((n) => n.endsWith('.sql')).sort()) {
+      db.exec(readFileSync(join(schemaDir, f), 'utf8'));
+    }
+    const seedDir = join(here, 'seed');
+    const seeds = readdirSync(seedDir).filter((n) => /^\d.*\.ts$/.test(n) && !n.endsWith('.test.ts')).sort();
+    const mods: SeedModule[] = [];
+    for (const f of seeds) mods.push((await import(join(seedDir, f))) as SeedModule);
+    db.transaction(() => {
+      for (const m of mods) m.seed(db, now);
+    })();
+  }
+  return db;
+}

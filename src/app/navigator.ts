@@ -1,0 +1,189 @@
+// The page stack. Pages below the top stay alive (hidden) and are shown again when they come
+// back to the front; the same page may stand twice. Each stack level has one history entry,
+// so the browser's back pops the stack, and the address shows the top page.
+import { markRaw, shallowReactive, type Component } from 'vue';
+import type { HistorySeam } from '@/platform/types';
+import { PageContext, parseUrl, type Query } from './page';
+import { ENTRY_PAGE, findPage, type Loader, type PageEntry } from './pages';
+import { log } from '@/common/log';
+
+export interface StackEntry {
+  key: number;
+  url: string;
+  path: string;
+  query: Query;
+  page: PageEntry;
+  component: Component;
+  ctx: PageContext;
+}
+
+interface HistState {
+  ovGen: string;
+  ovDepth: number;
+}
+
+export class PageNotAvailable extends Error {}
+
+export class PageStack {
+  readonly stack = shallowReactive<StackEntry[]>([]);
+  private nextKey = 1;
+  private expectedPops = 0;
+  private readonly gen = Math.random().toString(36).slice(2);
+
+  constructor(
+    private readonly history: HistorySeam,
+    private readonly loaders: Record<string, Loader>,
+  ) {
+    history.onPop((s) => this.onPop(s));
+  }
+
+  get top(): StackEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  private async make(url: string): Promise<StackEntry> {
+    const { path, query } = parseUrl(url);
+    const page = findPage(path);
+    if (!page) {
+      log.error('no such page:', path);
+      throw new PageNotAvailable(`no such page: ${path}`);
+    }
+    const load = this.loaders[path];
+    if (!load) {
+      log.error('page not available yet:', path);
+      throw new PageNotAvailable(`page not available yet: ${path}`);
+    }
+    const mod = await load();
+    return { key: this.nextKey++, url: url.replace(/^\/+/, ''), path, query, page, component: markRaw(mod.default), ctx: new PageContext(path, query) };
+  }
+
+  private state(depth: number): HistState {
+    return { ovGen: this.gen, ovDepth: depth };
+  }
+
+  /** Opens the start page, plus the page named by the address when it is another one. */
+  async start(): Promise<void> {
+    const home = await this.make(ENTRY_PAGE);
+    this.stack.push(home);
+    const current = this.history.currentPath();
+    const target = current && parseUrl(current).path !== ENTRY_PAGE ? current : '';
+    this.history.replace(this.state(0), ENTRY_PAGE);
+    if (target) {
+      try {
+        const e = await this.make(target);
+        this.stack.push(e);
+        this.history.push(this.state(1), e.url);
+      } catch {
+        // an unknown address leaves the home page alone
+      }
+    }
+  }
+
+  async open(url: string): Promise<boolean> {
+    let e: StackEntry;
+    try {
+      e = await this.make(url);
+    } catch {
+      return false;
+    }
+    this.top?.ctx.fire('hide');
+    this.stack.push(e);
+    this.history.push(this.state(this.stack.length - 1), e.url);
+    return true;
+  }
+
+  async replace(url: string): Promise<boolean> {
+    let e: StackEntry;
+    try {
+      e = await this.make(url);
+    } catch {
+      return false;
+    }
+    const old = this.stack.pop();
+    old?.ctx.fire('unload');
+    this.stack.push(e);
+    this.history.replace(this.state(this.stack.length - 1), e.url);
+    return true;
+  }
+
+  async relaunch(url: string): Promise<boolean> {
+    let e: StackEntry;
+    try {
+      e = await this.make(url);
+    } catch {
+      return false;
+    }
+    const old = this.stack.splice(0, this.stack.length);
+    for (const o of old.reverse()) o.ctx.fire('unload');
+    this.stack.push(e);
+    this.history.replace(this.state(0), e.url);
+    return true;
+  }
+
+  /** Closes `delta` pages (never the last one). */
+  back(delta = 1): void {
+    const n = Math.min(delta, this.stack.length - 1);
+    if (n <= 0) return;
+    this.popTo(this.stack.length - 1 - n);
+    this.expectedPops++;
+    this.history.go(-n);
+  }
+
+  /** The back key (title-bar arrow): the top page may take it. */
+  backKey(): void {
+    if (this.top?.ctx.takeBackKey()) return;
+    this.back();
+  }
+
+  private popTo(depth: number): void {
+    while (this.stack.length - 1 > depth) {
+      const e = this.stack.pop()!;
+      e.ctx.fire('unload');
+    }
+    this.top?.ctx.fire('show');
+  }
+
+  private onPop(raw: unknown): void {
+    if (this.expectedPops > 0) {
+      this.expectedPops--;
+      return;
+    }
+    const s = raw as Partial<HistState> | null;
+    const depth = this.stack.length - 1;
+    const ours = s && s.ovGen === this.gen && typeof s.ovDepth === 'number';
+    if (ours && s.ovDepth! < depth) {
+      if (this.top?.ctx.takeBackKey()) {
+        // the page keeps the back key: restore the entry the browser just left
+        this.history.push(this.state(depth), this.top.url);
+        return;
+      }
+      this.popTo(s.ovDepth!);
+      return;
+    }
+    if (ours && s.ovDepth === depth) return;
+    // Forward, or back beyond the app's own entries: treat as the back key on the top page
+    // and keep the app where it is.
+    this.top?.ctx.takeBackKey();
+    if (this.top) this.history.push(this.state(depth), this.top.url);
+  }
+}
+
+let current: PageStack | null = null;
+
+export function initNavigator(history: HistorySeam, loaders: Record<string, Loader>): PageStack {
+  current = new PageStack(history, loaders);
+  return current;
+}
+
+export function pageStack(): PageStack {
+  if (!current) throw new Error('page stack not started');
+  return current;
+}
+
+export const navigator = {
+  open: (url: string) => pageStack().open(url),
+  replace: (url: string) => pageStack().replace(url),
+  relaunch: (url: string) => pageStack().relaunch(url),
+  back: (delta?: number) => pageStack().back(delta),
+  backKey: () => pageStack().backKey(),
+};

@@ -1,0 +1,232 @@
+// The request client and the endpoint catalogue: every service path the app calls.
+import { platform } from '@/platform';
+import { settings, USER_KEY } from '@/app/settings';
+import { log, addSecret } from './log';
+
+export const NETWORK_TIMEOUT_MS = 60000;
+export const FORM = 'application/x-www-form-urlencoded';
+export const JSON_TYPE = 'application/json;charset=UTF-8';
+
+export interface Envelope<T = any> {
+  code: number | string;
+  msg: string;
+  data: T[];
+  count?: number;
+  [k: string]: unknown;
+}
+
+/** What a caller's failure path receives when the service did answer. */
+export interface RawAnswer {
+  statusCode: number;
+  header: Record<string, string>;
+  data: unknown;
+}
+
+/** What a caller's failure path receives when nothing came back. */
+export interface TransportError {
+  errMsg: string;
+}
+
+export type RequestData = Record<string, unknown> | string | undefined;
+
+export function isRawAnswer(e: unknown): e is RawAnswer {
+  return typeof e === 'object' && e !== null && 'statusCode' in e;
+}
+
+/** The config record the client, the store and the picture builders read. */
+export const config = {
+  get root() {
+    return settings().root;
+  },
+  key: USER_KEY,
+  get pic() {
+    return settings().pic;
+  },
+  get anonymousToken() {
+    return settings().anonymousToken;
+  },
+};
+
+/** The stored user's token at this moment, or the anonymous token. */
+export function currentToken(): string {
+  const raw = platform.storage.get(USER_KEY);
+  if (raw) {
+    try {
+      const rec = JSON.parse(raw) as { token?: unknown } | null;
+      if (rec && typeof rec === 'object' && rec.token !== undefined && rec.token !== null && rec.token !== '') {
+        const t = String(rec.token);
+        addSecret(t);
+        return t;
+      }
+    } catch {
+      // an unreadable record counts as no record
+    }
+  }
+  return settings().anonymousToken;
+}
+
+function encodeForm(data: Record<string, unknown>): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue;
+    p.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+  }
+  return p.toString();
+}
+
+async function send(method: 'GET' | 'POST', path: string, data: RequestData, contentType?: string): Promise<Envelope> {
+  const type = contentType || FORM;
+  let url = settings().root + path;
+  const token = currentToken();
+  log.debug('请求开始:', url, data ?? {}, method, type);
+  let body: string | undefined;
+  if (method === 'GET') {
+    const q = typeof data === 'string' ? data : data ? encodeForm(data) : '';
+    if (q) url += (url.includes('?') ? '&' : '?') + q;
+  } else if (typeof data === 'string') {
+    body = data;
+  } else if (data) {
+    body = type.startsWith('application/json') ? JSON.stringify(data) : encodeForm(data);
+  }
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), NETWORK_TIMEOUT_MS);
+  let answer: RawAnswer;
+  try {
+    const res = await fetch(url, { method, headers: { 'content-type': type, token }, body, signal: ctl.signal });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON: handed on as text
+    }
+    const header: Record<string, string> = {};
+    res.headers.forEach((v, k) => (header[k] = v));
+    answer = { statusCode: res.status, header, data: parsed };
+  } catch (e) {
+    const err: TransportError = { errMsg: ctl.signal.aborted ? 'request:fail timeout' : `request:fail ${(e as Error)?.message ?? e}` };
+    log.debug('请求错误:', JSON.stringify(err));
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+  const env = (answer.data && typeof answer.data === 'object' ? answer.data : {}) as Partial<Envelope>;
+  if (method === 'POST') {
+    log.debug('请求返回:', JSON.stringify(answer.data));
+    if (!(env.code === 0 || env.code === 9999 || env.code === '9999')) {
+      platform.messages.toast('消息:' + (env.msg ?? ''), { icon: 'none' });
+      throw answer;
+    }
+    return env as Envelope;
+  }
+  if (answer.statusCode !== 200) {
+    platform.messages.toast('网络错误，可能网络不通', { icon: 'none' });
+    throw answer;
+  }
+  log.debug('请求返回:', JSON.stringify(answer.data));
+  if (env.code !== 0) {
+    platform.messages.toast('消息:' + (env.msg ?? ''), { icon: 'none' });
+    throw answer;
+  }
+  return env as Envelope;
+}
+
+export const http = {
+  get: (path: string, data?: RequestData, contentType?: string) => send('GET', path, data, contentType),
+  post: (path: string, data?: RequestData, contentType?: string) => send('POST', path, data, contentType),
+};
+
+export const api = {
+  sys: {
+    update: 'update',
+    login: 'login/checklogin',
+    getTestCode: 'unilogin/getTestCode',
+    testCodeLogin: 'unilogin/testCodeLogin',
+    weixinLogin: 'unilogin/weixinlogin',
+    bindwx: 'login/bind',
+    get ckcode() {
+      return settings().root + 'login/ckcode';
+    },
+    get usericon() {
+      return settings().pic + 'app/images/ico.png';
+    },
+  },
+  shop: {
+    productList: 'unimain/productList',
+    applierData: 'unimain/applierInfo',
+    city: 'unimain/getApplierCity',
+    abs: 'unimain/abs',
+    sellerProductList: 'unimain/sellerProductList',
+    sellerInfo: 'unimain/sellerInfo',
+    check: 'unimain/gateCheckOne',
+    checkh: 'unimain/gateCheckHistoryOneList',
+    selectNo: 'unimain/gateCheckList',
+    gateCheck: 'unimain/gateCheck',
+    gateCheckOne: 'unimain/gateCheckOne',
+    gateCheckHistoryList: 'unimain/gateCheckHistoryList',
+    insertFeedback: 'unimain/insertFeedback',
+    accInfo: 'unimain/accInfo',
+    setAccInfo: 'unimain/setAccInfo',
+    sendMsg: 'unimain/sendMsg',
+    checkMsg: 'unimain/checkMsg',
+    checkPassword: 'unimain/checkPassword',
+  },
+  list: {
+    sellerteamOrderList: 'uniorder/sellerTeamOrderList',
+    sellerfreeOrderList: 'uniorder/sellerFreeOrderList',
+    sellergateOrderList: 'uniorder/sellerGateOrderList',
+    teamOrderList: 'uniorder/buyerTeamOrderList',
+    freeOrderList: 'uniorder/buyerFreeOrderList',
+    gateOrderList: 'uniorder/buyerGateOrderList',
+    payOrderbtn: 'order/pay',
+    orderDetail: 'uniorder/getDataDeatil',
+    leaveMessage: 'orderList/orderOfTourDetail/messageAdd',
+    finalPaymentbtn: 'orderList/fillFinalPayments',
+    consent: 'orderList/updRefundAgree',
+    reject: 'orderList/updRefundDisagree',
+    mendPayment: 'orderList/insFillMoneyPayment',
+    updatePrice: 'orderList/updOrderPrice',
+    refund: 'orderList/insUpdRefund',
+    confirm: 'orderList/updOrderStateTwo',
+    forcedRefund: 'orderList/insForcedRefund',
+    prepay: 'orderList/updPrepay',
+    place: 'uniorder/cancelPending',
+    perch: 'pendingList/updPendingState',
+  },
+  order: {
+    productData: 'uni/tour/productapp',
+    setData: 'uni/tour/setInfo',
+    holdbad: 'uni/tour/position',
+    orderSave: 'uni/order/save',
+    orderPayData: 'uni/order/payInfo',
+    orderPay: 'uni/order/pay',
+    orderRefresh: 'uni/order/refreshOrder',
+    sceneryData: 'uni/scenery/appdata',
+    gateData: 'uni/gate/appdata',
+    gateOrderSave: 'uni/gate/save',
+  },
+  seller: {
+    sellerList: 'uniApplier/getCooperationList',
+    productList: 'uniproduct/getProductById',
+    changeApplyState: 'uniApplier/co/changeJoin',
+    findCoApplier: 'uniApplier/findCoApplier',
+    getNoCooperationList: 'uniApplier/getNoCooperationList',
+    applyForCooperation: 'uniApplier/saveJoint',
+    reasonApplier: 'uniApplier/applierReason',
+  },
+  cache: {
+    sub1Obj: 'sub1Obj',
+    sub6Obj: 'sub6Obj',
+    selectIndexObj: 'selectIndexObj',
+    sub3Obj: 'sub3Obj',
+    selectH: 'selectH',
+    orderH: 'orderH',
+  },
+} as const;
+
+/** Paths that their callers name directly. */
+export const directPaths = {
+  qiniuToken: 'api/qiniu/token',
+  uid: 'unilogin/uid',
+  portalStartCo: 'applier/portalStartCo',
+} as const;

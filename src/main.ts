@@ -1,0 +1,38 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import App from './App.vue';
+import { initSettings, SettingsError } from './app/settings';
+import { installPlatform } from './platform';
+import { webDownload, webHistory, webMessages, webRuntime, webStorage } from './platform/web';
+import { installWebSeams } from './platform/webExtra';
+import { initNavigator, pageStack } from './app/navigator';
+import { pageLoaders } from './app/pages';
+import './app/base.css';
+
+function fail(message: string) {
+  const el = document.getElementById('app')!;
+  el.textContent = message;
+  el.setAttribute('role', 'alert');
+  el.style.cssText = 'padding:24px;color:#c00;font-size:14px;white-space:pre-wrap';
+  document.getElementById('ov-splash')?.remove();
+}
+
+async function boot() {
+  try {
+    initSettings(import.meta.env, webRuntime.origin());
+  } catch (e) {
+    if (e instanceof SettingsError) return fail(e.message);
+    throw e;
+  }
+  installPlatform({ storage: webStorage, messages: webMessages, runtime: webRuntime, history: webHistory, download: webDownload });
+  installWebSeams();
+  initNavigator(webHistory, pageLoaders());
+  const app = createApp(App);
+  app.use(createPinia());
+  await pageStack().start();
+  app.mount('#app');
+  // the start screen stays until the first page has been drawn
+  requestAnimationFrame(() => document.getElementById('ov-splash')?.remove());
+}
+
+void boot();

@@ -1,0 +1,76 @@
+// Platform seams: one interface per capability the app needs from the phone. The web
+// implementations live beside this file; tests install fakes through `installPlatform`.
+
+export interface StorageSeam {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface ToastOptions {
+  /** 'success' shows the success mark; 'none' is text only. */
+  icon?: 'success' | 'none';
+  /** milliseconds; 1000 by default */
+  duration?: number;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface MessagesSeam {
+  toast(text: string, opts?: ToastOptions): void;
+  /** Resolves true on "确定", false on "取消". */
+  confirm(opts: ConfirmOptions): Promise<boolean>;
+  /** Resolves the index of the chosen item, or -1 when cancelled. */
+  actionSheet(items: string[]): Promise<number>;
+  showLoading(text?: string): void;
+  hideLoading(): void;
+}
+
+export interface InstallResult {
+  ok: boolean;
+  error?: string;
+}
+
+export interface RuntimeSeam {
+  appId(): string;
+  versionName(): string;
+  versionCode(): number;
+  /** 'ios', 'android' or another system name */
+  system(): string;
+  screen(): { width: number; height: number };
+  statusBarHeight(): number;
+  /** The address the app was served from, without a trailing slash. */
+  origin(): string;
+  openURL(url: string): void;
+  lockPortrait(): void;
+  quit(): void;
+  restart(): void;
+  install(pkg: ArrayBuffer): Promise<InstallResult>;
+  onShow(cb: () => void): void;
+  onHide(cb: () => void): void;
+}
+
+export interface HistorySeam {
+  /** The part of the address that names the page, e.g. "pages/order/tourDetail?id=3". */
+  currentPath(): string;
+  push(state: unknown, path: string): void;
+  replace(state: unknown, path: string): void;
+  go(delta: number): void;
+  onPop(cb: (state: unknown) => void): void;
+}
+
+export interface DownloadResult {
+  status: number;
+  body: ArrayBuffer;
+}
+
+export interface DownloadSeam {
+  /** Rejects on a transport failure; any HTTP status resolves. */
+  download(url: string, timeoutMs: number): Promise<DownloadResult>;
+}

@@ -1,0 +1,171 @@
+// Web implementations of the core seams. This folder is the only place allowed to touch
+// browser globals such as localStorage, navigator, location and window.open.
+import { showToast, showSuccessToast, showConfirmDialog, showLoadingToast, closeToast } from 'vant';
+import { createApp, h, ref } from 'vue';
+import { ActionSheet } from 'vant';
+import type { DownloadSeam, HistorySeam, MessagesSeam, RuntimeSeam, StorageSeam } from './types';
+import { DEV_RUNTIME_ID } from './devRuntime';
+
+export const webStorage: StorageSeam = {
+  get(key) {
+    try {
+      return window.localStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  },
+  set(key, value) {
+    window.localStorage.setItem(key, value);
+  },
+  remove(key) {
+    window.localStorage.removeItem(key);
+  },
+};
+
+function actionSheet(items: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const show = ref(true);
+    let done = false;
+    const finish = (i: number) => {
+      if (done) return;
+      done = true;
+      show.value = false;
+      resolve(i);
+      setTimeout(() => {
+        app.unmount();
+        host.remove();
+      }, 400);
+    };
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          onSelect: (_a: unknown, i: number) => finish(i),
+          onCancel: () => finish(-1),
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish(-1);
+          },
+        }),
+    });
+    app.mount(host);
+  });
+}
+
+export const webMessages: MessagesSeam = {
+  toast(text, opts = {}) {
+    const duration = opts.duration ?? 1000;
+    if (opts.icon === 'none') showToast({ message: text, duration, wordBreak: 'break-word' });
+    else showSuccessToast({ message: text, duration });
+  },
+  confirm(opts) {
+    return showConfirmDialog({
+      title: opts.title,
+      message: opts.content,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      showCancelButton: opts.showCancel ?? true,
+    }).then(
+      () => true,
+      () => false,
+    );
+  },
+  actionSheet,
+  showLoading(text) {
+    showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+  },
+  hideLoading() {
+    closeToast();
+  },
+};
+
+function detectSystem(): string {
+  const ua = window.navigator.userAgent;
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
+  if (/Android/i.test(ua)) return 'android';
+  return 'web';
+}
+
+export const webRuntime: RuntimeSeam = {
+  appId() {
+    // Under the dev server the app runs in the development runtime, which never updates itself.
+    if (import.meta.env.DEV) return DEV_RUNTIME_ID;
+    return String(import.meta.env.VITE_APP_ID ?? '');
+  },
+  versionName: () => '1.2.32',
+  versionCode: () => 1232,
+  system: detectSystem,
+  screen: () => ({ width: window.innerWidth, height: window.innerHeight }),
+  statusBarHeight() {
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden';
+    document.body.appendChild(probe);
+    const hgt = probe.getBoundingClientRect().height;
+    probe.remove();
+    return Math.round(hgt);
+  },
+  origin: () => window.location.origin,
+  openURL(url) {
+    window.open(url, '_blank', 'noopener');
+  },
+  lockPortrait() {
+    const o = window.screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    // Browsers only allow the lock in full screen or installed mode; elsewhere it is refused.
+    o?.lock?.('portrait-primary').catch(() => undefined);
+  },
+  quit() {
+    window.close();
+  },
+  restart() {
+    window.location.reload();
+  },
+  async install() {
+    return { ok: false, error: 'this runtime cannot install packages' };
+  },
+  onShow(cb) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') cb();
+    });
+  },
+  onHide(cb) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') cb();
+    });
+  },
+};
+
+export const webHistory: HistorySeam = {
+  currentPath() {
+    const hash = window.location.hash.replace(/^#\/?/, '');
+    return hash;
+  },
+  push(state, path) {
+    window.history.pushState(state, '', '#/' + path);
+  },
+  replace(state, path) {
+    window.history.replaceState(state, '', '#/' + path);
+  },
+  go(delta) {
+    window.history.go(delta);
+  },
+  onPop(cb) {
+    window.addEventListener('popstate', (e) => cb(e.state));
+  },
+};
+
+export const webDownload: DownloadSeam = {
+  async download(url, timeoutMs) {
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(), timeoutMs);
+    try {
+      const res = await fetch(url, { signal: ctl.signal });
+      return { status: res.status, body: await res.arrayBuffer() };
+    } finally {
+      clearTimeout(timer);
+    }
+  },
+};

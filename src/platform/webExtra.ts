@@ -1,0 +1,7 @@
+// Web implementations of the seams that features add. Each lives in a file named
+// web-<seam>.ts that exports install(); boot installs every one found here.
+const mods = import.meta.glob<{ install: () => void }>('./web-*.ts', { eager: true });
+
+export function installWebSeams(): void {
+  for (const m of Object.values(mods)) m.install();
+}

@@ -1,0 +1,81 @@
+// One helper for page component tests: a fresh development service on a random port, the
+// client's settings pointed at it, and the page mounted inside a page context.
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, provide, type Component } from 'vue';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { buildApp } from '../../server/app';
+import type { ServerOptions } from '../../server/context';
+import { initSettings, USER_KEY } from '@/app/settings';
+import { installPlatform, platform } from '@/platform';
+import { fakeMessages, type FakeMessages } from '@/platform/fakes';
+import { PAGE_CONTEXT, PageContext, type Query } from '@/app/page';
+
+export interface Mounted {
+  wrapper: VueWrapper;
+  ctx: PageContext;
+  server: Awaited<ReturnType<typeof buildApp>>;
+  messages: FakeMessages;
+  pinia: Pinia;
+  root: string;
+  close(): Promise<void>;
+}
+
+export interface ServiceHandle {
+  server: Awaited<ReturnType<typeof buildApp>>;
+  root: string;
+}
+
+/** Starts a fresh service and points the client's settings at it. */
+export async function startService(opts: Partial<ServerOptions> = {}): Promise<ServiceHandle> {
+  const server = await buildApp({ dev: true, ...opts });
+  const address = await server.listen({ host: '127.0.0.1', port: 0 });
+  const root = address + '/';
+  initSettings({ VITE_ROOT: root }, address);
+  return { server, root };
+}
+
+/** Signs a demo user in through the service and stores the record like the sign-in page does. */
+export function storeUser(record: Record<string, unknown>): void {
+  platform.storage.set(USER_KEY, JSON.stringify(record));
+}
+
+export async function mountPage(page: Component, query: Query = {}, opts: { service?: ServiceHandle; props?: Record<string, unknown> } = {}): Promise<Mounted> {
+  const service = opts.service ?? (await startService());
+  const messages = fakeMessages();
+  installPlatform({ messages });
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const ctx = new PageContext('test', query);
+  const Host = defineComponent({
+    setup() {
+      provide(PAGE_CONTEXT, ctx);
+      return () => h(page, opts.props ?? {});
+    },
+  });
+  const wrapper = mount(Host, { global: { plugins: [pinia] }, attachTo: document.body });
+  ctx.fireLoad();
+  ctx.fire('show');
+  await flushPromises();
+  return {
+    wrapper,
+    ctx,
+    server: service.server,
+    messages,
+    pinia,
+    root: service.root,
+    async close() {
+      wrapper.unmount();
+      await service.server.close();
+    },
+  };
+}
+
+/** Waits until the condition holds (answers come from a real service). */
+export async function until(cond: () => boolean, ms = 3000): Promise<void> {
+  const t0 = Date.now();
+  while (!cond()) {
+    if (Date.now() - t0 > ms) throw new Error('condition not reached in time');
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
