@@ -1,9 +1,26 @@
-// Builds the client once for all browser flows (skipped when OV_E2E_NO_BUILD=1 and dist/ exists).
+// Builds the client once for all browser flows of this run, into a folder of its own so that
+// runs side by side never serve each other's half-written files.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import type { TestProject } from 'vitest/node';
 
-export default function setup() {
-  if (process.env.OV_E2E_NO_BUILD === '1' && existsSync('dist/index.html')) return;
-  // vitest runs with NODE_ENV=test, which a child build would inherit and turn into a dev build
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+declare module 'vitest' {
+  export interface ProvidedContext {
+    distDir: string;
+  }
+}
+
+export default function setup(project: TestProject) {
+  const reuse = process.env.OV_E2E_DIST;
+  const dir = reuse || mkdtempSync(join(tmpdir(), 'ov-dist-'));
+  if (!reuse) {
+    // vitest runs with NODE_ENV=test, which a child build would inherit and turn into a dev build
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', dir, '--emptyOutDir'], {
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
+  }
+  project.provide('distDir', dir);
 }

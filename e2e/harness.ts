@@ -3,7 +3,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { inject } from 'vitest';
 import { buildApp } from '../server/app';
 import type { ServerOptions } from '../server/context';
 
@@ -34,7 +34,7 @@ export interface Harness {
 }
 
 export async function startHarness(opts: Partial<ServerOptions> = {}): Promise<Harness> {
-  const app = await buildApp({ dev: true, staticDir: join(process.cwd(), 'dist'), ...opts });
+  const app = await buildApp({ dev: true, staticDir: inject('distDir'), ...opts });
   const requests: Harness['requests'] = [];
   app.addHook('preHandler', async (req) => {
     if (!/^\/(assets|static|files)\//.test(req.url) && req.url !== '/' && !req.url.startsWith('/index.html')) {

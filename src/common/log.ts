@@ -47,7 +47,7 @@ function write(level: 'debug' | 'error', parts: unknown[]): void {
   lines.push((level === 'error' ? '[error] ' : '') + line);
   if (lines.length > MAX_LINES) lines.shift();
   if (level === 'error') console.error(line);
-  else if (import.meta.env.DEV || import.meta.env.MODE === 'test') console.debug(line);
+  else if (import.meta.env.DEV && import.meta.env.MODE !== 'test') console.debug(line);
 }
 
 export const log = {
