@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import { PageStack } from './navigator';
+import { fakeHistory } from '@/platform/fakes';
+import type { Loader } from './pages';
+import { log } from '@/common/log';
+
+const comp = defineComponent({ render: () => null });
+const loader: Loader = async () => ({ default: comp });
+const loaders = {
+  'pages/index/index': loader,
+  'pages/login/login': loader,
+  'pages/order/tourDetail': loader,
+  'pages/order/tourFill': loader,
+};
+
+function setup(start = '') {
+  const history = fakeHistory(start);
+  const stack = new PageStack(history, loaders);
+  const events: string[] = [];
+  const track = () => {
+    for (const e of stack.stack) {
+      if ((e as unknown as { tracked?: boolean }).tracked) continue;
+      (e as unknown as { tracked?: boolean }).tracked = true;
+      const h = e.ctx.handlers;
+      const tag = `${e.path.split('/').pop()}#${e.key}`;
+      h.show.push(() => events.push(`show ${tag}`));
+      h.hide.push(() => events.push(`hide ${tag}`));
+      h.unload.push(() => events.push(`unload ${tag}`));
+    }
+  };
+  return { history, stack, events, track, paths: () => stack.stack.map((e) => e.path) };
+}
+
+describe('page stack', () => {
+  it('opens on top, keeps lower pages, shows them again on back', async () => {
+    const t = setup();
+    await t.stack.start();
+    t.track();
+    await t.stack.open('pages/order/tourDetail?productId=3');
+    t.track();
+    expect(t.stack.top!.query).toEqual({ productId: '3' });
+    await t.stack.open('pages/order/tourDetail?productId=4');
+    t.track();
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/order/tourDetail', 'pages/order/tourDetail']);
+    expect(t.history.currentPath()).toBe('pages/order/tourDetail?productId=4');
+    t.stack.back();
+    await t.history.flush();
+    expect(t.paths()).toHaveLength(2);
+    expect(t.history.currentPath()).toBe('pages/order/tourDetail?productId=3');
+    expect(t.events).toEqual(['hide index#1', 'hide tourDetail#2', 'unload tourDetail#3', 'show tourDetail#2']);
+  });
+
+  it('refuses a page that is not built, with a logged error, and stays where it is', async () => {
+    const t = setup();
+    await t.stack.start();
+    log.clear();
+    expect(await t.stack.open('pages/order/gate?productId=1')).toBe(false);
+    expect(await t.stack.open('pages/nowhere/x')).toBe(false);
+    expect(t.paths()).toEqual(['pages/index/index']);
+    expect(log.lines().filter((l) => l.startsWith('[error]'))).toHaveLength(2);
+  });
+
+  it('replace and relaunch unload what they remove', async () => {
+    const t = setup();
+    await t.stack.start();
+    await t.stack.open('pages/order/tourDetail?productId=1');
+    t.track();
+    await t.stack.replace('pages/order/tourFill');
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/order/tourFill']);
+    t.track();
+    await t.stack.relaunch('pages/login/login');
+    expect(t.paths()).toEqual(['pages/login/login']);
+    expect(t.events.filter((e) => e.startsWith('unload'))).toEqual(['unload tourDetail#2', 'unload tourFill#3', 'unload index#1']);
+  });
+
+  it("the browser's back pops the stack; a page may take the back key", async () => {
+    const t = setup();
+    await t.stack.start();
+    await t.stack.open('pages/login/login');
+    let asked = 0;
+    t.stack.top!.ctx.handlers.backKey.push(() => {
+      asked++;
+      return true;
+    });
+    t.history.go(-1);
+    await t.history.flush();
+    expect(asked).toBe(1);
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/login/login']);
+    expect(t.history.currentPath()).toBe('pages/login/login');
+    t.stack.top!.ctx.handlers.backKey.length = 0;
+    t.history.go(-1);
+    await t.history.flush();
+    expect(t.paths()).toEqual(['pages/index/index']);
+  });
+
+  it('a reload or a pasted address opens that page on top of the home page', async () => {
+    const t = setup('pages/order/tourDetail?productId=9');
+    await t.stack.start();
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/order/tourDetail']);
+    expect(t.stack.top!.query.productId).toBe('9');
+    const u = setup('pages/unknown/page');
+    await u.stack.start();
+    expect(u.paths()).toEqual(['pages/index/index']);
+  });
+
+  it('back never closes the last page', async () => {
+    const t = setup();
+    await t.stack.start();
+    t.stack.back(5);
+    expect(t.paths()).toEqual(['pages/index/index']);
+    await t.stack.open('pages/login/login');
+    await t.stack.open('pages/order/tourFill');
+    t.stack.back(5);
+    await t.history.flush();
+    expect(t.paths()).toEqual(['pages/index/index']);
+    expect(t.history.currentPath()).toBe('pages/index/index');
+  });
+});

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError, USER_KEY } from './settings';
+
+const origin = 'http://127.0.0.1:8787';
+
+describe('settings', () => {
+  it('defaults to the service the app was served from', () => {
+    const s = readSettings({}, origin);
+    expect(s).toMatchObject({ root: origin + '/', pic: origin + '/files/', anonymousToken: '730918', webshop: origin + '/webshop/' });
+    expect(USER_KEY).toBe('_ov_user_');
+  });
+
+  it.each([
+    [{ VITE_ROOT: 'http://example.com/' }, 'VITE_ROOT'],
+    [{ VITE_ROOT: 'https://example.com' }, 'VITE_ROOT'],
+    [{ VITE_ROOT: 'not a url' }, 'VITE_ROOT'],
+    [{ VITE_PIC: 'ftp://127.0.0.1/' }, 'VITE_PIC'],
+    [{ VITE_ANONYMOUS_TOKEN: '12ab56' }, 'VITE_ANONYMOUS_TOKEN'],
+    [{ VITE_UPDATE_KEY: 'short' }, 'VITE_UPDATE_KEY'],
+    [{ VITE_DOWNLOAD_PAGE: 'http://10.0.0.5/download' }, 'VITE_DOWNLOAD_PAGE'],
+  ])('refuses %o naming %s', (env, name) => {
+    expect(() => readSettings(env, origin)).toThrow(SettingsError);
+    expect(() => readSettings(env, origin)).toThrow(name);
+  });
+
+  it.each(['http://localhost:9000/', 'http://127.0.0.1/', 'http://[::1]:8080/', 'https://svc.example.com/api/'])('accepts %s as root', (root) => {
+    expect(readSettings({ VITE_ROOT: root }, origin).root).toBe(root);
+  });
+});

@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { http, api, directPaths, isRawAnswer, NETWORK_TIMEOUT_MS } from './net';
+import { initSettings, USER_KEY } from '@/app/settings';
+import { installPlatform, platform } from '@/platform';
+import { fakeMessages, fakeStorage, type FakeMessages } from '@/platform/fakes';
+import { log } from './log';
+
+// A real local HTTP server: each path answers with the status and body it names.
+const answers: Record<string, { status: number; body: string }> = {
+  ok: { status: 200, body: JSON.stringify({ code: 0, msg: 'fine', data: [{ a: 1 }] }) },
+  zeroText: { status: 200, body: JSON.stringify({ code: '0', msg: '文本零', data: [] }) },
+  notice: { status: 200, body: JSON.stringify({ code: 9999, msg: '账号已锁定', data: [] }) },
+  noticeText: { status: 200, body: JSON.stringify({ code: '9999', msg: '账号已锁定', data: [] }) },
+  refused: { status: 200, body: JSON.stringify({ code: 1, msg: '参数错误', data: [] }) },
+  status500: { status: 500, body: JSON.stringify({ code: 0, msg: 'ok anyway', data: [] }) },
+  html500: { status: 500, body: '<html>oops</html>' },
+};
+let server: Server;
+let root = '';
+const seen: { url: string; method: string; headers: Record<string, unknown>; body: string }[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      if (req.method !== 'OPTIONS') seen.push({ url: req.url!, method: req.method!, headers: req.headers, body });
+      res.setHeader('access-control-allow-origin', '*');
+      res.setHeader('access-control-allow-headers', 'content-type, token');
+      if (req.method === 'OPTIONS') return res.end();
+      const name = req.url!.slice(1).split('?')[0];
+      if (name === 'hang') return; // never answers
+      const a = answers[name] ?? { status: 404, body: 'no' };
+      res.statusCode = a.status;
+      res.end(a.body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  root = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+let messages: FakeMessages;
+beforeEach(() => {
+  initSettings({ VITE_ROOT: root }, 'http://127.0.0.1');
+  messages = fakeMessages();
+  installPlatform({ messages, storage: fakeStorage() });
+  seen.length = 0;
+});
+
+async function outcome(p: Promise<unknown>): Promise<'ok' | 'fail'> {
+  return p.then(
+    () => 'ok',
+    () => 'fail',
+  );
+}
+
+describe('judging answers', () => {
+  it.each([
+    ['GET', 'ok', 'ok', null],
+    ['POST', 'ok', 'ok', null],
+    ['GET', 'zeroText', 'fail', '消息:文本零'],
+    ['POST', 'zeroText', 'fail', '消息:文本零'],
+    ['GET', 'notice', 'fail', '消息:账号已锁定'],
+    ['POST', 'notice', 'ok', null],
+    ['POST', 'noticeText', 'ok', null],
+    ['GET', 'refused', 'fail', '消息:参数错误'],
+    ['POST', 'refused', 'fail', '消息:参数错误'],
+    ['GET', 'status500', 'fail', '网络错误，可能网络不通'],
+    ['POST', 'status500', 'ok', null],
+    ['GET', 'html500', 'fail', '网络错误，可能网络不通'],
+  ] as const)('%s %s → %s, message %s', async (method, path, expected, message) => {
+    const call = method === 'GET' ? http.get(path) : http.post(path);
+    expect(await outcome(call)).toBe(expected);
+    expect(messages.toasts.map((t) => t.text)).toEqual(message ? [message] : []);
+    for (const t of messages.toasts) expect(t.opts.icon).toBe('none');
+  });
+
+  it('hands the caller the whole envelope, or the raw answer on a refusal', async () => {
+    expect(await http.get('ok')).toEqual({ code: 0, msg: 'fine', data: [{ a: 1 }] });
+    const err = await http.get('status500').catch((e: unknown) => e);
+    expect(isRawAnswer(err) && err.statusCode).toBe(500);
+    expect(isRawAnswer(err) && err.data).toEqual({ code: 0, msg: 'ok anyway', data: [] });
+  });
+
+  it('shows nothing for a transport failure and fails with the error', async () => {
+    initSettings({ VITE_ROOT: 'http://127.0.0.1:1/' }, 'http://127.0.0.1');
+    const err = await http.post('ok').catch((e: unknown) => e);
+    expect(isRawAnswer(err)).toBe(false);
+    expect((err as { errMsg: string }).errMsg).toMatch(/^request:fail/);
+    expect(messages.toasts).toEqual([]);
+  });
+
+  it('gives up after 60 000 ms without a message', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const p = http.get('hang').catch((e: unknown) => e);
+      // wait (on real time) until the request has reached the server
+      for (let i = 0; i < 400 && !seen.some((s) => s.url === '/hang'); i++) await new Promise((r) => setImmediate(r));
+      expect(seen.some((s) => s.url === '/hang')).toBe(true);
+      await vi.advanceTimersByTimeAsync(NETWORK_TIMEOUT_MS - 1);
+      let settled: unknown = 'pending';
+      void p.then((v) => (settled = v));
+      await Promise.resolve();
+      expect(settled).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await p).toEqual({ errMsg: 'request:fail timeout' });
+      expect(messages.toasts).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('sending', () => {
+  it.each([
+    ['no record', null, '730918'],
+    ['a record without token', JSON.stringify({ xm: '王' }), '730918'],
+    ['an unreadable record', '{not json', '730918'],
+    ['a record with a token', JSON.stringify({ token: 'tok-abc-123' }), 'tok-abc-123'],
+  ])('with %s the token header is %s', async (_n, stored, token) => {
+    if (stored) platform.storage.set(USER_KEY, stored);
+    await http.get('ok');
+    expect(seen[0].headers.token).toBe(token);
+  });
+
+  it('reads the token from storage at every call', async () => {
+    await http.get('ok');
+    platform.storage.set(USER_KEY, JSON.stringify({ token: 'fresh-token-1' }));
+    await http.get('ok');
+    platform.storage.remove(USER_KEY);
+    await http.get('ok');
+    expect(seen.map((s) => s.headers.token)).toEqual(['730918', 'fresh-token-1', '730918']);
+  });
+
+  it('sends GET data as query, POST data as a form, JSON text unchanged', async () => {
+    await http.get('ok', { page: 2, keyword: '海 岛' });
+    await http.post('ok', { a: '1', b: '多&值' });
+    await http.post('ok', '{"x":1}', 'application/json;charset=UTF-8');
+    expect(seen[0].url).toBe('/ok?page=2&keyword=%E6%B5%B7+%E5%B2%9B');
+    expect(seen[1].headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(new URLSearchParams(seen[1].body).get('b')).toBe('多&值');
+    expect(seen[2].headers['content-type']).toBe('application/json;charset=UTF-8');
+    expect(seen[2].body).toBe('{"x":1}');
+  });
+
+  it('never writes the token into the log', async () => {
+    log.clear();
+    platform.storage.set(USER_KEY, JSON.stringify({ token: 'secret-token-xyz' }));
+    await http.post('ok', { token2: 'secret-token-xyz', uid2: 5 });
+    await http.get('ok', { token: 'secret-token-xyz' });
+    const text = log.lines().join('\n');
+    expect(text).toContain('请求开始:');
+    expect(text).toContain('请求返回:');
+    expect(text).not.toContain('secret-token-xyz');
+  });
+});
+
+describe('endpoint catalogue', () => {
+  it('builds the two ready-made addresses from the settings', () => {
+    expect(api.sys.ckcode).toBe(root + 'login/ckcode');
+    expect(api.sys.usericon).toBe(root + 'files/app/images/ico.png');
+  });
+  it('names every path relative to the root', () => {
+    const paths = [...Object.values(api).flatMap((g) => Object.values(g)), ...Object.values(directPaths)].filter((p) => !p.startsWith('http'));
+    for (const p of paths) expect(p).toMatch(/^[A-Za-z][\w/]*$/);
+    expect(api.list.orderDetail).toBe('uniorder/getDataDeatil');
+    expect(Object.entries(api.cache).every(([k, v]) => k === v)).toBe(true);
+  });
+});
