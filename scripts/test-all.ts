@@ -1,0 +1,50 @@
+// Runs every check and test: lint, type check, unit and component tests, browser flows.
+// Ends with one line "N passed, N failed" over everything it ran.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+
+const out = mkdtempSync(join(tmpdir(), 'ov-test-'));
+let passed = 0;
+let failed = 0;
+
+function run(name: string, cmd: string, args: string[]): boolean {
+  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  return r.status === 0;
+}
+
+function check(name: string, cmd: string, args: string[]) {
+  if (run(name, cmd, args)) passed++;
+  else {
+    failed++;
+    console.log(`*** ${name} failed`);
+  }
+}
+
+function suite(name: string, args: string[]) {
+  const file = join(out, name + '.json');
+  const ok = run(name, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  if (!existsSync(file)) {
+    failed++;
+    console.log(`*** ${name} did not report (exit ${ok ? 0 : 1})`);
+    return;
+  }
+  const r = JSON.parse(readFileSync(file, 'utf8')) as { numPassedTests: number; numFailedTests: number; numTotalTestSuites: number; success: boolean };
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+  // a file that failed to load has no failed test but does fail the run
+  if (!ok && r.numFailedTests === 0) {
+    failed++;
+    console.log(`*** ${name} failed outside a test`);
+  }
+}
+
+check('lint', 'npx', ['eslint', '.']);
+check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+suite('unit', []);
+suite('e2e', ['-c', 'vitest.e2e.config.ts']);
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
