@@ -1,0 +1,44 @@
+// The preview view itself, loaded the first time a picture is previewed so that the start
+// bundle does not carry it.
+import { createApp, h, ref } from 'vue';
+import { ImagePreview } from 'vant';
+import 'vant/es/image-preview/style';
+import { platform } from './index';
+import type { PreviewOptions } from './images';
+
+export function mountPreview(opts: PreviewOptions): void {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const show = ref(true);
+  const index = ref(Math.min(Math.max(0, opts.current ?? 0), opts.urls.length - 1));
+  let menuOpen = false;
+  const onLongPress = async () => {
+    const items = opts.longPressItems;
+    if (!items?.length || menuOpen) return;
+    menuOpen = true;
+    try {
+      const i = await platform.messages.actionSheet(items);
+      if (i >= 0) opts.onLongPressChoice?.(i, items[i], index.value);
+    } finally {
+      menuOpen = false;
+    }
+  };
+  const app = createApp({
+    render: () =>
+      h(ImagePreview, {
+        show: show.value,
+        images: opts.urls,
+        startPosition: index.value,
+        loop: true,
+        closeOnPopstate: true,
+        'onUpdate:show': (v: boolean) => (show.value = v),
+        onChange: (i: number) => (index.value = i),
+        onLongPress,
+        onClosed: () => {
+          app.unmount();
+          host.remove();
+        },
+      }),
+  });
+  app.mount(host);
+}
