@@ -22,3 +22,19 @@ CREATE TABLE products (
   created INTEGER NOT NULL
 );
 CREATE INDEX products_seller ON products (seller_id, category_id);
+
+-- Banner pictures of a supplier's shop, shown in order.
+CREATE TABLE shop_banners (
+  id INTEGER PRIMARY KEY,
+  seller_id INTEGER NOT NULL REFERENCES companies(id),
+  img TEXT NOT NULL,                 -- picture path on the file host
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX shop_banners_seller ON shop_banners (seller_id, sort);
+
+-- What a supplier's company card says beyond the company record itself.
+CREATE TABLE company_cards (
+  company_id INTEGER PRIMARY KEY REFERENCES companies(id),
+  brand TEXT NOT NULL DEFAULT '',
+  major TEXT NOT NULL DEFAULT ''
+);

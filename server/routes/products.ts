@@ -1,0 +1,232 @@
+// Browsing: the product lists of the product circle, the search results and a supplier's shop,
+// the supplier strip, the departure cities, and a shop's banners and company card.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { ok, page, Refusal } from '../envelope';
+import { parseWhere, type ProductFilter } from '../filter';
+import { fileUrl } from '../fileUrl';
+
+export const CATEGORY_LABEL: Record<number, string> = { 0: '自由行', 1: '跟团游', 2: '门票' };
+
+type Query = Record<string, unknown>;
+
+/** One query field as text; repeated fields are refused rather than guessed at. */
+function field(q: Query, name: string): string {
+  const v = q[name];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new Refusal(`参数 ${name} 不正确`);
+  return v.trim();
+}
+
+function pageNo(q: Query): number {
+  const t = field(q, 'page');
+  if (t === '') return 1;
+  if (!/^\d{1,6}$/.test(t) || Number(t) < 1) throw new Refusal('页码不正确：' + t.slice(0, 20));
+  return Number(t);
+}
+
+/** 0 or nothing: every city. */
+function cityId(q: Query): number {
+  const t = field(q, 'cityId');
+  if (t === '' || t === '0') return 0;
+  if (!/^\d{1,9}$/.test(t)) throw new Refusal('出发城市不正确');
+  return Number(t);
+}
+
+function keyword(q: Query): string {
+  const t = field(q, 'keyword');
+  if (t.length > 50) throw new Refusal('关键字太长，请少于 50 个字');
+  return t;
+}
+
+/** A company id; 0 or nothing means none. */
+function applierId(q: Query): number {
+  const t = field(q, 'applierId');
+  if (t === '' || t === '0') return 0;
+  if (!/^\d{1,9}$/.test(t)) throw new Refusal('供应商编号不正确');
+  return Number(t);
+}
+
+/** 9 or nothing: all kinds. */
+function categoryId(q: Query): 0 | 1 | 2 | undefined {
+  const t = field(q, 'categoryId');
+  if (t === '' || t === '9') return undefined;
+  if (t !== '0' && t !== '1' && t !== '2') throw new Refusal('产品类型不正确');
+  return Number(t) as 0 | 1 | 2;
+}
+
+/** LIKE pattern matching the text anywhere, with % and _ taken literally. */
+function likeAnywhere(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+interface ProductRow {
+  id: number;
+  companyLogo: string;
+  companyShort: string;
+  productId: number;
+  categoryId: number;
+  img: string;
+  productName: string;
+  cityName: string;
+  keyword: string;
+  isCooperation: number;
+  priceMarket: number;
+  pricePeer: number;
+}
+
+interface ProductQuery {
+  /** the viewing company, or null for a guest */
+  viewer: number | null;
+  filter: ProductFilter;
+  seller?: number;
+  keyword: string;
+  cityId: number;
+  page: number;
+  pageSize: number;
+}
+
+function listProducts(ctx: ServerContext, req: FastifyRequest, q: ProductQuery) {
+  // Every condition is a fixed piece of SQL; only the bound values come from the request.
+  const where = ['p.state = 1'];
+  const args: (string | number)[] = [q.viewer ?? -1];
+  if (q.filter.collaborating) {
+    // a guest cooperates with nobody
+    where.push('co.id IS NOT NULL');
+  }
+  if (q.filter.category !== undefined) {
+    where.push('p.category_id = ?');
+    args.push(q.filter.category);
+  }
+  if (q.seller !== undefined) {
+    where.push('p.seller_id = ?');
+    args.push(q.seller);
+  }
+  if (q.cityId) {
+    // bound as text: a JS number binds as a real and would read "1.0"
+    where.push("instr(p.city_ids, '|' || ? || '|') > 0");
+    args.push(String(q.cityId));
+  }
+  if (q.keyword) {
+    where.push("(p.name LIKE ? ESCAPE '\\' OR p.keyword LIKE ? ESCAPE '\\' OR p.city_name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR c.short LIKE ? ESCAPE '\\')");
+    const pat = likeAnywhere(q.keyword);
+    args.push(pat, pat, pat, pat, pat);
+  }
+  args.push(q.pageSize, (q.page - 1) * q.pageSize);
+  const rows = ctx.db
+    .prepare(
+      `SELECT p.seller_id AS id, c.logo AS companyLogo, c.short AS companyShort, p.id AS productId,
+        p.category_id AS categoryId, p.img, p.name AS productName, p.city_name AS cityName, p.keyword,
+        CASE WHEN co.id IS NULL THEN 1 ELSE 2 END AS isCooperation,
+        p.price_market AS priceMarket, p.price_peer AS pricePeer
+      FROM products p
+      JOIN companies c ON c.id = p.seller_id
+      LEFT JOIN cooperation co ON co.seller_id = p.seller_id AND co.buyer_id = ? AND co.state = 1
+      WHERE ${where.join(' AND ')}
+      ORDER BY p.recommend DESC, p.created DESC, p.id
+      LIMIT ? OFFSET ?`,
+    )
+    .all(...args) as ProductRow[];
+  return rows.map((r) => ({
+    ...r,
+    companyLogo: fileUrl(req, r.companyLogo),
+    img: fileUrl(req, r.img),
+    category: CATEGORY_LABEL[r.categoryId] ?? '',
+  }));
+}
+
+export default function products(app: FastifyInstance, ctx: ServerContext) {
+  const viewer = (req: FastifyRequest) => req.user?.company_id ?? null;
+
+  app.get('/unimain/productList', async (req) => {
+    const q = req.query as Query;
+    const list = listProducts(ctx, req, {
+      viewer: viewer(req),
+      filter: parseWhere(field(q, 'where')),
+      keyword: keyword(q),
+      cityId: cityId(q),
+      page: pageNo(q),
+      pageSize: ctx.opts.pageSize,
+    });
+    return page(list);
+  });
+
+  app.get('/unimain/sellerProductList', async (req) => {
+    const q = req.query as Query;
+    const seller = applierId(q);
+    const kind = categoryId(q);
+    const query = { keyword: keyword(q), cityId: cityId(q), page: pageNo(q) };
+    if (!seller) return page([]);
+    const list = listProducts(ctx, req, {
+      viewer: viewer(req),
+      filter: kind === undefined ? {} : { category: kind },
+      seller,
+      ...query,
+      pageSize: ctx.opts.pageSize,
+    });
+    return page(list);
+  });
+
+  // The supplier strip: the suppliers the viewer cooperates with.
+  app.get('/unimain/applierInfo', async (req) => {
+    const me = viewer(req);
+    if (me === null) return ok([]);
+    const rows = ctx.db
+      .prepare(
+        `SELECT c.id, c.logo AS companyLogo, c.short AS companyShort FROM cooperation co
+         JOIN companies c ON c.id = co.seller_id
+         WHERE co.buyer_id = ? AND co.state = 1 AND c.kind IN (1, 12) ORDER BY co.created, c.id`,
+      )
+      .all(me) as { id: number; companyLogo: string; companyShort: string }[];
+    return ok(rows.map((r) => ({ ...r, companyLogo: fileUrl(req, r.companyLogo) })));
+  });
+
+  // Departure cities that some product on sale leaves from.
+  app.get('/unimain/getApplierCity', async () => {
+    const rows = ctx.db
+      .prepare(
+        `SELECT c.id AS value, c.name AS label FROM cities c
+         WHERE EXISTS (SELECT 1 FROM products p WHERE p.state = 1 AND instr(p.city_ids, '|' || c.id || '|') > 0)
+         ORDER BY c.id`,
+      )
+      .all() as { value: number; label: string }[];
+    return ok(rows);
+  });
+
+  app.get('/unimain/abs', async (req) => {
+    const seller = applierId(req.query as Query);
+    if (!seller) return ok([]);
+    const rows = ctx.db.prepare('SELECT img FROM shop_banners WHERE seller_id = ? ORDER BY sort, id').all(seller) as { img: string }[];
+    return ok(rows.map((r) => ({ imgUrl: fileUrl(req, r.img) })));
+  });
+
+  app.get('/unimain/sellerInfo', async (req) => {
+    const seller = applierId(req.query as Query);
+    if (!seller) return ok([]);
+    const c = ctx.db
+      .prepare(
+        `SELECT c.id, c.name, c.logo, c.phone, cc.brand, cc.major FROM companies c
+         LEFT JOIN company_cards cc ON cc.company_id = c.id WHERE c.id = ? AND c.kind IN (1, 12)`,
+      )
+      .get(seller) as { id: number; name: string; logo: string; phone: string; brand: string | null; major: string | null } | undefined;
+    if (!c) return ok([]);
+    const stats = ctx.db
+      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(sales), 0) AS sold FROM products WHERE seller_id = ? AND state = 1')
+      .get(seller) as { n: number; sold: number };
+    const kinds = ctx.db
+      .prepare('SELECT DISTINCT category_id AS k FROM products WHERE seller_id = ? AND state = 1 ORDER BY category_id = 1 DESC, category_id')
+      .all(seller) as { k: number }[];
+    return ok([
+      {
+        companyLogo: fileUrl(req, c.logo),
+        companyName: c.name,
+        brand: c.brand ?? '',
+        proCount: stats.n,
+        orderCount: stats.sold,
+        tel: c.phone,
+        catIds: kinds.map((x) => CATEGORY_LABEL[x.k] ?? '').join('、'),
+        major: c.major ?? '',
+      },
+    ]);
+  });
+}
