@@ -1,0 +1,286 @@
+// Sign-in: password (with a lock-out), SMS code behind an image code, WeChat open id and its
+// binding; plus the development helpers (SMS outbox, image code, a page that plays WeChat).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes, randomInt } from 'node:crypto';
+import type { ServerContext } from '../context';
+import { checkPassword, newSession, userById, type UserRow } from '../auth';
+import { notice, ok, Refusal } from '../envelope';
+import { checkSmsCode, CHECK_MESSAGES, issueSmsCode, outbox } from '../sms';
+
+export const MOBILE = /^1[3-9]\d{9}$/;
+export const MAX_FAILED_LOGINS = 5;
+export const LOCK_MS = 30 * 60_000;
+export const IMAGE_CODE_TTL_MS = 5 * 60_000;
+export const CLIENT_COOKIE = 'ov_ck';
+
+export const LOCKED_MSG = '用户名或密码错误输入次数过多,请通过手机快捷登录';
+export const WRONG_IMAGE_CODE = '图片验证码输入错误';
+export const SENT = '发送成功';
+export const NOT_BOUND = '该用户未绑定微信';
+export const BOUND = '绑定成功，请重新扫码登录';
+const WRONG_PASSWORD = '用户名或密码错误';
+
+type Body = Record<string, unknown> | undefined;
+
+function field(body: unknown, name: string): string {
+  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
+}
+
+function serviceBase(req: FastifyRequest): string {
+  return `${req.protocol}://${req.headers.host}/`;
+}
+
+/** The client id from the cookie that the code picture set, if any. */
+export function clientIdOf(req: FastifyRequest): string | null {
+  const header = req.headers.cookie ?? '';
+  for (const part of header.split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === CLIENT_COOKIE) {
+      const id = v.join('=');
+      return /^[a-f0-9]{32}$/.test(id) ? id : null;
+    }
+  }
+  return null;
+}
+
+const CODE_CHARS = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+
+function codePicture(code: string): string {
+  const w = 100;
+  const hgt = 40;
+  const parts: string[] = [`<rect width="${w}" height="${hgt}" fill="#f3f6fb"/>`];
+  for (let i = 0; i < 5; i++) {
+    const c = `hsl(${randomInt(0, 360)},45%,65%)`;
+    parts.push(`<line x1="${randomInt(0, w)}" y1="${randomInt(0, hgt)}" x2="${randomInt(0, w)}" y2="${randomInt(0, hgt)}" stroke="${c}" stroke-width="1.5"/>`);
+  }
+  [...code].forEach((ch, i) => {
+    const x = 14 + i * 23;
+    const y = 28 + randomInt(-4, 5);
+    const rot = randomInt(-25, 26);
+    parts.push(
+      `<text x="${x}" y="${y}" transform="rotate(${rot} ${x} ${y})" font-family="monospace" font-size="24" font-weight="bold" fill="hsl(${randomInt(190, 260)},60%,35%)" text-anchor="middle">${ch}</text>`,
+    );
+  });
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${hgt}" viewBox="0 0 ${w} ${hgt}">${parts.join('')}</svg>`;
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+export default function login(app: FastifyInstance, ctx: ServerContext) {
+  const { db } = ctx;
+  const nowMs = () => ctx.now().getTime();
+
+  const byUserName = (name: string) =>
+    db.prepare('SELECT id, password_hash, salt, failed_logins, locked_until FROM users WHERE user_name = ?').get(name) as
+      | { id: number; password_hash: string; salt: string; failed_logins: number; locked_until: number }
+      | undefined;
+
+  /**
+   * Checks account and password and keeps the failure count: the attempt that reaches the
+   * limit locks the account for LOCK_MS, and while it is locked no password is even checked.
+   */
+  function passwordCheck(userName: string, password: string): { user: UserRow } | { locked: true } {
+    const row = byUserName(userName);
+    if (!row) {
+      // same work as for a real account, so that timing does not tell which numbers exist
+      checkPassword(password, '00'.repeat(32), 'x');
+      throw new Refusal(WRONG_PASSWORD);
+    }
+    if (row.locked_until > nowMs()) return { locked: true };
+    if (checkPassword(password, row.password_hash, row.salt)) {
+      db.prepare('UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(row.id);
+      return { user: userById(db, row.id)! };
+    }
+    const failed = row.failed_logins + 1;
+    if (failed >= MAX_FAILED_LOGINS) {
+      db.prepare('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(nowMs() + LOCK_MS, row.id);
+      return { locked: true };
+    }
+    db.prepare('UPDATE users SET failed_logins = ? WHERE id = ?').run(failed, row.id);
+    throw new Refusal(WRONG_PASSWORD);
+  }
+
+  /** The sign-in answer: the record by position, the new session's token in msg. */
+  function signedIn(req: FastifyRequest, user: UserRow) {
+    const token = newSession(db, user.id);
+    db.prepare('UPDATE users SET logintimes = logintimes + 1, failed_logins = 0, locked_until = 0 WHERE id = ?').run(user.id);
+    const base = serviceBase(req);
+    const icon = user.icon ? (/^https?:\/\//.test(user.icon) ? user.icon : base + 'files/' + user.icon) : '';
+    const supplier = user.action_type === 1 || user.action_type === 12;
+    const distributor = user.action_type === 2 || user.action_type === 12;
+    const data = [
+      user.xm,
+      user.logintimes + 1,
+      icon,
+      user.company_name,
+      user.user_name,
+      user.sub_company_name,
+      user.action_type,
+      user.sub_type,
+      user.company_short,
+      '',
+      '',
+      supplier ? `${base}webshop/pages/shop/index?aid=${user.company_id}` : '',
+      distributor ? `${base}webshop/pages/mall/index?bid=${user.company_id}` : '',
+    ];
+    return ok(data, token);
+  }
+
+  function requireMobile(mobile: string, emptyMsg = '请输入手机号') {
+    if (!mobile) throw new Refusal(emptyMsg);
+    if (!MOBILE.test(mobile)) throw new Refusal('手机号输入有误');
+  }
+
+  app.post('/login/checklogin', async (req) => {
+    const username = field(req.body, 'username');
+    const password = field(req.body, 'password');
+    requireMobile(username);
+    if (!password) throw new Refusal('请输入密码');
+    const r = passwordCheck(username, password);
+    if ('locked' in r) return notice(LOCKED_MSG);
+    return signedIn(req, r.user);
+  });
+
+  app.get('/login/ckcode', async (req, reply: FastifyReply) => {
+    let id = clientIdOf(req);
+    if (!id) {
+      id = randomBytes(16).toString('hex');
+      const secure = req.protocol === 'https' ? '; Secure' : '';
+      reply.header('set-cookie', `${CLIENT_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax${secure}`);
+    }
+    const code = Array.from({ length: 4 }, () => CODE_CHARS[randomInt(0, CODE_CHARS.length)]).join('');
+    db.prepare(
+      `INSERT INTO image_codes (client_id, code, expires) VALUES (?,?,?)
+       ON CONFLICT (client_id) DO UPDATE SET code = excluded.code, expires = excluded.expires`,
+    ).run(id, code, nowMs() + IMAGE_CODE_TTL_MS);
+    return reply.type('image/svg+xml').header('cache-control', 'no-store').send(codePicture(code));
+  });
+
+  app.post('/unilogin/getTestCode', async (req) => {
+    const phoneNum = field(req.body, 'phoneNum');
+    const imageCode = field(req.body, 'imageCode');
+    requireMobile(phoneNum);
+    if (!imageCode) throw new Refusal('请先输入图形验证码');
+    const id = clientIdOf(req);
+    const row = id ? (db.prepare('SELECT code, expires FROM image_codes WHERE client_id = ?').get(id) as { code: string; expires: number } | undefined) : undefined;
+    if (!row || row.expires <= nowMs() || row.code.toUpperCase() !== imageCode.toUpperCase()) {
+      // a wrong guess uses the picture up: the client loads a new one
+      if (id) db.prepare('DELETE FROM image_codes WHERE client_id = ?').run(id);
+      return notice(WRONG_IMAGE_CODE);
+    }
+    if (!byUserName(phoneNum)) throw new Refusal('该手机号尚未注册');
+    const sent = issueSmsCode(ctx, req.log, phoneNum, 'login');
+    if (!sent.ok) throw new Refusal(sent.msg);
+    return ok([], SENT);
+  });
+
+  app.post('/unilogin/testCodeLogin', async (req) => {
+    const phoneNum = field(req.body, 'phoneNum');
+    const code = field(req.body, 'code');
+    requireMobile(phoneNum);
+    if (!code) throw new Refusal('请输入验证码');
+    const row = byUserName(phoneNum);
+    if (!row) throw new Refusal('该手机号尚未注册');
+    const r = checkSmsCode(ctx, phoneNum, 'login', code);
+    if (r !== 'ok') throw new Refusal(CHECK_MESSAGES[r]);
+    return signedIn(req, userById(db, row.id)!);
+  });
+
+  app.post('/unilogin/weixinlogin', async (req) => {
+    const openId = field(req.body, 'openId');
+    if (!openId) throw new Refusal('缺少微信用户标识');
+    const row = db.prepare('SELECT id FROM users WHERE open_id = ?').get(openId) as { id: number } | undefined;
+    if (!row) return notice(NOT_BOUND);
+    return signedIn(req, userById(db, row.id)!);
+  });
+
+  app.post('/login/bind', async (req) => {
+    const body = req.body as Body;
+    const username = field(body, 'username');
+    const pwd = field(body, 'pwd');
+    const openid = field(body, 'openid');
+    if (!MOBILE.test(username)) throw new Refusal('登录账号输入有误');
+    if (!pwd) throw new Refusal('请输入登录账号和密码');
+    if (!openid) throw new Refusal('缺少微信用户标识');
+    const r = passwordCheck(username, pwd);
+    if ('locked' in r) return notice(LOCKED_MSG);
+    const holder = db.prepare('SELECT id FROM users WHERE open_id = ?').get(openid) as { id: number } | undefined;
+    if (holder && holder.id !== r.user.id) throw new Refusal('该微信已绑定其他账号');
+    if (r.user.open_id && r.user.open_id !== openid) throw new Refusal('该账号已绑定其他微信');
+    db.prepare('UPDATE users SET open_id = ? WHERE id = ?').run(openid, r.user.id);
+    return ok([], BOUND);
+  });
+
+  // ---- development helpers -------------------------------------------------------------
+
+  const devOnly = () => {
+    if (!ctx.opts.dev) throw new Refusal('仅在开发模式下可用');
+  };
+
+  app.get<{ Querystring: { mobile?: string } }>('/dev/outbox', async (req) => {
+    devOnly();
+    const mobile = String(req.query.mobile ?? '');
+    requireMobile(mobile);
+    return ok(outbox(ctx, mobile));
+  });
+
+  // the code the picture of this client shows, so that browser flows can type it
+  app.get('/dev/ckcode', async (req) => {
+    devOnly();
+    const id = clientIdOf(req);
+    const row = id ? (db.prepare('SELECT code FROM image_codes WHERE client_id = ?').get(id) as { code: string } | undefined) : undefined;
+    if (!row) throw new Refusal('还没有加载图形验证码');
+    return ok([{ code: row.code }]);
+  });
+
+  // Plays WeChat's sign-in for the web build: the tester picks a WeChat user and the page
+  // posts its open id to the app window that opened it (only to the origin the app named).
+  app.get<{ Querystring: { origin?: string } }>('/dev/oauth/weixin', async (req, reply) => {
+    if (!ctx.opts.dev) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    let target: URL | null;
+    try {
+      target = new URL(String(req.query.origin ?? ''));
+    } catch {
+      target = null; // not an address at all
+    }
+    const loopback = (h: string) => /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i.test(h);
+    const allowed =
+      target &&
+      (target.protocol === 'https:' || target.protocol === 'http:') &&
+      (loopback(target.hostname) || target.host === req.headers.host) &&
+      target.origin === String(req.query.origin).replace(/\/+$/, '');
+    if (!target || !allowed) return reply.code(400).type('text/plain; charset=utf-8').send('来源地址无效');
+    const users = db
+      .prepare('SELECT w.open_id, w.nickname, u.xm, u.user_name FROM wx_test_users w LEFT JOIN users u ON u.open_id = w.open_id ORDER BY w.rowid')
+      .all() as { open_id: string; nickname: string; xm: string | null; user_name: string | null }[];
+    const rows = users
+      .map(
+        (u) =>
+          `<li><button type="button" data-open-id="${escapeHtml(u.open_id)}">${escapeHtml(u.nickname)}</button><small>${
+            u.xm ? '已绑定 ' + escapeHtml(u.xm) + '（' + escapeHtml(u.user_name ?? '') + '）' : '未绑定账号'
+          }</small></li>`,
+      )
+      .join('');
+    const origin = JSON.stringify(target.origin).replace(/</g, '\\u003c');
+    const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>微信登录（开发）</title><style>body{font-family:sans-serif;margin:0;padding:24px;background:#ededed;color:#333}h1{font-size:18px}
+ul{list-style:none;padding:0}li{margin:12px 0}button{font-size:16px;padding:10px 16px;border:0;border-radius:6px;background:#07c160;color:#fff;min-width:200px}
+small{display:block;color:#888;margin-top:4px}#cancel{background:#ccc;color:#333}</style></head><body>
+<h1>选择一个微信用户登录</h1><p>开发服务模拟的微信授权页面。</p><ul>${rows}</ul><button type="button" id="cancel">取消</button>
+<script>
+const target = ${origin};
+function answer(data) {
+  if (window.opener) window.opener.postMessage(Object.assign({ type: 'ov-oauth' }, data), target);
+  window.close();
+}
+document.querySelectorAll('button[data-open-id]').forEach(function (b) {
+  b.addEventListener('click', function () { answer({ openId: b.getAttribute('data-open-id') }); });
+});
+document.getElementById('cancel').addEventListener('click', function () { answer({ error: 'cancel' }); });
+</script></body></html>`;
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+  });
+}
