@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import type { Envelope } from '@/common/net';
+import OvList from './ov-list.vue';
+import { usePagedList } from '@/composables/usePagedList';
+
+function setup(answers: (string[] | Error)[], extra: Record<string, unknown> = {}) {
+  const asked: number[] = [];
+  let pl!: ReturnType<typeof usePagedList<string>>;
+  const Host = defineComponent({
+    setup() {
+      pl = usePagedList<string>({
+        loadMore: 'next',
+        texts: { loading: '加载中......', end: '到底了......' },
+        fetch: async (page) => {
+          asked.push(page);
+          const a = answers.shift() ?? [];
+          if (a instanceof Error) throw a;
+          return { code: 0, msg: '', data: [{ list: a }] } as Envelope;
+        },
+      });
+      return () => h(OvList<string>, { list: pl, ...extra }, { default: ({ rows }: { rows: string[] }) => rows.map((r) => h('p', { class: 'row' }, r)) });
+    },
+  });
+  const w = mount(Host, { attachTo: document.body });
+  return { w, asked, pl: () => pl };
+}
+
+function touch(el: Element, type: string, y: number, x = 100) {
+  const ev = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: unknown[] };
+  Object.defineProperty(ev, 'touches', { value: type === 'touchend' ? [] : [{ clientX: x, clientY: y }] });
+  el.dispatchEvent(ev);
+}
+
+describe('ov-list', () => {
+  it('refreshes after a finger pull past the area, and not after a short one', async () => {
+    const { w, asked, pl } = setup([['a'], ['b']]);
+    const sc = w.find('.ov-list__scroller').element;
+    touch(sc, 'touchstart', 100);
+    touch(sc, 'touchmove', 140);
+    await flushPromises();
+    expect(w.find('.ov-list__refresh-text').text()).toBe('下拉可以刷新');
+    touch(sc, 'touchend', 140);
+    await flushPromises();
+    expect(asked).toEqual([]);
+
+    touch(sc, 'touchstart', 100);
+    touch(sc, 'touchmove', 150);
+    touch(sc, 'touchmove', 240);
+    await flushPromises();
+    expect(w.find('.ov-list__refresh-text').text()).toBe('释放立即刷新');
+    expect(w.find('.ov-list__arrow--turned').exists()).toBe(true);
+    touch(sc, 'touchend', 240);
+    await w.vm.$nextTick();
+    expect(w.find('.ov-list__refresh-text').text()).toBe('正在刷新...');
+    await flushPromises();
+    expect(asked).toEqual([1]);
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['a']);
+    expect(w.find('.ov-list__refresh-text').text()).toBe('已刷新');
+    // the arrow stays hidden while the pull timer runs
+    expect((w.find('.ov-list__arrow').element as SVGElement).style.width).toBe('0px');
+    expect(pl().refreshing.value).toBe(false);
+    w.unmount();
+  });
+
+  it('leaves sideways moves to whatever holds the list', async () => {
+    const { w, asked } = setup([['a']]);
+    const sc = w.find('.ov-list__scroller').element;
+    touch(sc, 'touchstart', 100, 100);
+    touch(sc, 'touchmove', 130, 250);
+    touch(sc, 'touchmove', 300, 250);
+    touch(sc, 'touchend', 300, 250);
+    await flushPromises();
+    expect(asked).toEqual([]);
+    w.unmount();
+  });
+
+  it('shows the no-data view after a failed load, and its retry asks again', async () => {
+    const { w, asked, pl } = setup([new Error('down'), ['r1']]);
+    await pl().loadDataT(true);
+    await flushPromises();
+    expect(w.find('.ov-list__nodata').exists()).toBe(true);
+    await w.find('.ov-list__retry').trigger('click');
+    await flushPromises();
+    expect(asked).toEqual([1, 2]);
+    expect(w.find('.ov-list__nodata').exists()).toBe(false);
+    expect(w.find('.ov-list__bottom').text()).toBe('加载中......');
+    w.unmount();
+  });
+
+  it('hides the bottom line while idle with no rows, unless the screen says otherwise', async () => {
+    const a = setup([]);
+    expect(a.w.find('.ov-list__bottom').exists()).toBe(false);
+    a.w.unmount();
+    const b = setup([], { showBottom: true });
+    expect(b.w.find('.ov-list__bottom').exists()).toBe(true);
+    b.w.unmount();
+  });
+});
