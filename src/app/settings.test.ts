@@ -26,4 +26,21 @@ describe('settings', () => {
   it.each(['http://localhost:9000/', 'http://127.0.0.1/', 'http://[::1]:8080/', 'https://svc.example.com/api/'])('accepts %s as root', (root) => {
     expect(readSettings({ VITE_ROOT: root }, origin).root).toBe(root);
   });
+
+  it.each([
+    ['', origin, ''],
+    ['/dev/oauth/weixin', origin, origin + '/dev/oauth/weixin'],
+    // a second slash stays a path on the same host, never another host
+    ['//evil.example/x', origin, origin + '//evil.example/x'],
+    ['https://wx.example.com/auth', origin, 'https://wx.example.com/auth'],
+  ])('provider page %s from %s is %s', (page, from, want) => {
+    expect(readSettings({ VITE_OAUTH_PROVIDER_PAGE: page }, from).oauthProviderPage).toBe(want);
+  });
+
+  it.each([
+    ['/dev/oauth/weixin', 'http://10.0.0.5'],
+    ['http://wx.example.com/auth', origin],
+  ])('refuses the provider page %s served from %s', (page, from) => {
+    expect(() => readSettings({ VITE_ROOT: 'https://svc.example.com/', VITE_OAUTH_PROVIDER_PAGE: page }, from)).toThrow('VITE_OAUTH_PROVIDER_PAGE');
+  });
 });

@@ -72,7 +72,9 @@ export function readSettings(env: Env, origin: string): Settings {
     throw new SettingsError(`设置 VITE_SHOP_SUPPLIER_ID 必须是数字: "${shopSupplierId}"`);
   }
   const oauthRaw = text(env, 'VITE_OAUTH_PROVIDER_PAGE');
-  const oauthProviderPage = oauthRaw ? checkUrl('VITE_OAUTH_PROVIDER_PAGE', oauthRaw, false) : '';
+  // A path ("/dev/oauth/weixin") names a page on the origin the app was served from.
+  const oauthAbs = oauthRaw?.startsWith('/') ? base.slice(0, -1) + oauthRaw : oauthRaw;
+  const oauthProviderPage = oauthAbs ? checkUrl('VITE_OAUTH_PROVIDER_PAGE', oauthAbs, false) : '';
   return { root, pic, anonymousToken, webshop, uploadUrl, downloadPage, updateKey, appId, shopSupplierId, oauthProviderPage };
 }
 
