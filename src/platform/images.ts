@@ -12,6 +12,8 @@ export interface PreviewOptions {
 
 export interface ImagesSeam {
   preview(opts: PreviewOptions): void;
+  /** Saves a picture to the photo album; rejects when it could not be saved. */
+  save(url: string): Promise<void>;
 }
 
 declare module '@/platform' {
@@ -23,10 +25,19 @@ declare module '@/platform' {
 /** In-memory stand-in for tests: records previews; `press(i)` plays a long-press choice. */
 export function fakeImages(choices: number[] = []) {
   const previews: PreviewOptions[] = [];
+  const saved: string[] = [];
   return {
     previews,
+    saved,
+    /** set to make the next saves fail */
+    saveFails: false,
     preview(opts: PreviewOptions) {
       previews.push(opts);
+    },
+    save(url: string): Promise<void> {
+      if (this.saveFails) return Promise.reject(new Error('save refused'));
+      saved.push(url);
+      return Promise.resolve();
     },
     /** plays a long press on the last preview followed by the choice `index` */
     press(index = choices.shift() ?? 0) {

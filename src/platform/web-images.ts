@@ -12,6 +12,20 @@ export const webImages: ImagesSeam = {
       (e: unknown) => log.error('picture preview could not be loaded:', String(e)),
     );
   },
+  // A browser has no photo album: the picture is fetched and handed to the download manager.
+  async save(url: string) {
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(`picture answered ${res.status}`);
+    const blob = await res.blob();
+    const href = URL.createObjectURL(blob);
+    const a = document.createElement('a');
+    a.href = href;
+    a.download = decodeURIComponent(new URL(url, window.location.href).pathname.split('/').pop() || 'picture');
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(href), 10000);
+  },
 };
 
 export function install(): void {

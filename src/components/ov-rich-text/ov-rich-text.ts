@@ -1,0 +1,29 @@
+// The rich-text view: draws display nodes (from parseRichText) with Vue's h(). Element names
+// and attributes were filtered when the nodes were made; texts are drawn as text.
+import { defineComponent, h, type PropType, type VNode } from 'vue';
+import type { RichNode } from './parse';
+
+const VOID = new Set(['br', 'hr', 'img', 'col']);
+
+function draw(nodes: RichNode[]): (VNode | string)[] {
+  return nodes.map((n) => {
+    if (n.type === 'text') return n.text;
+    const attrs: Record<string, string> = { ...n.attrs };
+    if (n.name === 'a') {
+      attrs.target = '_blank';
+      attrs.rel = 'noopener noreferrer';
+    }
+    if (n.name === 'img') attrs.loading = 'lazy';
+    return VOID.has(n.name) ? h(n.name, attrs) : h(n.name, attrs, draw(n.children));
+  });
+}
+
+export default defineComponent({
+  name: 'OvRichText',
+  props: {
+    nodes: { type: Array as PropType<RichNode[]>, required: true },
+  },
+  setup(props) {
+    return () => h('div', { class: 'ov-rich-text' }, draw(props.nodes));
+  },
+});
