@@ -97,4 +97,16 @@ describe('ov-list', () => {
     expect(b.w.find('.ov-list__bottom').exists()).toBe(true);
     b.w.unmount();
   });
+
+  it('can put the no-data view under the header, keeping the header in reach', async () => {
+    const { w, pl } = setup([new Error('down')], { noDataUnderHeader: true });
+    await pl().loadDataT(true);
+    await flushPromises();
+    const view = w.find('.ov-list__nodata');
+    expect(view.exists()).toBe(true);
+    // in the flow of the scrolled content, not laid over the whole list
+    expect(view.element.closest('.ov-list__track')).not.toBeNull();
+    expect(w.findAll('.ov-list__nodata')).toHaveLength(1);
+    w.unmount();
+  });
 });
