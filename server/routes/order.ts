@@ -1,0 +1,365 @@
+// Saving a tour order and paying it: uni/order/save, uni/order/payInfo, uni/order/refreshOrder,
+// uni/order/pay. Every check the order form makes is made again here; the amounts are computed
+// here from the stored prices, never taken from the client.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { ok, one, Refusal, notice } from '../envelope';
+import { requireUser, userByToken, type UserRow } from '../auth';
+import {
+  accountTradeType,
+  amounts,
+  availableFunds,
+  bookableStock,
+  cooperationState,
+  intField,
+  isDistributor,
+  round2,
+  textField,
+  tourProduct,
+  type RallyRow,
+  type StockRow,
+  type TourProductRow,
+} from '../tour';
+import { buyerOrder, fullAmount, newOrderNumbers, prepayAmount, secondsLeft, type OrderRow } from '../orders';
+
+const ID_TYPES = ['72', '73', '74', '75', '76', '77', '78'];
+
+interface VisitorIn {
+  linkman: number;
+  kind: number;
+  name: string;
+  enname: string;
+  mobile: string;
+  idTypeId: string;
+  idNo: string;
+  mail: string;
+  email: string;
+}
+
+const has = (codes: string, code: string) => codes.includes(code);
+
+/** Checks the visitor list of a save against the product's field codes; returns the records to store. */
+export function checkVisitors(raw: unknown, p: Pick<TourProductRow, 'linkman_info_ids' | 'visitor_info_ids' | 'visitor_info_required_id'>, adults: number, children: number): VisitorIn[] {
+  if (!Array.isArray(raw) || raw.length === 0) throw new Refusal('联系人信息不能为空');
+  if (raw.length > 1 + 999) throw new Refusal('游客人数超出范围');
+  const rec = (v: unknown): Record<string, unknown> => {
+    if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Refusal('游客信息格式不正确');
+    return v as Record<string, unknown>;
+  };
+  const [first, ...rest] = raw.map(rec);
+  if (String(first.linkman) !== '1') throw new Refusal('联系人信息不能为空');
+  const contact: VisitorIn = {
+    linkman: 1,
+    kind: 0,
+    name: textField(first.name, '联系人姓名', 20),
+    mobile: textField(first.mobile, '联系人手机', 11),
+    idNo: textField(first.idNo, '联系人身份证', 18),
+    mail: textField(first.mail, '联系人邮寄地址', 40),
+    email: textField(first.email, '联系人邮箱', 60),
+    enname: '',
+    idTypeId: '',
+  };
+  if (!contact.name) throw new Refusal('联系人姓名不能为空');
+  if (!contact.mobile) throw new Refusal('联系人手机不能为空');
+  const lc = p.linkman_info_ids;
+  if (has(lc, '101') && !contact.idNo) throw new Refusal('联系人身份证不能为空');
+  if (has(lc, '102') && !contact.mail) throw new Refusal('联系人邮寄地址不能为空');
+  if (has(lc, '103') && !contact.email) throw new Refusal('联系人邮箱不能为空');
+
+  const vc = p.visitor_info_ids;
+  const idTypes = ID_TYPES.filter((c) => has(vc, c));
+  const each = p.visitor_info_required_id === 106;
+  const want = each ? adults + children : 1;
+  if (rest.length !== want) throw new Refusal('游客信息不完整');
+  const out: VisitorIn[] = [contact];
+  rest.forEach((v, i) => {
+    if (String(v.linkman ?? '0') !== '0') throw new Refusal('游客信息格式不正确');
+    // the representative's fields travel under their own names
+    const k = each ? { mobile: 'mobile', idType: 'idTypeId', idNo: 'idNo' } : { mobile: 'mobilea', idType: 'idTypeIda', idNo: 'idNoa' };
+    const r: VisitorIn = {
+      linkman: 0,
+      kind: each ? (i < adults ? 1 : 2) : 0,
+      name: has(vc, '69') ? textField(v.name, '游客姓名', 20) : '',
+      enname: has(vc, '70') ? textField(v.enname, '英文姓名', 40) : '',
+      mobile: has(vc, '71') ? textField(v[k.mobile], '游客手机', 11) : '',
+      idTypeId: idTypes.length ? textField(v[k.idType], '证件类型', 4) : '',
+      idNo: idTypes.length ? textField(v[k.idNo], '证件号', 20) : '',
+      mail: '',
+      email: '',
+    };
+    const missing =
+      (has(vc, '69') && !r.name) ||
+      (has(vc, '70') && !r.enname) ||
+      (has(vc, '71') && !r.mobile) ||
+      (idTypes.length > 0 && (!idTypes.includes(r.idTypeId) || !r.idNo));
+    if (missing) throw new Refusal('游客信息不完整');
+    out.push(r);
+  });
+  return out;
+}
+
+/** The number of a money field (number or numeric text), or NaN. */
+function money(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(v)) return Number(v);
+  return NaN;
+}
+
+function companyAccount(ctx: ServerContext, id: number) {
+  return ctx.db.prepare('SELECT id, sub_type, trade_type, balance, credit FROM companies WHERE id = ?').get(id) as {
+    id: number;
+    sub_type: number;
+    trade_type: number;
+    balance: number;
+    credit: number;
+  };
+}
+
+export default function order(app: FastifyInstance, ctx: ServerContext) {
+  const { db } = ctx;
+
+  const distributor = (user: UserRow) => {
+    if (!isDistributor(user)) throw new Refusal('只有分销商可以预订和支付订单');
+  };
+
+  app.post<{ Body: Record<string, unknown> }>('/uni/order/save', async (req) => {
+    const user = requireUser(req);
+    distributor(user);
+    const b = req.body ?? {};
+    // the token in the body must be the session's own
+    const t2 = typeof b.token2 === 'string' ? userByToken(db, b.token2) : null;
+    if (!t2 || t2.id !== user.id) throw new Refusal('登录信息不一致，请重新登录');
+
+    const holdId = b.id === undefined || b.id === null || String(b.id) === '-1' ? null : b.id;
+    const productId = intField(b.productId, '产品编号', 1);
+    const setId = intField(b.setId, '套餐编号', 1);
+    const adults = intField(b.adultCount, '成人数', 0, 999);
+    const children = intField(b.childCount, '儿童数', 0, 999);
+    const rooms = intField(b.roomDiffCount ?? 0, '房差数', 0, 999);
+    const remark = textField(b.visitorRemark, '留言', 70);
+    const uid2 = textField(b.uid2, '推荐人', 20);
+    if (uid2 && !/^\d+$/.test(uid2)) throw new Refusal('推荐人格式不正确');
+    const people = adults + children;
+
+    const p = tourProduct(db, productId);
+    if (!p || p.state !== 1) throw new Refusal('产品不存在或已下架');
+    if (p.seller_id === user.company_id) throw new Refusal('不能预订本公司的产品');
+    const set = db.prepare('SELECT * FROM tour_sets WHERE id = ? AND product_id = ?').get(setId, productId) as
+      | { id: number; set_name: string; is_prepost: number; pre_pay_rate: number }
+      | undefined;
+    if (!set) throw new Refusal('套餐不存在');
+    const co = cooperationState(db, p.seller_id, user.company_id, p.open_sale === 1);
+    if (co !== 2 && co !== 3) throw new Refusal('与该供应商合作后才能下单');
+    if (people <= 0) throw new Refusal('请选择出游人数');
+    if (p.tour_days <= 1 && rooms !== 0) throw new Refusal('一日游没有房差');
+
+    let hold: OrderRow | null = null;
+    if (holdId !== null) {
+      hold = buyerOrder(db, user, holdId);
+      if (hold.state !== 0 || hold.pending_state !== 1) throw new Refusal(hold.pending_state === 4 ? '该占位已下单' : '该占位尚未被供应商同意，不能下单');
+      if (hold.pending_deadline && hold.pending_deadline < ctx.now().getTime()) throw new Refusal('占位已过期，请重新申请');
+      if (hold.product_id !== productId || hold.set_id !== setId || hold.departure_date !== b.stockDate || hold.adult_count !== adults || hold.child_count !== children || hold.room_count !== rooms) {
+        throw new Refusal('订单内容与占位不一致');
+      }
+    }
+
+    const now = ctx.now();
+    const stock0 = bookableStock(db, setId, b.stockDate, now);
+    if (adults > 0 && stock0.adult_peer_price <= 0) throw new Refusal('该日期不售成人名额');
+    if (children > 0 && stock0.child_peer_price <= 0) throw new Refusal('该日期不售儿童名额');
+    // a hold was agreed for its own counts, so the per-order limits do not apply to it
+    if (!hold && stock0.is_limited_count === 1) {
+      if (people < stock0.min_count) throw new Refusal(`最少购买${stock0.min_count}份`);
+      if (stock0.max_count !== 0 && people > stock0.max_count) throw new Refusal(`最多购买${stock0.max_count}份`);
+    }
+    const pointId = b.pointId === undefined || b.pointId === null || b.pointId === '' ? null : intField(b.pointId, '集合点', 1);
+    if (pointId === null) throw new Refusal('请选择集合点');
+    const point = db.prepare('SELECT * FROM rally_points WHERE id = ? AND set_id = ?').get(pointId, setId) as RallyRow | undefined;
+    if (!point) throw new Refusal('集合点不存在，请重新选择');
+    const visitors = checkVisitors(b.visitor, p, adults, children);
+    const contact = visitors[0];
+
+    const result = db.transaction((): { notice: string } | { id: number; orderNo: string; confirmState: number } => {
+      // read again inside the transaction: another order may have taken places meanwhile
+      const s = db.prepare('SELECT * FROM tour_stock WHERE id = ?').get(stock0.id) as StockRow;
+      if (s.is_locked !== 0) return { notice: '该日期已停止销售，请重新选择出游日期' };
+      const left = s.total_count - s.sold_count;
+      if (people > left) {
+        return { notice: left > 0 ? `库存不足，该日期仅剩${left}个名额，请减少人数或重新选择日期` : '该日期已售罄，请重新选择出游日期' };
+      }
+      const taken = db.prepare('UPDATE tour_stock SET sold_count = sold_count + ? WHERE id = ? AND sold_count + ? <= total_count').run(people, s.id, people);
+      if (taken.changes !== 1) return { notice: '库存不足，请重新选择出游日期' };
+
+      const needConfirm = s.sold_count + people >= s.not_confirm_count;
+      const { price, market } = amounts(s, adults, children, rooms, point.price);
+      const t = now.getTime();
+      const fields = {
+        stock_id: s.id,
+        adult_count: adults,
+        child_count: children,
+        room_count: rooms,
+        places_taken: people,
+        adult_peer_price: s.adult_peer_price,
+        child_peer_price: s.child_peer_price,
+        diff_peer_price: s.diff_peer_price,
+        adult_market_price: s.adult_market_price,
+        child_market_price: s.child_market_price,
+        diff_market_price: s.diff_market_price,
+        point_id: point.id,
+        point_name: point.point_name,
+        gather_time: point.gather_time,
+        travel_price: point.price,
+        price,
+        market_price: market,
+        is_prepost: set.is_prepost,
+        pre_pay_price: set.is_prepost ? round2(price * set.pre_pay_rate) : 0,
+        state: needConfirm ? 2 : 1,
+        confirm_state: needConfirm ? 1 : 0,
+        deadline: needConfirm ? null : t + p.pay_minutes * 60_000,
+        confirm_end: needConfirm ? t + p.confirm_minutes * 60_000 : null,
+        visitor_remark: remark,
+        linkman_name: contact.name,
+        linkman_mobile: contact.mobile,
+        linkman_id_no: contact.idNo,
+        linkman_mail: contact.mail,
+        linkman_email: contact.email,
+        referrer_uid: uid2,
+      };
+      let id: number;
+      let orderNo: string;
+      if (hold) {
+        id = hold.id;
+        orderNo = hold.order_no;
+        const cols = Object.keys(fields);
+        const done = db
+          .prepare(`UPDATE orders SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, pending_state = 4 WHERE id = @id AND state = 0 AND pending_state = 1`)
+          .run({ ...fields, id });
+        if (done.changes !== 1) throw new Refusal('该占位已下单');
+      } else {
+        const nums = newOrderNumbers(db, now);
+        id = nums.id;
+        orderNo = nums.orderNo;
+        const row = {
+          ...fields,
+          id,
+          order_no: nums.orderNo,
+          task_id: nums.taskId,
+          category_id: p.category_id,
+          product_id: p.id,
+          product_name: p.name,
+          set_id: set.id,
+          set_name: set.set_name,
+          departure_date: s.stock_date,
+          seller_id: p.seller_id,
+          buyer_id: user.company_id,
+          buyer_user_id: user.id,
+          refund_type_id: p.refund_type_id,
+          created: t,
+        };
+        const cols = Object.keys(row);
+        db.prepare(`INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(row);
+      }
+      const v = db.prepare(
+        'INSERT INTO order_visitors (order_id, sort, linkman, kind, name, enname, mobile, id_type_id, id_no, mail, email) VALUES (?,?,?,?,?,?,?,?,?,?,?)',
+      );
+      visitors.forEach((x, i) => v.run(id, i, x.linkman, x.kind, x.name, x.enname, x.mobile, x.idTypeId, x.idNo, x.mail, x.email));
+      return { id, orderNo, confirmState: needConfirm ? 1 : 0 };
+    })();
+    if ('notice' in result) return notice(result.notice);
+    return one({ confirmState: result.confirmState, orderId: result.id, orderNo: result.orderNo }, needMsg(result.confirmState));
+  });
+
+  app.get<{ Querystring: { orderId?: string } }>('/uni/order/payInfo', async (req) => {
+    const user = requireUser(req);
+    const o = buyerOrder(db, user, req.query.orderId);
+    const acct = companyAccount(ctx, user.company_id);
+    const method = accountTradeType(acct.sub_type, acct.trade_type);
+    const hours = db.prepare('SELECT confirm_start_hour, confirm_end_hour FROM tour_products WHERE product_id = ?').get(o.product_id) as
+      | { confirm_start_hour: number; confirm_end_hour: number }
+      | undefined;
+    const now = ctx.now();
+    return one({
+      orderId: o.id,
+      orderNo: o.order_no,
+      productName: o.product_name,
+      orderStateId: o.state,
+      confirmState: o.confirm_state,
+      priceAll: o.price,
+      marketpriceAll: o.market_price,
+      storefront: JSON.stringify({ freeCredit: round2(availableFunds(acct, method)), tradeType: acct.trade_type }),
+      countDown: JSON.stringify({
+        confirmStartHour: hours?.confirm_start_hour ?? 8,
+        confirmEndHour: hours?.confirm_end_hour ?? 20,
+        datetime: o.state === 1 ? secondsLeft(o.deadline, now) : 0,
+        affirmTime: o.state === 2 ? secondsLeft(o.confirm_end, now) : 0,
+      }),
+    });
+  });
+
+  app.get<{ Querystring: { orderId?: string } }>('/uni/order/refreshOrder', async (req) => {
+    const user = requireUser(req);
+    const o = buyerOrder(db, user, req.query.orderId);
+    return one({
+      orderId: o.id,
+      confirmState: o.confirm_state,
+      orderStateId: o.state,
+      isChangedPeer: o.is_changed_peer,
+      isChangedMarket: o.is_changed_market,
+      peerPrice: o.price,
+      marketPrice: o.market_price,
+      isPrepost: o.is_prepost,
+      prePayPrice: o.pre_pay_price,
+    });
+  });
+
+  app.get<{ Querystring: { orderId?: string; accountPrice?: string } }>('/uni/order/pay', async (req) => {
+    const user = requireUser(req);
+    distributor(user);
+    const o0 = buyerOrder(db, user, req.query.orderId);
+    const sent = money(req.query.accountPrice);
+    if (!(sent > 0)) throw new Refusal('支付金额格式不正确');
+    const now = ctx.now();
+    // everything below runs in one transaction without a pause, so two pay requests for the
+    // same order cannot both see it unpaid
+    const paid = db.transaction(() => {
+      const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(o0.id) as OrderRow;
+      if (o.pay_state !== 0 || o.state === 3) throw new Refusal('订单已支付，请勿重复支付');
+      if (o.state === 2) throw new Refusal('订单等待供应商确认，确认后才能支付');
+      if (o.state === 0) throw new Refusal('占位订单请先下单再支付');
+      if (o.state !== 1) throw new Refusal('订单已结束，不能支付');
+      if (o.confirm_state === 3) throw new Refusal('订单被驳回');
+      if (o.deadline !== null && o.deadline <= now.getTime()) throw new Refusal('支付时间已结束，请重新下单！');
+      const acct = companyAccount(ctx, user.company_id);
+      const method = accountTradeType(acct.sub_type, acct.trade_type);
+      if (method === 3) throw new Refusal('微信支付请在微信中完成');
+      const full = fullAmount(o, acct.sub_type);
+      const pre = o.is_prepost ? prepayAmount(o, acct.sub_type) : NaN;
+      const same = (a: number) => Math.abs(a - sent) < 0.005;
+      const kind = same(full) ? 1 : same(pre) ? 2 : 0;
+      if (kind === 0) throw new Refusal('支付金额与订单金额不一致，请下拉刷新后再支付');
+      const amount = kind === 1 ? full : pre;
+      const col = method === 0 ? 'balance' : 'credit';
+      const debit = db.prepare(`UPDATE companies SET ${col} = ROUND(${col} - ?, 2) WHERE id = ? AND ${col} >= ?`).run(amount, acct.id, amount - 0.0001);
+      if (debit.changes !== 1) throw new Refusal(method === 0 ? '门店账户余额不足' : '可用额度不足');
+      const mark = db
+        .prepare('UPDATE orders SET state = 3, pay_state = ?, paid_amount = ?, trade_type = ?, paytime = ? WHERE id = ? AND state = 1 AND pay_state = 0')
+        .run(kind === 1 ? 2 : 1, amount, method, now.getTime(), o.id);
+      if (mark.changes !== 1) throw new Refusal('订单已支付，请勿重复支付');
+      db.prepare('INSERT INTO payments (order_id, company_id, user_id, kind, trade_type, amount, created) VALUES (?,?,?,?,?,?,?)').run(
+        o.id,
+        acct.id,
+        user.id,
+        kind,
+        method,
+        amount,
+        now.getTime(),
+      );
+      return { amount, payState: kind === 1 ? 2 : 1 };
+    })();
+    return ok([{ orderId: o0.id, payState: paid.payState, amount: paid.amount }], '支付成功');
+  });
+}
+
+function needMsg(confirmState: number): string {
+  return confirmState === 1 ? '订单提交成功，等待供应商确认' : '订单提交成功';
+}

@@ -1,0 +1,175 @@
+// Tour products as the booking screens see them, and the rules the tour and order routes share:
+// cooperation state, the distributor's payment account, stock dates, amounts.
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db/index';
+import type { UserRow } from './auth';
+import { Refusal } from './envelope';
+
+const ZONE = 8 * 3_600_000;
+
+/** Today's date text (YYYY-MM-DD) in China time. */
+export function todayText(now: Date): string {
+  return new Date(now.getTime() + ZONE).toISOString().slice(0, 10);
+}
+
+export const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100;
+
+/** The file-host base that picture placeholders in stored HTML stand for. */
+export function picBase(req: FastifyRequest): string {
+  return `${req.protocol}://${req.headers.host ?? 'localhost'}/files/`;
+}
+
+export const withPics = (html: string, base: string): string => html.split('{pic}').join(base);
+
+export interface TourProductRow {
+  id: number;
+  seller_id: number;
+  category_id: number;
+  name: string;
+  pics: string;
+  price_market: number;
+  sales: number;
+  state: number;
+  product_no: string;
+  dep_city: string;
+  tour_days: number;
+  tour_nights: number;
+  crowd_limit: string;
+  linkman_info_ids: string;
+  visitor_info_ids: string;
+  visitor_info_required_id: number;
+  refund_partial: number;
+  refund_handler: number;
+  refund_type_id: number;
+  refund_opera: string;
+  permit_pending: number;
+  open_sale: number;
+  suggestion: string;
+  features: string;
+  confirm_start_hour: number;
+  confirm_end_hour: number;
+  pay_minutes: number;
+  confirm_minutes: number;
+  seller_name: string;
+  seller_phone: string;
+  seller_kind: number;
+}
+
+export function tourProduct(db: Db, id: number): TourProductRow | undefined {
+  return db
+    .prepare(
+      `SELECT p.id, p.seller_id, p.category_id, p.name, p.pics, p.price_market, p.sales, p.state, t.*,
+        c.name AS seller_name, c.phone AS seller_phone, c.kind AS seller_kind
+       FROM products p JOIN tour_products t ON t.product_id = p.id JOIN companies c ON c.id = p.seller_id
+       WHERE p.id = ? AND p.category_id IN (0, 1)`,
+    )
+    .get(id) as TourProductRow | undefined;
+}
+
+export interface SetRow {
+  id: number;
+  product_id: number;
+  sort: number;
+  set_name: string;
+  fee_include: string;
+  fee_exclude: string;
+  child_age: string;
+  child_height: string;
+  child_special: string;
+  is_prepost: number;
+  pre_pay_rate: number;
+}
+
+export interface StockRow {
+  id: number;
+  set_id: number;
+  stock_date: string;
+  is_locked: number;
+  adult_peer_price: number;
+  child_peer_price: number;
+  diff_peer_price: number;
+  adult_market_price: number;
+  child_market_price: number;
+  diff_market_price: number;
+  is_limited_count: number;
+  min_count: number;
+  max_count: number;
+  total_count: number;
+  sold_count: number;
+  not_confirm_count: number;
+}
+
+export interface RallyRow {
+  id: number;
+  set_id: number;
+  point_name: string;
+  price: number;
+  gather_time: string;
+}
+
+export const isDistributor = (u: UserRow): boolean => u.company_kind === 2 || u.company_kind === 12;
+
+/**
+ * Cooperation state between a distributor's company and a supplier, as the product pages show it:
+ * 0 none (or refused), 1 application pending, 2 cooperating, 3 may order without cooperating.
+ */
+export function cooperationState(db: Db, sellerId: number, buyerId: number, openSale = false): number {
+  const row = db.prepare('SELECT state FROM cooperation WHERE seller_id = ? AND buyer_id = ?').get(sellerId, buyerId) as { state: number } | undefined;
+  if (row?.state === 1) return 2;
+  if (openSale) return 3;
+  if (row?.state === 0) return 1;
+  return 0;
+}
+
+/**
+ * The one payment method of an account, numbered as the payment page numbers them:
+ * 0 store balance, 1 account period, 2 credit, 3 WeChat.
+ */
+export function accountTradeType(subType: number, tradeType: number): number {
+  if (subType === 9) return tradeType;
+  if (subType === 0 || subType === 1) return 0;
+  return 3;
+}
+
+/** The money an account can pay with by its method: the balance for method 0, the credit line for 1 and 2. */
+export function availableFunds(company: { balance: number; credit: number }, tradeType: number): number {
+  if (tradeType === 0) return company.balance;
+  if (tradeType === 1 || tradeType === 2) return company.credit;
+  return 0;
+}
+
+/** A whole number from a request field (number or numeric text), or the refusal message. */
+export function intField(v: unknown, what: string, min = 0, max = 1_000_000): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
+  if (!Number.isInteger(n)) throw new Refusal(`${what}格式不正确`);
+  if (n < min || n > max) throw new Refusal(`${what}超出范围`);
+  return n;
+}
+
+export function textField(v: unknown, what: string, max: number): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string' && typeof v !== 'number') throw new Refusal(`${what}格式不正确`);
+  const s = String(v).trim();
+  if (s.length > max) throw new Refusal(`${what}不能超过${max}个字`);
+  return s;
+}
+
+export const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The bookable stock row of a set on a date, or a refusal that says why not. */
+export function bookableStock(db: Db, setId: number, date: unknown, now: Date): StockRow {
+  if (typeof date !== 'string' || !DATE_RE.test(date)) throw new Refusal('请选择出游日期');
+  if (date < todayText(now)) throw new Refusal('出游日期已过，请重新选择');
+  const row = db.prepare('SELECT * FROM tour_stock WHERE set_id = ? AND stock_date = ?').get(setId, date) as StockRow | undefined;
+  if (!row) throw new Refusal('该日期没有库存，请重新选择');
+  return row;
+}
+
+/** The amounts of a booking from the date's prices, computed here and never taken from the client. */
+export function amounts(s: StockRow, adults: number, children: number, rooms: number, pointPrice: number): { price: number; market: number } {
+  const people = adults + children;
+  return {
+    price: round2(s.adult_peer_price * adults + s.child_peer_price * children + s.diff_peer_price * rooms + pointPrice * people),
+    market: round2(s.adult_market_price * adults + s.child_market_price * children + s.diff_market_price * rooms + pointPrice * people),
+  };
+}
