@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import Index from './index.vue';
+import { mountPage, startService, storeUser, until, type Mounted } from '@/test/mountPage';
+import { initNavigator, pageStack } from '@/app/navigator';
+import { fakeHistory } from '@/platform/fakes';
+import { useStore } from '@/store/store';
+import { newSession } from '../../../server/auth';
+import { USER_KEY } from '@/app/settings';
+import { platform } from '@/platform';
+
+// happy-dom keeps the colours as written
+const BLUE = '#0081ff';
+const GREY = '#9e9e9e';
+const SignIn = defineComponent({ render: () => h('p', 'sign-in') });
+
+let m: Mounted | undefined;
+beforeEach(() => {
+  initNavigator(fakeHistory(), { 'pages/login/login': async () => ({ default: SignIn }) });
+});
+afterEach(async () => {
+  await m?.close();
+  m = undefined;
+});
+
+const labels = () => m!.wrapper.findAll('.ov-tabbar__item').map((b) => b.text());
+const opened = () => pageStack().stack.map((e) => e.path);
+
+async function signedIn(role: 1 | 2) {
+  const service = await startService();
+  const token = newSession(service.server.ctx.db, 21);
+  storeUser({ token, currentActionType: role, actionType: 12, xm: '郑和', userName: '13700000021', companyShort: '和风文旅', companyName: '和风文旅集团有限公司' });
+  m = await mountPage(Index, {}, { service });
+  await until(() => labels().length === 4);
+}
+
+describe('home frame', () => {
+  it.each([
+    [2, ['产品圈', '供应商', '订单', '我的'], 'sub1'],
+    [1, ['店铺', '分销商', '订单', '我的'], 'sub6'],
+  ] as const)('with a stored token of role %s shows its row and no sign-in page', async (role, row, first) => {
+    await signedIn(role);
+    expect(labels()).toEqual(row);
+    expect(m!.wrapper.find('.ov-home__screen').attributes('data-screen')).toBe(first);
+    expect(opened()).toEqual([]);
+  });
+
+  it('without a stored record opens the sign-in page once over the distributor row', async () => {
+    m = await mountPage(Index);
+    await until(() => opened().length > 0);
+    expect(opened()).toEqual(['pages/login/login']);
+    expect(labels()).toEqual(['产品圈', '供应商', '订单', '我的']);
+    expect(useStore().login).toBe(0);
+  });
+
+  it('colours the current tab and moves to a tapped one', async () => {
+    await signedIn(2);
+    const colour = () => m!.wrapper.findAll('.ov-tabbar__item').map((b) => (b.element as HTMLElement).style.color.toLowerCase());
+    expect(colour()).toEqual([BLUE, GREY, GREY, GREY]);
+    await m!.wrapper.findAll('.ov-tabbar__item')[2].trigger('click');
+    expect(useStore().now_page_index).toBe(2);
+    expect(colour()[2]).toBe(BLUE);
+    expect(colour()[0]).toBe(GREY);
+  });
+
+  it('rebuilds the row with new screens at the same position when the role is switched on the mine tab', async () => {
+    await signedIn(2);
+    await m!.wrapper.findAll('.ov-tabbar__item')[3].trigger('click');
+    await until(() => m!.wrapper.text().includes('当前身份'));
+    const before = m!.wrapper.findAll('.ov-home__screen')[3].element;
+    expect(m!.wrapper.find('.ov-mine__role').text()).toBe('分销商');
+
+    await m!.wrapper.find('.ov-mine__switch').trigger('click');
+    await until(() => labels()[0] === '店铺');
+
+    const store = useStore();
+    expect(store.now_nav_index).toBe(1);
+    expect(store.now_page_index).toBe(3);
+    const screens = m!.wrapper.findAll('.ov-home__screen');
+    expect(screens.map((s) => s.attributes('data-row'))).toEqual(['1', '1', '1', '1']);
+    expect(screens[3].element).not.toBe(before);
+    await until(() => m!.wrapper.find('.ov-mine__role').exists());
+    // the new mine tab shows the supplier's rows; the other screens of the row are not created
+    expect(m!.wrapper.find('.ov-mine__role').text()).toBe('供应商');
+    expect(m!.wrapper.text()).toContain('扫码核销');
+    expect(screens[0].element.children).toHaveLength(0);
+    expect(JSON.parse(platform.storage.get(USER_KEY)!).currentActionType).toBe(1);
+    expect(m!.messages.toasts).toEqual([{ text: '切换身份中...', opts: { icon: 'none' } }]);
+  });
+});
