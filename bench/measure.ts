@@ -1,0 +1,232 @@
+// One measured page load in a fresh browser context at phone conditions: paint and layout
+// figures from the page's own performance observers, bytes from the DevTools protocol.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+/** CHROMIUM_PATH, else a Chromium on PATH, else Debian's. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
+}
+
+/** The mobile conditions (CPU, network, screen) the figures are taken at. */
+export const CONDITIONS = {
+  cpuSlowdown: 4,
+  rttMs: 150,
+  downKbit: 1600,
+  upKbit: 750,
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+};
+
+// Installed before any script of the page runs, so nothing is missed. Plain text on purpose:
+// a compiled function could name helpers that do not exist inside the page.
+const OBSERVERS = `(() => {
+  const m = { fcp: null, lcp: null, lcpWhat: '', shifts: [], longtasks: [] };
+  window.__ovBench = m;
+  const what = (el) => el ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\\s+/).slice(0, 2).join('.') : '') : '';
+  const watch = (type, fn) => { try { new PerformanceObserver((l) => l.getEntries().forEach(fn)).observe({ type, buffered: true }); } catch (e) { m['no_' + type] = String(e); } };
+  watch('paint', (e) => { if (e.name === 'first-contentful-paint') m.fcp = e.startTime; });
+  watch('largest-contentful-paint', (e) => { m.lcp = e.startTime; m.lcpWhat = what(e.element); });
+  watch('layout-shift', (e) => { if (!e.hadRecentInput) m.shifts.push([e.startTime, e.value]); });
+  watch('longtask', (e) => { m.longtasks.push([e.startTime, e.duration]); });
+})();`;
+
+interface PageFigures {
+  fcp: number | null;
+  lcp: number | null;
+  lcpWhat: string;
+  shifts: [number, number][];
+  longtasks: [number, number][];
+  settledAt: number;
+  contentAt: number | null;
+}
+
+export interface RunResult {
+  fcpMs: number | null;
+  lcpMs: number | null;
+  lcpWhat: string;
+  tbtMs: number;
+  cls: number;
+  transferBytes: number;
+  settledMs: number;
+  /** when the content waited for was first seen (polled every 100 ms) */
+  contentMs: number | null;
+  /** long tasks (start, duration) up to the end, for the report */
+  longtasks: [number, number][];
+  /** content the run waited for was shown */
+  contentShown: boolean;
+  /** JS and CSS files fetched before the page was settled, by URL path */
+  scripts: string[];
+}
+
+/** Largest burst of layout shifts: windows of at most 5 s with gaps under 1 s. */
+export function clsOf(shifts: [number, number][]): number {
+  let best = 0;
+  let cur = 0;
+  let start = -Infinity;
+  let last = -Infinity;
+  for (const [t, v] of [...shifts].sort((a, b) => a[0] - b[0])) {
+    if (t - last > 1000 || t - start > 5000) {
+      cur = 0;
+      start = t;
+    }
+    cur += v;
+    last = t;
+    best = Math.max(best, cur);
+  }
+  return best;
+}
+
+/** Time beyond 50 ms of every long task that starts after the first paint and before the end. */
+export function tbtOf(longtasks: [number, number][], from: number, to: number): number {
+  let sum = 0;
+  for (const [t, d] of longtasks) if (t >= from && t < to && d > 50) sum += d - 50;
+  return sum;
+}
+
+export async function throttle(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: CONDITIONS.rttMs,
+    downloadThroughput: (CONDITIONS.downKbit * 1000) / 8,
+    uploadThroughput: (CONDITIONS.upKbit * 1000) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CONDITIONS.cpuSlowdown });
+}
+
+export async function phoneContext(browser: Browser, storage?: Record<string, string>): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: CONDITIONS.viewport,
+    deviceScaleFactor: CONDITIONS.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent: 'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+  });
+  if (storage) {
+    const entries = JSON.stringify(Object.entries(storage));
+    await context.addInitScript(`for (const [k, v] of ${entries}) { if (localStorage.getItem(k) === null) localStorage.setItem(k, v); }`);
+  }
+  await context.addInitScript(OBSERVERS);
+  return context;
+}
+
+/** Waits until no request has been in flight for `quietMs` (at most `maxMs`). */
+async function networkQuiet(page: Page, inFlight: () => number, quietMs: number, maxMs: number): Promise<void> {
+  const end = Date.now() + maxMs;
+  let quietSince = Date.now();
+  while (Date.now() < end) {
+    if (inFlight() > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= quietMs) return;
+    await page.waitForTimeout(50);
+  }
+}
+
+export interface LoadOptions {
+  url: string;
+  /** an in-page expression that is true once the page shows what it is measured for */
+  content: string;
+  contentTimeoutMs: number;
+  storage?: Record<string, string>;
+  /** runs after the figures are taken, with the page still open */
+  then?: (page: Page, cdp: CDPSession) => Promise<void>;
+}
+
+export async function measureLoad(browser: Browser, o: LoadOptions): Promise<RunResult> {
+  const context = await phoneContext(browser, o.storage);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp);
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (e) => {
+    bytes += e.encodedDataLength;
+  });
+  let inFlight = 0;
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    inFlight++;
+    const path = new URL(r.url()).pathname;
+    if (/\.(js|css)$/.test(path)) scripts.push(path);
+  });
+  const done = () => inFlight--;
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  try {
+    await page.goto(o.url, { waitUntil: 'load', timeout: 60000 });
+    let contentShown = true;
+    try {
+      await page.waitForFunction(o.content, undefined, { timeout: o.contentTimeoutMs, polling: 100 });
+    } catch {
+      contentShown = false;
+    }
+    const scriptsSoFar = [...scripts];
+    await networkQuiet(page, () => inFlight, 500, 10000);
+    // the end of loading: the content shown, the load event and the last response, whichever is latest
+    const f = (await page.evaluate(`(() => {
+      const m = window.__ovBench;
+      const nav = performance.getEntriesByType('navigation')[0];
+      const lastResponse = Math.max(0, ...performance.getEntriesByType('resource').map((r) => r.responseEnd));
+      return { ...m, contentAt: window.__ovContentAt || null, settledAt: Math.max(nav ? nav.loadEventEnd : 0, lastResponse, window.__ovContentAt || 0) };
+    })()`)) as PageFigures;
+    const fcp = f.fcp;
+    const result: RunResult = {
+      fcpMs: fcp,
+      lcpMs: f.lcp,
+      lcpWhat: f.lcpWhat,
+      tbtMs: tbtOf(f.longtasks, fcp ?? 0, f.settledAt),
+      cls: clsOf(f.shifts.filter(([t]) => t <= f.settledAt)),
+      transferBytes: bytes,
+      settledMs: f.settledAt,
+      contentMs: f.contentAt,
+      longtasks: f.longtasks.filter(([t]) => t < f.settledAt),
+      contentShown,
+      scripts: scriptsSoFar,
+    };
+    if (o.then) await o.then(page, cdp);
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+/** An in-page expression: the page at `path` is the front page and `inner` holds inside it. */
+export function frontPage(path: string, inner = 'true'): string {
+  return `(() => {
+    const root = document.querySelector('[data-page="${path}"]');
+    if (!root || root.classList.contains('ov-page--hidden')) return false;
+    const ok = ((root) => ${inner})(root);
+    if (ok && !window.__ovContentAt) window.__ovContentAt = performance.now();
+    return ok;
+  })()`;
+}
+
+/** In-page helper text: is the element on screen (has a box inside the viewport and is not hidden)? */
+export const VISIBLE = `((el) => { if (!el) return false; const r = el.getBoundingClientRect(); const s = getComputedStyle(el);
+  return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && s.visibility !== 'hidden' && s.opacity !== '0'; })`;
+
+/** In-page expression text: the first text node under `root` whose text is exactly `text`, visible. */
+export function textShown(text: string): string {
+  return `((root) => { const w = document.createTreeWalker(root, NodeFilter.SHOW_TEXT); let n;
+    while ((n = w.nextNode())) { if (n.data.trim() === ${JSON.stringify(text)} && ${VISIBLE}(n.parentElement)) return true; }
+    return false; })(root)`;
+}
+
+export function median(xs: (number | null)[]): number | null {
+  const v = xs.filter((x): x is number => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b);
+  if (v.length === 0) return null;
+  const mid = Math.floor(v.length / 2);
+  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+}
