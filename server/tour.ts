@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/index';
 import type { UserRow } from './auth';
 import { Refusal } from './envelope';
+import { fileUrl } from './fileUrl';
 
 const ZONE = 8 * 3_600_000;
 
@@ -16,7 +17,7 @@ export const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 1
 
 /** The file-host base that picture placeholders in stored HTML stand for. */
 export function picBase(req: FastifyRequest): string {
-  return `${req.protocol}://${req.headers.host ?? 'localhost'}/files/`;
+  return fileUrl(req, 'x').slice(0, -1);
 }
 
 export const withPics = (html: string, base: string): string => html.split('{pic}').join(base);

@@ -99,7 +99,7 @@ describe('tour product and set', () => {
     const p = (await get('uni/tour/productapp', 11, { id: 1 })).data[0];
     expect(p).toMatchObject({ id: 1, productTitle: '华东五市经典六日游', categoryId: 1, tourDays: 6, applierId: 1, permitPending: 1, visitorInfoRequiredId: 106 });
     expect(p.sets.map((s: { setName: string }) => s.setName)).toEqual(['经典纯玩套餐', '豪华升级套餐']);
-    expect(p.images[0]).toEqual({ imageUrl: 'app/products/p1-1.jpg' });
+    expect(p.images[0].imageUrl).toMatch(/^http:\/\/localhost[^/]*\/files\/app\/products\/p1-1\.jpg$/);
     expect(p.features).toMatch(/<img src="http:\/\/localhost[^"]*\/files\/app\/tour\/f1-1\.jpg" size="750,420"/);
     expect(p.features).not.toContain('{pic}');
   });
@@ -122,6 +122,19 @@ describe('tour product and set', () => {
     expect(s.childAge).toBe('2,12,0');
     expect(s.rallyPoint[1]).toMatchObject({ pointName: '火车东站西广场', price: 20 });
     expect((await get('uni/tour/setInfo', 11, { id: 9 })).data[0].rallyPoint).toEqual([]); // product 9's second set
+  });
+
+  it('gives every tour product its details, one-day tours without room differences', async () => {
+    const tours = db.prepare('SELECT id FROM products WHERE category_id IN (0, 1) AND id NOT IN (SELECT product_id FROM tour_products)').all();
+    expect(tours).toEqual([]);
+    const oneDay = db.prepare("SELECT t.product_id FROM tour_products t JOIN products p ON p.id = t.product_id WHERE p.name LIKE '%一日游'").all() as { product_id: number }[];
+    expect(oneDay.length).toBeGreaterThan(0);
+    for (const { product_id } of oneDay) {
+      const p = (await get('uni/tour/productapp', 11, { id: product_id })).data[0];
+      expect(p.tourDays).toBe(1);
+      const s = (await get('uni/tour/setInfo', 11, { id: p.sets[0].id })).data[0];
+      expect(s.stockDatas.every((r: { diffPeerPrice: number }) => r.diffPeerPrice === 0)).toBe(true);
+    }
   });
 
   it('gives the sharer id, or 9999 for nobody', async () => {

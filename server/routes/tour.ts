@@ -19,6 +19,7 @@ import {
   type StockRow,
 } from '../tour';
 import { newOrderNumbers } from '../orders';
+import { fileUrl } from '../fileUrl';
 
 interface TripItemRow {
   day_id: number;
@@ -85,7 +86,7 @@ export default function tour(app: FastifyInstance, ctx: ServerContext) {
     return one({
       id: p.id,
       productNo: p.product_no,
-      images: pics.map((imageUrl) => ({ imageUrl })),
+      images: pics.map((path) => ({ imageUrl: fileUrl(req, path) })),
       productTitle: p.name,
       depCity: p.dep_city,
       minPrice: min.m ?? p.price_market,

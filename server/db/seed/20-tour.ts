@@ -2,7 +2,7 @@
 // texts, child rules, stock for the coming weeks and rally points. Also sets the distributors'
 // payment accounts to the kinds the payment page offers.
 import type { Db } from '../index';
-import { PRODUCTS } from './10-products';
+import { CITIES, PRODUCTS } from './10-products';
 
 const DAY = 86_400_000;
 const ZONE = 8 * 3_600_000; // the platform keeps dates in China time
@@ -43,7 +43,7 @@ interface SetInfo {
   noRally?: boolean;
 }
 
-// Keyed by product id (see 10-products). Every product of kind 0 or 1 has an entry.
+// Keyed by product id (see 10-products); the other tour products get defaultTour().
 export const TOURS: Record<number, TourInfo> = {
   1: {
     days: 6, depCity: '杭州市', crowdLimit: '1-|2-|3-75|-|5-65|-|-|-|9-12', linkman: '101', visitor: '69,71,72,74', required: 106,
@@ -109,6 +109,23 @@ export const TOURS: Record<number, TourInfo> = {
     sets: [{ name: '山居民宿套餐', delta: 0, childSpecial: '儿童不占床' }],
   },
 };
+
+const NUMERALS: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10 };
+
+/** Plain details for a tour product without its own entry above; its length is read from its name. */
+export function defaultTour(name: string, cityIds: number[], id: number): TourInfo {
+  const m = /([一二两三四五六七八九十\d]+)日/.exec(name);
+  const days = m ? (NUMERALS[m[1]] ?? (Number(m[1]) || 2)) : 2;
+  const city = CITIES.find(([cid]) => cid === cityIds[0])?.[1] ?? '';
+  return {
+    days, depCity: cityIds.length > 1 ? '全国' : city, crowdLimit: id % 2 ? '1-' : '', linkman: '', visitor: '69,71,72', required: 105,
+    refundPartial: 1, refundHandler: 0, refundTypeId: 37, permitPending: id % 3 === 0 ? 0 : 1,
+    sets: [
+      { name: '标准套餐', delta: 0, childAge: '2,12,0' },
+      { name: '品质套餐', delta: Math.round(days * 80), childHeight: '1.2,1.5,1' },
+    ],
+  };
+}
 
 interface Item {
   type: string;
@@ -206,10 +223,10 @@ export function seed(db: Db, now: Date): void {
   const rp = db.prepare('INSERT INTO rally_points (set_id, sort, point_name, price, gather_time) VALUES (?,?,?,?,?)');
 
   const today = Date.parse(dateText(now.getTime()) + 'T00:00:00Z');
-  for (const [pid, t] of Object.entries(TOURS).map(([k, v]) => [Number(k), v] as const)) {
-    const p = PRODUCTS[pid - 1];
-    const [, kind, name, , , market, earn] = p;
-    if (kind === 2) throw new Error(`product ${pid} is a gate ticket`);
+  for (const [i, [, kind, name, cityIds, , market, earn]] of PRODUCTS.entries()) {
+    if (kind === 2) continue;
+    const pid = i + 1;
+    const t = TOURS[pid] ?? defaultTour(name, cityIds, pid);
     const nights = t.days - 1;
     const refundOpera = t.refundTypeId === 38 ? '不可退' : '出发前7天以上全额退款，4至6天扣10%，1至4天扣30%，1天内扣50%';
     tp.run(pid, `XL${String(pid).padStart(5, '0')}`, t.depCity, t.days, nights, t.crowdLimit, t.linkman, t.visitor, t.required, t.refundPartial,
