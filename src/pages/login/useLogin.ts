@@ -1,0 +1,260 @@
+// Sign-in (SMS code, password, WeChat) and the WeChat binding: checks, the get-code countdown,
+// and turning a sign-in answer into the stored user record.
+import { reactive } from 'vue';
+import { platform } from '@/platform';
+import { api, http, JSON_TYPE, type Envelope } from '@/common/net';
+import { log } from '@/common/log';
+import { useStore, writeStoredUser, type UserRecord } from '@/store/store';
+import { navigator } from '@/app/navigator';
+import { buildUrl } from '@/app/page';
+
+export const HOME = 'pages/index/index';
+export const LOCKED_MSG = '用户名或密码错误输入次数过多,请通过手机快捷登录';
+export const WRONG_IMAGE_CODE = '图片验证码输入错误';
+export const SENT = '发送成功';
+export const NOT_BOUND = '该用户未绑定微信';
+export const BOUND = '绑定成功，请重新扫码登录';
+export const GET_CODE = '获取验证码';
+export const GET_AGAIN = '重新获取';
+export const COUNTDOWN_S = 60;
+
+/** 1, then 3 to 9, then nine more digits. */
+export function isMobile(s: string): boolean {
+  return /^1[3-9]\d{9}$/.test(s);
+}
+
+/** What a digits-only field keeps of a typed text. */
+export function digitsOnly(s: string, max: number): string {
+  return s.replace(/\D+/g, '').slice(0, max);
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * The user record of a sign-in answer: values by position in `data`, the token in `msg`.
+ * `withLinks` adds the shop and mall links (password and SMS sign-in). Null when the answer
+ * carries no record or no token, so that nothing half-made is stored.
+ */
+export function buildUserRecord(env: Pick<Envelope, 'msg' | 'data'>, withLinks: boolean): UserRecord | null {
+  const d = env.data;
+  if (!Array.isArray(d) || d.length < 9 || !env.msg) return null;
+  const actionType = d[6] as number | string;
+  const rec: UserRecord = {
+    xm: text(d[0]),
+    logintimes: d[1] as number | string,
+    icon: text(d[2]) || api.sys.usericon,
+    companyName: text(d[3]),
+    userName: text(d[4]),
+    subCompanyName: text(d[5]),
+    actionType,
+    subType: d[7] as number | string,
+    companyShort: text(d[8]),
+    token: String(env.msg),
+    currentActionType: Number(actionType) === 2 ? 2 : 1,
+  };
+  if (withLinks) {
+    rec.shop = text(d[11]);
+    rec.store = text(d[12]);
+  }
+  return rec;
+}
+
+function say(msg: string, duration?: number) {
+  platform.messages.toast(msg, duration === undefined ? { icon: 'none' } : { icon: 'none', duration });
+}
+
+/** A refused call has been reported by the request client already; the screen keeps its values. */
+function refused(what: string) {
+  return (e: unknown) => {
+    log.debug(what + ' refused or failed:', e);
+    return null;
+  };
+}
+
+export interface LoginState {
+  phoneNum: string;
+  password: string;
+  imageCode: string;
+  code: string;
+  /** true: SMS-code mode, false: password mode */
+  isShow: boolean;
+  /** the get-code label's first part; the seconds left while the countdown runs */
+  count: number | string;
+  btnMsg: string;
+  /** false while the countdown runs */
+  disable: boolean;
+  src: string;
+}
+
+export function useLogin() {
+  const store = useStore();
+  const state = reactive<LoginState>({
+    phoneNum: '',
+    password: '',
+    imageCode: '',
+    code: '',
+    isShow: true,
+    count: GET_CODE,
+    btnMsg: '',
+    disable: true,
+    src: api.sys.ckcode,
+  });
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let busy = false;
+
+  function refreshCode() {
+    state.src = api.sys.ckcode + '?' + Date.now();
+  }
+
+  function setMode(sms: boolean) {
+    state.isShow = sms;
+  }
+
+  /** The number checks both modes and the code request start with. */
+  function numberOk(): boolean {
+    if (!state.phoneNum) {
+      say('请输入手机号', 1000);
+      return false;
+    }
+    if (!isMobile(state.phoneNum)) {
+      say('手机号输入有误', 1000);
+      return false;
+    }
+    return true;
+  }
+
+  function stopCountdown() {
+    if (timer) clearInterval(timer);
+    timer = null;
+    state.disable = true;
+    state.count = GET_AGAIN;
+    state.btnMsg = '';
+  }
+
+  function tick() {
+    if (typeof state.count === 'number' && state.count > 0) state.count -= 1;
+    else stopCountdown();
+  }
+
+  async function getCode() {
+    if (!numberOk()) return;
+    if (!state.imageCode) {
+      say('请先输入图形验证码', 1000);
+      return;
+    }
+    const env = await http.post(api.sys.getTestCode, { phoneNum: state.phoneNum, imageCode: state.imageCode }).catch(refused('code request'));
+    if (!env) return;
+    if (env.msg === WRONG_IMAGE_CODE) {
+      refreshCode();
+      state.imageCode = '';
+      state.count = GET_AGAIN;
+      state.btnMsg = '';
+      state.disable = true;
+      // a running countdown sees no number at its next tick and ends there
+      say(WRONG_IMAGE_CODE);
+    } else if (env.msg === SENT) {
+      state.btnMsg = 's重发';
+      state.disable = false;
+      // A running countdown goes on; one that a wrong image code has ended (it shows no number)
+      // starts afresh, or the label would turn back at the next tick with a code just sent.
+      if (!timer || typeof state.count !== 'number') state.count = COUNTDOWN_S;
+      if (!timer) timer = setInterval(tick, 1000);
+    }
+  }
+
+  /** Stores the record, has the store load it and shows the home page. */
+  async function complete(env: Envelope, how: 'open' | 'relaunch') {
+    const rec = buildUserRecord(env, how === 'open');
+    if (!rec) {
+      log.error('sign-in answer without a user record or token');
+      return;
+    }
+    writeStoredUser(rec);
+    await store.dispatch('login');
+    if (how === 'open') await navigator.open(HOME);
+    else await navigator.relaunch(HOME);
+  }
+
+  async function dologin() {
+    if (!numberOk()) return;
+    if (!state.isShow && !state.password) return say('请输入密码', 1000);
+    if (state.isShow && (!state.code || !state.imageCode)) return say('请输入验证码', 1000);
+    if (busy) return;
+    busy = true;
+    try {
+      if (!state.isShow) {
+        const env = await http.post(api.sys.login, { username: state.phoneNum, password: state.password, vCode: '' }).catch(refused('password sign-in'));
+        if (!env) return;
+        if (Number(env.code) === 9999) return say(LOCKED_MSG, 1000);
+        if (env.code === 0) await complete(env, 'open');
+      } else {
+        const env = await http.post(api.sys.testCodeLogin, { phoneNum: state.phoneNum, code: state.code }).catch(refused('SMS sign-in'));
+        if (env && env.code === 0) await complete(env, 'open');
+      }
+    } finally {
+      busy = false;
+    }
+  }
+
+  async function weixinlogin() {
+    let providers: string[];
+    try {
+      providers = await platform.oauth.providers();
+    } catch (e) {
+      log.error('OAuth providers unavailable:', String(e));
+      return;
+    }
+    if (!providers.includes('weixin')) return;
+    let openId: string;
+    try {
+      openId = (await platform.oauth.login('weixin')).openId;
+    } catch (e) {
+      log.debug('WeChat sign-in failed:', String(e));
+      return say('微信未安装或微信登录取消', 2000);
+    }
+    if (!openId) return say('获取用户信息失败', 2000);
+    const env = await http.post(api.sys.weixinLogin, { openId }).catch(refused('WeChat sign-in'));
+    if (!env) return;
+    if (env.msg === NOT_BOUND) {
+      const yes = await platform.messages.confirm({ title: '提示', content: '您未绑定微信，是否绑定？' });
+      if (yes) await navigator.open(buildUrl('pages/login/bindwx', { openId }));
+      return;
+    }
+    if (env.code === 0) await complete(env, 'relaunch');
+  }
+
+  /** The phone's back key never leaves the sign-in page: it offers to quit the app. */
+  function onBack(): boolean {
+    void platform.messages.confirm({ title: '提示', content: '是否退出Orvella？' }).then((yes) => {
+      if (yes) platform.runtime.quit();
+    });
+    return true;
+  }
+
+  function dispose() {
+    if (timer) clearInterval(timer);
+    timer = null;
+  }
+
+  return { state, refreshCode, setMode, getCode, dologin, weixinlogin, onBack, dispose, countdownRunning: () => timer !== null };
+}
+
+export function useBind() {
+  const state = reactive({ username: '', pwd: '', openId: '' });
+
+  function load(q: Record<string, string>) {
+    state.openId = q.openId ?? '';
+  }
+
+  async function submit() {
+    if (!isMobile(state.username)) return say('登录账号输入有误', 1000);
+    if (!state.pwd) return say('请输入登录账号和密码', 1000);
+    const body = JSON.stringify({ username: state.username, pwd: state.pwd, openid: state.openId, isLogin: '1' });
+    const env = await http.post(api.sys.bindwx, body, JSON_TYPE).catch(refused('binding'));
+    if (!env) return;
+    if (env.msg === BOUND) await navigator.open(buildUrl('pages/login/login', { openId: state.openId }));
+    else say(JSON.stringify(env.msg), 2000);
+  }
+
+  return { state, load, submit };
+}
