@@ -74,6 +74,8 @@ function encodeForm(data: Record<string, unknown>): string {
   return p.toString();
 }
 
+const TOKEN_IN_MSG = ['login/checklogin', 'unilogin/testCodeLogin', 'unilogin/weixinlogin'];
+
 async function send(method: 'GET' | 'POST', path: string, data: RequestData, contentType?: string): Promise<Envelope> {
   const type = contentType || FORM;
   let url = settings().root + path;
@@ -112,6 +114,8 @@ async function send(method: 'GET' | 'POST', path: string, data: RequestData, con
   }
   const env = (answer.data && typeof answer.data === 'object' ? answer.data : {}) as Partial<Envelope>;
   if (method === 'POST') {
+    // a sign-in answer carries the new token in msg: it must not reach the log
+    if (env.code === 0 && typeof env.msg === 'string' && TOKEN_IN_MSG.includes(path)) addSecret(env.msg);
     log.debug('请求返回:', JSON.stringify(answer.data));
     if (!(env.code === 0 || env.code === 9999 || env.code === '9999')) {
       platform.messages.toast('消息:' + (env.msg ?? ''), { icon: 'none' });

@@ -6,6 +6,7 @@ import { fakeOAuth } from '@/platform/oauth';
 import { settings, USER_KEY } from '@/app/settings';
 import { initNavigator, pageStack } from '@/app/navigator';
 import { useStore } from '@/store/store';
+import { log } from '@/common/log';
 import { buildUserRecord, isMobile, useBind, useLogin, BOUND, LOCKED_MSG, NOT_BOUND, SENT, WRONG_IMAGE_CODE } from './useLogin';
 
 type Answer = { code: number | string; msg: string; data?: unknown[] };
@@ -129,6 +130,10 @@ describe('sign-in button', () => {
     expect(store.user.token).toBe('tok-1');
     expect(store.now_nav_index).toBe(0);
     expect(stack()).toEqual(['pages/index/index', 'pages/login/login', 'pages/index/index']);
+    // the answer is logged, its token is not
+    const lines = log.lines().join('\n');
+    expect(lines).toContain('请求返回:');
+    expect(lines).not.toContain('tok-1');
   });
 
   it('SMS sign-in sends number and code', async () => {
