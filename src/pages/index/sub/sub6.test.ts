@@ -53,7 +53,7 @@ async function shop(applierId: string | number) {
 }
 const names = () => m!.wrapper.findAll('.ov-card__name').map((n) => n.text());
 const tab = (label: string) => m!.wrapper.findAll('.ov-shop__tab').find((t) => t.text() === label)!;
-const list = () => m!.wrapper.findComponent(OvList).props('list') as PagedList;
+const list = () => (m!.wrapper.findComponent(OvList).props() as { list: PagedList }).list;
 
 describe('shop view', () => {
   it('shows banners, the company card and the first page of all kinds without supplier headers', async () => {
