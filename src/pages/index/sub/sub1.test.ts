@@ -8,6 +8,7 @@ import { initNavigator } from '@/app/navigator';
 import { fakeHistory } from '@/platform/fakes';
 import { listCache } from '@/composables/listCache';
 import OvList from '@/components/ov-list/ov-list.vue';
+import type { PagedList } from '@/composables/usePagedList';
 import Sub1 from './sub1.vue';
 
 let svc: ServiceHandle;
@@ -148,7 +149,8 @@ describe('product circle', () => {
     await open();
     expect(pageTexts(0)).toHaveLength(3);
     const n = asked.length;
-    await m!.wrapper.findAllComponents(OvList)[0].props('list').loadMore();
+    const frame = m!.wrapper.findAllComponents(OvList)[0].props() as { list: PagedList };
+    await frame.list.loadMore();
     await settle();
     expect(asked.length).toBe(n);
     expect(m!.wrapper.find('[data-sub1-page="0"] .ov-list__bottom').text()).toBe('到底了......');
