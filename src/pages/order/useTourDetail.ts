@@ -1,0 +1,324 @@
+// The tour product page's state and operations: loading the product and its sets, the set
+// strip, cooperation, sharing, the picture preview and the two booking buttons.
+import { computed, reactive } from 'vue';
+import { http, api, directPaths } from '@/common/net';
+import { log } from '@/common/log';
+import { platform } from '@/platform';
+import { settings } from '@/app/settings';
+import { tourData } from '@/app/tourData';
+import { navigator } from '@/app/navigator';
+import { buildUrl, onPageLoad, onTitleButton, type Query } from '@/app/page';
+import { readStoredUser } from '@/store/store';
+import { ovShare } from '@/common/ov-share';
+import { parseRichText, textToNodes, type RichNode } from '@/components/ov-rich-text/parse';
+import {
+  categoryName,
+  childBedFlag,
+  departCity,
+  limitperson,
+  picUrl,
+  refundHandlerTips,
+  refundPartialTips,
+  shareUid,
+  sizePictures,
+  tourShareLink,
+  TOUR_SHARE_PICTURE,
+  tripItemView,
+  type SetAnswer,
+  type TripDay,
+  type TripItemView,
+} from '@/domain/tour';
+
+export interface TourProduct {
+  id?: number | string;
+  images?: { imageUrl?: string }[];
+  productTitle?: string;
+  depCity?: string;
+  minPrice?: number | string;
+  sales?: number | string;
+  applierName?: string;
+  applierTel?: string;
+  crowdLimit?: string;
+  categoryId?: number | string;
+  tourDays?: number | string;
+  sets?: { id: number | string; setName?: string }[];
+  applierId?: number | string;
+  linkmanInfoIds?: string;
+  visitorInfoIds?: string;
+  visitorInfoRequiredId?: number | string;
+  isCooperation?: number | string;
+  refundPartial?: number | string;
+  refundHandler?: number | string;
+  permitPending?: number | string;
+  suggestion?: string;
+  features?: string;
+  [k: string]: unknown;
+}
+
+/** The record the booking buttons hand to the tour order form. */
+export interface TourDetailData {
+  productId?: number | string;
+  setId?: number | string;
+  productTitle?: string;
+  setName?: string;
+  linkmanInfoIds?: string;
+  visitorInfoIds?: string;
+  visitorInfoRequiredId?: number | string;
+  ishold: boolean;
+  holdBed?: number | string;
+  tourDays?: number | string;
+  uid?: string;
+}
+
+export const PREVIEW_MENU = ['发送给朋友', '保存图片'];
+
+/** Width in pixels of one step of the set strip's scroll. */
+const SET_STRIP_STEP = 60;
+
+export interface DayView {
+  dayTitle: string;
+  items: TripItemView[];
+}
+
+function token(): string {
+  const t = readStoredUser()?.token;
+  return t === undefined || t === null ? '' : String(t);
+}
+
+function first<T>(env: { data?: unknown }): T | undefined {
+  return Array.isArray(env.data) ? (env.data[0] as T | undefined) : undefined;
+}
+
+/** The page's state and operations, without page events (tests drive it directly). */
+export function createTourDetail() {
+  const s = reactive({
+    loaded: false,
+    product: {} as TourProduct,
+    /** 9999 until the product has arrived: no bottom bar */
+    isCooperation: 9999 as number | string,
+    permitPending: 99 as number | string,
+    setId: '' as number | string,
+    setName: '',
+    TabCur: 0,
+    scrollLeft: 0,
+    tripDatas: [] as TripDay[],
+    featureNodes: [] as RichNode[],
+    suggestionNodes: [] as RichNode[],
+    feeIncludeNodes: [] as RichNode[],
+    feeExcludeNodes: [] as RichNode[],
+    holdBed: 0 as number | string | undefined,
+    uid: undefined as string | undefined,
+    cooperating: false,
+  });
+
+  const pictures = computed(() => (s.product.images ?? []).map((i) => picUrl(settings().pic, i.imageUrl)));
+  const crowdNodes = computed(() => textToNodes(limitperson(s.product.crowdLimit)));
+  const tags = computed(() => ({ categoryName: categoryName(s.product.categoryId), departCity: departCity(s.product.depCity) }));
+  const refundTips = computed(() => ({
+    refundPartialTips: refundPartialTips(s.product.refundPartial),
+    refundHandlerTips: refundHandlerTips(s.product.refundHandler),
+  }));
+  const programme = computed<DayView[]>(() =>
+    s.tripDatas.map((d) => ({
+      dayTitle: d.dayTitle ?? '',
+      items: (d.tripDetails ?? []).map(tripItemView).filter((v): v is TripItemView => v !== null),
+    })),
+  );
+  /** which buttons the bottom bar carries */
+  const bar = computed<'cooperate' | 'pending' | 'book' | 'order' | 'none'>(() => {
+    const c = s.isCooperation;
+    if (c === '' || c === null) return 'none';
+    switch (Number(c)) {
+      case 0:
+        return 'cooperate';
+      case 1:
+        return 'pending';
+      case 2:
+        return 'book';
+      case 3:
+        return 'order';
+      default:
+        return 'none';
+    }
+  });
+  const canHold = computed(() => Number(s.permitPending) === 1);
+
+  /** Applies a set answer: name, programme, fee texts and the child-bed flag. */
+  function changSet(set: SetAnswer): void {
+    s.setName = set.setName ?? '';
+    s.tripDatas = Array.isArray(set.tripDatas) ? set.tripDatas : [];
+    s.feeIncludeNodes = parseRichText(set.feeInclude);
+    s.feeExcludeNodes = parseRichText(set.feeExclude);
+    s.holdBed = childBedFlag(set, s.holdBed);
+  }
+
+  async function requestSet(id: number | string): Promise<void> {
+    let env;
+    try {
+      env = await http.get(api.order.setData, { id });
+    } catch (e) {
+      // the request client has shown the message; the page keeps what it shows
+      log.debug('套餐读取失败:', String((e as { errMsg?: string })?.errMsg ?? ''));
+      return;
+    }
+    // an answer overtaken by a later tap on another set is not shown
+    if (String(s.setId) !== String(id)) return;
+    const set = first<SetAnswer>(env);
+    if (set) changSet(set);
+  }
+
+  async function loadData(q: Query): Promise<void> {
+    s.uid = q.uid !== undefined && q.uid !== '' ? q.uid : undefined;
+    let env;
+    try {
+      env = await http.get(api.order.productData, { id: q.productId ?? '', token: token() });
+    } catch (e) {
+      log.debug('产品读取失败:', String((e as { errMsg?: string })?.errMsg ?? ''));
+      return;
+    }
+    const p = first<TourProduct>(env);
+    if (!p) return;
+    s.product = p;
+    s.isCooperation = p.isCooperation ?? 9999;
+    s.permitPending = p.permitPending ?? 99;
+    s.suggestionNodes = parseRichText(p.suggestion);
+    s.featureNodes = sizePictures(parseRichText(p.features), platform.runtime.screen().width);
+    s.loaded = true;
+    const firstSet = p.sets?.[0];
+    if (!firstSet) return;
+    s.setId = firstSet.id;
+    s.setName = firstSet.setName ?? '';
+    s.TabCur = 0;
+    await requestSet(firstSet.id);
+  }
+
+  /** A tap on set `index` of the strip: selected at once, applied when its answer arrives. */
+  function setType(index: number): Promise<void> {
+    const set = s.product.sets?.[index];
+    if (!set) return Promise.resolve();
+    s.setId = set.id;
+    s.TabCur = index;
+    s.scrollLeft = SET_STRIP_STEP * (index - 1);
+    return requestSet(set.id);
+  }
+
+  async function goCooperation(): Promise<void> {
+    if (s.cooperating) return;
+    s.cooperating = true;
+    try {
+      const env = await http.post(directPaths.portalStartCo, { co_applierId: s.product.applierId, actionType: readStoredUser()?.actionType ?? '' });
+      if (Number(env.code) === 0) {
+        platform.messages.toast(env.msg, { icon: 'none' });
+        s.isCooperation = 1;
+      }
+    } catch (e) {
+      log.debug('合作申请失败:', String((e as { errMsg?: string })?.errMsg ?? ''));
+    } finally {
+      s.cooperating = false;
+    }
+  }
+
+  /** The title-bar share button: the menu shows at once, the content follows the uid answer. */
+  async function share(): Promise<void> {
+    ovShare.show();
+    let env;
+    try {
+      env = await http.get(directPaths.uid, { token: token() });
+    } catch (e) {
+      log.debug('uid 读取失败:', String((e as { errMsg?: string })?.errMsg ?? ''));
+      return;
+    }
+    const uid = shareUid(first<unknown>(env), s.uid);
+    ovShare.setText({
+      href: tourShareLink(settings().webshop, s.product.id, s.product.applierId, uid),
+      title: s.product.productTitle ?? '',
+      imageUrl: settings().pic + TOUR_SHARE_PICTURE,
+    });
+  }
+
+  function previewImg(index: number): void {
+    const urls = pictures.value;
+    platform.images.preview({
+      urls,
+      current: index,
+      longPressItems: PREVIEW_MENU,
+      onLongPressChoice: (choice, _item, shown) => {
+        // "发送给朋友" has no action
+        if (choice !== 1) return;
+        platform.images.save(urls[shown]).then(
+          () => platform.messages.toast('保存成功', { icon: 'none' }),
+          (e: unknown) => {
+            log.error('图片保存失败:', String(e));
+            platform.messages.toast('保存失败', { icon: 'none' });
+          },
+        );
+      },
+    });
+  }
+
+  function booking(ishold: boolean): TourDetailData {
+    const p = s.product;
+    const rec: TourDetailData = {
+      productId: p.id,
+      setId: s.setId,
+      productTitle: p.productTitle,
+      setName: s.setName,
+      linkmanInfoIds: p.linkmanInfoIds,
+      visitorInfoIds: p.visitorInfoIds,
+      visitorInfoRequiredId: p.visitorInfoRequiredId,
+      ishold,
+      holdBed: s.holdBed,
+      tourDays: p.tourDays,
+    };
+    if (!ishold && s.uid !== undefined) rec.uid = s.uid;
+    return rec;
+  }
+
+  function book(ishold: boolean): Promise<boolean> {
+    tourData.tourDetailData = JSON.stringify(booking(ishold));
+    return navigator.open('pages/order/tourFill');
+  }
+
+  const orderhold = () => book(true);
+  const orderFill = () => book(false);
+
+  function openShop(): Promise<boolean> {
+    return navigator.open(buildUrl('pages/shop/index', { applierId: s.product.applierId ?? '' }));
+  }
+
+  function dial(): void {
+    const tel = s.product.applierTel;
+    if (tel) platform.dialler.dial(String(tel));
+  }
+
+  return {
+    s,
+    pictures,
+    crowdNodes,
+    tags,
+    refundTips,
+    programme,
+    bar,
+    canHold,
+    loadData,
+    changSet,
+    setType,
+    goCooperation,
+    share,
+    previewImg,
+    orderhold,
+    orderFill,
+    openShop,
+    dial,
+  };
+}
+
+export type TourDetail = ReturnType<typeof createTourDetail>;
+
+/** The page's state with its page events wired. */
+export function useTourDetail(): TourDetail {
+  const t = createTourDetail();
+  onPageLoad((q) => void t.loadData(q));
+  onTitleButton(() => void t.share());
+  return t;
+}
