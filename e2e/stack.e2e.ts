@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+import { newSession } from '../server/auth';
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
+
+describe('page stack in the browser', () => {
+  it('back returns to the page below with what was typed; reload keeps the top page over home', async () => {
+    h = await startHarness();
+    const { page } = h;
+    await page.goto(h.url);
+    // nobody is signed in: the home page opens the sign-in page on top of itself
+    await page.locator(visible('pages/login/login')).waitFor();
+    await page.getByLabel('手机号').fill('13900000011');
+    await page.getByText('用户隐私保护协议').first().click();
+    await page.locator(visible('pages/login/goUser')).waitFor();
+    expect(page.url()).toMatch(/#\/pages\/login\/goUser$/);
+    expect(await page.locator('[data-page]').count()).toBe(3);
+
+    await page.goBack();
+    await page.locator(visible('pages/login/login')).waitFor();
+    expect(page.url()).toMatch(/#\/pages\/login\/login$/);
+    expect(await page.locator('[data-page]').count()).toBe(2);
+    expect(await page.getByLabel('手机号').inputValue()).toBe('13900000011');
+
+    // the title bar's back arrow closes the page as well
+    await page.getByText('供应商服务协议').first().click();
+    await page.locator(visible('pages/login/goSeller')).waitFor();
+    await page.locator(visible('pages/login/goSeller')).getByLabel('返回').click();
+    await page.locator(visible('pages/login/login')).waitFor();
+
+    // signed in, a pasted address opens that page on top of the home page
+    const token = newSession(h.app.ctx.db, 11);
+    await page.evaluate((t) => localStorage.setItem('_ov_user_', JSON.stringify({ token: t, currentActionType: 2, actionType: 2, xm: '陈星' })), token);
+    await page.goto('about:blank');
+    await page.goto(h.url + '#/pages/login/goBuyer');
+    const stackNow = () => page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
+    await page.locator(visible('pages/login/goBuyer')).waitFor();
+    expect(await stackNow()).toEqual(['pages/index/index', 'pages/login/goBuyer']);
+    await page.reload();
+    await page.locator(visible('pages/login/goBuyer')).waitFor();
+    expect(await stackNow()).toEqual(['pages/index/index', 'pages/login/goBuyer']);
+    expect(await page.locator(visible('pages/login/goBuyer')).textContent()).toContain('分销商服务协议');
+  });
+});
