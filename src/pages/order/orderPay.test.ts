@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import OrderPay from './orderPay.vue';
+import OrderOk from './orderOk.vue';
+import { mountPage, startService, storeUser, until, type Mounted, type ServiceHandle } from '@/test/mountPage';
+import { initNavigator, pageStack } from '@/app/navigator';
+import { fakeHistory } from '@/platform/fakes';
+import { installPlatform } from '@/platform';
+import { fakePayment } from '@/platform/payment';
+import { webPayment } from '@/platform/web-payment';
+import { fakeOAuth } from '@/platform/oauth';
+import { tourData } from '@/app/tourData';
+import { log } from '@/common/log';
+import { newSession } from '../../../server/auth';
+
+const Home = defineComponent({ render: () => h('p', 'home') });
+
+let m: Mounted | undefined;
+let fetchSpy: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  initNavigator(fakeHistory(), { 'pages/order/orderOk': async () => ({ default: OrderOk }), 'pages/index/index': async () => ({ default: Home }) });
+  installPlatform({ payment: webPayment, oauth: fakeOAuth() });
+  fetchSpy = vi.spyOn(globalThis, 'fetch');
+  log.clear();
+});
+afterEach(async () => {
+  await m?.close();
+  m = undefined;
+  fetchSpy.mockRestore();
+  vi.useRealTimers();
+});
+
+type Row = Record<string, any>;
+const db = (svc: ServiceHandle) => svc.server.ctx.db;
+const payCalls = () => fetchSpy.mock.calls.filter(([u]) => String(u).includes('/uni/order/pay?')).length;
+
+/** Saves an order of product 1 for a distributor through the service and opens the payment page on it. */
+async function openPayPage(user: number, prepare: (svc: ServiceHandle, stockId: number) => void = () => undefined, after: (svc: ServiceHandle, orderId: number) => void = () => undefined) {
+  const svc = await startService();
+  const token = newSession(db(svc), user);
+  const s = db(svc).prepare('SELECT * FROM tour_stock WHERE set_id = 1 AND is_locked = 0 AND adult_peer_price > 0 AND total_count - sold_count >= 3 ORDER BY stock_date LIMIT 1').get() as Row;
+  prepare(svc, s.id);
+  const visitor = [{ name: '联系人', mobile: '13900000000', idNo: '330102199001011234', linkman: 1 }];
+  for (let i = 0; i < 3; i++) visitor.push({ name: '游客' + i, mobile: '139', idTypeId: '72', idNo: '3301' + i, linkman: 0 } as never);
+  const res = await svc.server.inject({
+    method: 'POST',
+    url: '/uni/order/save',
+    headers: { token, 'content-type': 'application/json;charset=UTF-8' },
+    payload: { visitor, adultCount: 2, childCount: 1, pointId: 2, productId: 1, setId: 1, roomDiffCount: 1, stockDate: s.stock_date, affirm: 0, id: '-1', token2: token, uid2: '' },
+  });
+  const saved = res.json().data[0] as { orderId: number; orderNo: string; confirmState: number };
+  expect(saved.orderId).toBeGreaterThan(0);
+  after(svc, saved.orderId);
+  const sub = (db(svc).prepare('SELECT sub_type FROM companies WHERE id = ?').get(user) as Row).sub_type;
+  storeUser({ token, subType: sub, currentActionType: 2, actionType: 2 });
+  tourData.orderFillData = JSON.stringify({ ...saved, priceMarketTotals: 1, pricePeerTotals: 1, productTitle: '华东五市经典六日游' });
+  m = await mountPage(OrderPay, {}, { service: svc });
+  await until(() => m!.wrapper.text().includes('结算总价：￥' + orderRow(svc, saved.orderId).price));
+  return { svc, order: orderRow(svc, saved.orderId) };
+}
+
+const orderRow = (svc: ServiceHandle, id: number) => db(svc).prepare('SELECT * FROM orders WHERE id = ?').get(id) as Row;
+const text = () => m!.wrapper.text();
+const payButton = () => m!.wrapper.findAll('button').find((b) => b.text() === '确认支付');
+const toasts = () => m!.messages.toasts.map((t) => [t.text, t.opts.icon]);
+
+describe('payment page', () => {
+  it('shows a store account the market total, pays it once on a double tap and opens the result page', async () => {
+    const { svc, order } = await openPayPage(11);
+    expect(text()).toContain('订单提交成功！');
+    expect(text()).toContain('支付剩余时间：');
+    expect(m!.wrapper.find('.van-count-down').text()).toMatch(/^00:(29|30):\d\d$/);
+    expect(m!.wrapper.find('[data-test="due"]').text()).toBe(String(order.market_price));
+    expect(text()).toContain('销售总价：￥' + order.market_price);
+    expect(text()).toContain('华东五市经典六日游');
+    expect(text()).toContain('门店账户余额');
+    expect(text()).toContain('可用额度：￥50000');
+    expect(text()).not.toContain('额度不足');
+
+    await payButton()!.trigger('click');
+    expect(toasts()).toEqual([['请选择支付方式', 'none']]);
+    expect(payCalls()).toBe(0);
+
+    await m!.wrapper.find('.van-cell').trigger('click');
+    void payButton()!.trigger('click');
+    void payButton()!.trigger('click');
+    await until(() => pageStack().top?.path === 'pages/order/orderOk');
+    expect(payCalls()).toBe(1);
+    expect(toasts()).toContainEqual(['支付成功', 'success']);
+    expect(orderRow(svc, order.id)).toMatchObject({ state: 3, pay_state: 2 });
+    expect((db(svc).prepare('SELECT balance FROM companies WHERE id = 11').get() as Row).balance).toBeCloseTo(50000 - order.market_price, 2);
+    // back on the page, a further tap sends nothing
+    await payButton()!.trigger('click');
+    expect(payCalls()).toBe(1);
+  });
+
+  it('holds back a credit payment short of credit', async () => {
+    const { svc, order } = await openPayPage(13);
+    expect(text()).toContain('授信支付');
+    expect(text()).toContain('可用额度：￥300');
+    expect(text()).toContain('额度不足');
+    expect(m!.wrapper.find('[data-test="due"]').text()).toBe(String(order.price));
+    await m!.wrapper.find('.van-cell').trigger('click');
+    await payButton()!.trigger('click');
+    expect(toasts()).toEqual([['可用额度不足', 'none']]);
+    expect(payCalls()).toBe(0);
+    expect(orderRow(svc, order.id).pay_state).toBe(0);
+  });
+
+  it.each([
+    [10, /^确认倒计时：0[12]:\d\d:\d\d$/, true],
+    [7, /^确认倒计时：供应商确认时间为：8$/, false],
+  ])('at %i o’clock an order awaiting confirmation shows %s and no payment', async (hour, line, counting) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 2, hour, 30));
+    await openPayPage(11, (svc, stockId) => db(svc).prepare('UPDATE tour_stock SET not_confirm_count = 1 WHERE id = ?').run(stockId));
+    expect(text()).toContain('订单提交成功，等待供应商确认！');
+    expect(m!.wrapper.find('.pay__time').text().replace(/\s+/g, '')).toMatch(line);
+    expect(m!.wrapper.find('.van-count-down').exists()).toBe(counting);
+    expect(payButton()).toBeUndefined();
+    expect(text()).not.toContain('支付方式');
+  });
+
+  it('ends an expired payment time with "时间到" and a disabled button', async () => {
+    await openPayPage(11, undefined, (svc, id) => db(svc).prepare('UPDATE orders SET deadline = ? WHERE id = ?').run(Date.now() - 1000, id));
+    expect(text()).toContain('支付时间已结束，请重新下单！');
+    await until(() => toasts().some(([t]) => t === '时间到'));
+    expect(toasts()).toContainEqual(['时间到', 'success']);
+    await until(() => payButton()!.attributes('disabled') !== undefined);
+    await m!.wrapper.find('.van-cell').trigger('click');
+    await payButton()!.trigger('click');
+    expect(payCalls()).toBe(0);
+  });
+
+  it('keeps the page after a refused payment and pays the changed price after a pull-down', async () => {
+    const { svc, order } = await openPayPage(12);
+    db(svc).prepare('UPDATE orders SET price = price - 100, is_changed_peer = 1 WHERE id = ?').run(order.id);
+    await m!.wrapper.find('.van-cell').trigger('click');
+    await payButton()!.trigger('click');
+    await until(() => toasts().length > 0);
+    expect(toasts()[0][0]).toBe('消息:支付金额与订单金额不一致，请下拉刷新后再支付');
+    expect(pageStack().top).toBeUndefined();
+
+    const stop = vi.fn();
+    m!.ctx.stopPullDown = stop;
+    m!.ctx.fire('pullDown');
+    await until(() => stop.mock.calls.length === 1);
+    expect(m!.wrapper.find('[data-test="due"]').text()).toBe(String(order.price - 100));
+    expect(text()).toContain('结算总价：￥' + (order.price - 100));
+    await payButton()!.trigger('click');
+    await until(() => pageStack().top?.path === 'pages/order/orderOk');
+    expect(orderRow(svc, order.id).paid_amount).toBe(order.price - 100);
+  });
+
+  it('tells of a rejected order on a pull-down and stops the indicator also when the refresh fails', async () => {
+    const { svc, order } = await openPayPage(11);
+    const stop = vi.fn();
+    m!.ctx.stopPullDown = stop;
+    db(svc).prepare('UPDATE orders SET confirm_state = 3, state = 6 WHERE id = ?').run(order.id);
+    m!.ctx.fire('pullDown');
+    await until(() => stop.mock.calls.length === 1);
+    expect(toasts()).toEqual([['订单被驳回', 'none']]);
+    // the order is no longer this distributor's: the refresh is refused
+    db(svc).prepare('UPDATE orders SET buyer_id = 12 WHERE id = ?').run(order.id);
+    m!.ctx.fire('pullDown');
+    await until(() => stop.mock.calls.length === 2);
+    expect(toasts()[1]).toEqual(['消息:订单不存在', 'none']);
+    expect(text()).toContain('订单提交成功！');
+  });
+
+  it.each([
+    ['the browser, which has no payment provider', () => webPayment, '微信支付: 本机没有微信支付渠道', 0],
+    ['a phone with WeChat payment', () => fakePayment({ providers: ['wxpay'], answers: [true] }), '微信支付: 支付成功', 1],
+  ])('pays by WeChat on %s and only logs the outcome', async (_where, seam, line, requests) => {
+    const payment = seam();
+    const oauth = fakeOAuth({ answers: ['open-id'] });
+    installPlatform({ payment, oauth });
+    // an account of another sub type pays by WeChat
+    await openPayPage(11, (svc) => db(svc).prepare('UPDATE companies SET sub_type = 2 WHERE id = 11').run());
+    installPlatform({ payment, oauth });
+    expect(text()).toContain('微信支付');
+    expect(text()).not.toContain('可用额度');
+    await m!.wrapper.find('.van-cell').trigger('click');
+    await payButton()!.trigger('click');
+    await until(() => log.lines().some((l) => l.includes(line)));
+    expect(payCalls()).toBe(0);
+    expect(toasts()).toEqual([]);
+    if ('requests' in payment) expect(payment.requests).toEqual([{ provider: 'wxpay', orderInfo: {} }]);
+    expect(oauth.logins.length).toBe(requests);
+  });
+});
+
+describe('result page', () => {
+  it('tells of the payment and leads back to the home page', async () => {
+    const svc = await startService();
+    m = await mountPage(OrderOk, {}, { service: svc });
+    expect(text()).toContain('订单支付成功！！！');
+    await m.wrapper.find('button').trigger('click');
+    await until(() => pageStack().top?.path === 'pages/index/index');
+  });
+});

@@ -1,0 +1,308 @@
+// The payment page: the saved order's payment information, the amount due, the account's one
+// payment method, the count-downs, the pull-down refresh of supplier changes, and paying.
+import { computed, reactive } from 'vue';
+import { http, api } from '@/common/net';
+import { log } from '@/common/log';
+import { platform } from '@/platform';
+import '@/platform/payment';
+import '@/platform/oauth';
+import { tourData } from '@/app/tourData';
+import { navigator } from '@/app/navigator';
+import { readStoredUser } from '@/store/store';
+
+type Num = number | string;
+
+export interface Storefront {
+  freeCredit?: Num;
+  tradeType?: Num;
+}
+
+export interface CountDown {
+  confirmStartHour?: Num;
+  confirmEndHour?: Num;
+  datetime?: Num;
+  affirmTime?: Num;
+}
+
+export interface RefreshAnswer {
+  confirmState?: Num;
+  orderStateId?: Num;
+  isChangedPeer?: Num;
+  isChangedMarket?: Num;
+  peerPrice?: Num;
+  marketPrice?: Num;
+  isPrepost?: Num;
+  prePayPrice?: Num;
+}
+
+/** The payment methods by trade type; `credit` methods show the available credit beside them. */
+export const METHODS: Record<number, { name: string; credit: boolean }> = {
+  0: { name: '门店账户余额', credit: true },
+  1: { name: '账期支付', credit: false },
+  2: { name: '授信支付', credit: true },
+  3: { name: '微信支付', credit: false },
+};
+
+/** A number from the service (number or numeric text); NaN for anything else. */
+export function num(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
+/** The object a JSON text holds; an empty object for anything unreadable. */
+export function parseObject<T extends object>(text: unknown): T {
+  if (typeof text !== 'string' || text === '') return {} as T;
+  try {
+    const v = JSON.parse(text) as unknown;
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : ({} as T);
+  } catch {
+    // an unreadable text counts as an empty record
+    return {} as T;
+  }
+}
+
+/** The account's payment method: the service's for sub type 9, the store balance for 0 and 1, WeChat otherwise. */
+export function tradeTypeOf(subType: unknown, storefront: Storefront): number {
+  const st = num(subType);
+  if (st === 9) return num(storefront.tradeType);
+  if (st === 0 || st === 1) return 0;
+  return 3;
+}
+
+export interface Amounts {
+  subType: unknown;
+  isPrepost: boolean;
+  isPayPrice: Num | undefined;
+  priceAll: Num | undefined;
+  marketpriceAll: Num | undefined;
+}
+
+/** The amount due: the prepayment-mode value, else the market total for sub type 0 and the settlement total otherwise. */
+export function amountDue(a: Amounts): Num | undefined {
+  if (a.isPrepost) return a.isPayPrice;
+  return num(a.subType) === 0 ? a.marketpriceAll : a.priceAll;
+}
+
+/** Seconds left: to pay when the order needs no confirmation, for the supplier's confirmation otherwise. */
+export function secondsLeft(confirmState: number, cd: CountDown): number {
+  return num(confirmState === 0 ? cd.datetime : cd.affirmTime);
+}
+
+export function inConfirmWindow(hour: number, cd: CountDown): boolean {
+  return hour > num(cd.confirmStartHour) && hour < num(cd.confirmEndHour);
+}
+
+/** Outside the window the text names the hour the supplier starts or stops confirming; empty otherwise. */
+export function confirmWindowText(hour: number, cd: CountDown): string {
+  if (inConfirmWindow(hour, cd)) return '';
+  if (hour < num(cd.confirmStartHour)) return '供应商确认时间为：' + cd.confirmStartHour;
+  if (hour > num(cd.confirmEndHour)) return '供应商确认时间为：' + cd.confirmEndHour;
+  return '';
+}
+
+/** Two decimals as text, rounded half up on the decimal value (36 → "36.00", 1.005 → "1.01"). */
+export function twoDecimals(n: number): string {
+  return (Math.round((n + Number.EPSILON) * 100) / 100).toFixed(2);
+}
+
+/** The prepayment due: in market terms as a two-decimal text for sub type 0, the settlement prepayment otherwise. */
+export function prepayValue(subType: unknown, r: RefreshAnswer): Num {
+  if (num(subType) === 0) return twoDecimals((num(r.prePayPrice) * num(r.marketPrice)) / num(r.peerPrice));
+  return num(r.prePayPrice);
+}
+
+export interface PayState {
+  productTitle: string;
+  orderId: Num;
+  confirmState: number;
+  priceAll: Num | undefined;
+  marketpriceAll: Num | undefined;
+  storefront: Storefront;
+  countDown: CountDown | null;
+  subType: unknown;
+  /** the chosen method, null until chosen */
+  payType: number | null;
+  disabled: boolean;
+  isPrepost: boolean;
+  isPayPrice: Num | undefined;
+  hour: number;
+  paying: boolean;
+  paid: boolean;
+}
+
+const set = (v: unknown) => v !== undefined && v !== null && v !== '' && num(v) !== 0;
+
+/**
+ * Applies a refresh answer to the page state. Returns 'rejected' when the supplier rejected the
+ * order; the page's own confirmState never changes here.
+ */
+export function applyRefresh(s: PayState, r: RefreshAnswer): 'rejected' | 'applied' | 'ignored' {
+  const cs = num(r.confirmState);
+  const os = num(r.orderStateId);
+  const prepay = () => {
+    s.isPrepost = true;
+    s.isPayPrice = prepayValue(s.subType, r);
+  };
+  if (cs === 2) {
+    if (set(r.isChangedPeer)) s.priceAll = r.peerPrice;
+    if (set(r.isPrepost)) prepay();
+    return 'applied';
+  }
+  if (cs === 3 && os === 6) return 'rejected';
+  if (cs === 0 && os === 1) {
+    if (set(r.isChangedMarket)) {
+      s.marketpriceAll = r.marketPrice;
+      if (num(s.subType) === 0) {
+        s.isPrepost = true;
+        s.isPayPrice = r.marketPrice;
+      }
+    }
+    if (set(r.isChangedPeer)) {
+      s.priceAll = r.peerPrice;
+      if (num(s.subType) !== 0) s.isPayPrice = r.peerPrice;
+    }
+    if (set(r.isPrepost)) prepay();
+    return 'applied';
+  }
+  return 'ignored';
+}
+
+export interface OrderPayDeps {
+  clock?: () => Date;
+  stopPullDown?: () => void;
+}
+
+export function useOrderPay(deps: OrderPayDeps = {}) {
+  const clock = deps.clock ?? (() => new Date());
+  const s = reactive<PayState>({
+    productTitle: '',
+    orderId: '',
+    confirmState: 0,
+    priceAll: undefined,
+    marketpriceAll: undefined,
+    storefront: {},
+    countDown: null,
+    subType: undefined,
+    payType: null,
+    disabled: false,
+    isPrepost: false,
+    isPayPrice: undefined,
+    hour: clock().getHours(),
+    paying: false,
+    paid: false,
+  });
+
+  const price = computed(() => amountDue(s));
+  const freeCredit = computed(() => num(s.storefront.freeCredit));
+  const tradeType = computed(() => tradeTypeOf(s.subType, s.storefront));
+  const method = computed(() => METHODS[tradeType.value] ?? null);
+  const short = computed(() => freeCredit.value < num(price.value));
+  const seconds = computed(() => (s.countDown ? secondsLeft(s.confirmState, s.countDown) : NaN));
+  const comfirm = computed(() => (s.countDown ? inConfirmWindow(s.hour, s.countDown) : false));
+  const comfirmText = computed(() => (s.countDown ? confirmWindowText(s.hour, s.countDown) : ''));
+  /** what the count-down display starts from, in milliseconds */
+  const countDownMs = computed(() => Math.max(0, seconds.value || 0) * 1000);
+
+  async function loadData(): Promise<void> {
+    const slot = parseObject<{ orderId?: Num; confirmState?: Num; productTitle?: string }>(tourData.orderFillData);
+    s.productTitle = slot.productTitle ?? '';
+    s.orderId = slot.orderId ?? '';
+    const user = readStoredUser();
+    s.subType = user?.subType;
+    let env;
+    try {
+      env = await http.get(api.order.orderPayData, { orderId: s.orderId, token: user?.token ?? '' });
+    } catch {
+      // the client has shown why; the amounts stay unset
+      return;
+    }
+    const info = (env.data?.[0] ?? {}) as { priceAll?: Num; marketpriceAll?: Num; storefront?: string; countDown?: string };
+    s.priceAll = info.priceAll;
+    s.marketpriceAll = info.marketpriceAll;
+    s.storefront = parseObject<Storefront>(info.storefront);
+    s.hour = clock().getHours();
+    s.countDown = parseObject<CountDown>(info.countDown);
+    s.confirmState = num(slot.confirmState) || 0;
+  }
+
+  async function refreshData(): Promise<void> {
+    let r: RefreshAnswer | undefined;
+    try {
+      const env = await http.get(api.order.orderRefresh, { orderId: s.orderId });
+      r = env.data?.[0] as RefreshAnswer | undefined;
+    } catch {
+      // shown by the client; the page keeps what it shows
+    } finally {
+      deps.stopPullDown?.();
+    }
+    if (r && applyRefresh(s, r) === 'rejected') platform.messages.toast('订单被驳回', { icon: 'none' });
+  }
+
+  function onCountDownEnd(): void {
+    platform.messages.toast('时间到', { icon: 'success' });
+    s.disabled = true;
+  }
+
+  async function wechatPay(): Promise<void> {
+    const providers = await platform.payment.providers();
+    log.debug('支付渠道:', providers);
+    if (!providers.includes('wxpay')) {
+      log.debug('微信支付: 本机没有微信支付渠道');
+      return;
+    }
+    try {
+      await platform.oauth.login('weixin');
+      log.debug('微信支付: 微信登录成功');
+    } catch (e) {
+      log.debug('微信支付: 微信登录失败', (e as Error)?.message ?? String(e));
+      return;
+    }
+    try {
+      await platform.payment.request({ provider: 'wxpay', orderInfo: {} });
+      log.debug('微信支付: 支付成功');
+    } catch (e) {
+      log.debug('微信支付: 支付失败', (e as Error)?.message ?? String(e));
+    }
+  }
+
+  /** "确认支付". A tap while a payment is under way, or after it succeeded, sends nothing. */
+  async function pay(): Promise<void> {
+    if (s.paying || s.paid || s.disabled) return;
+    if (s.payType === null) {
+      platform.messages.toast('请选择支付方式', { icon: 'none' });
+      return;
+    }
+    s.paying = true;
+    try {
+      if (s.payType === 3) {
+        await wechatPay();
+        return;
+      }
+      if (s.payType === 2 && short.value) {
+        platform.messages.toast('可用额度不足', { icon: 'none' });
+        return;
+      }
+      let env;
+      try {
+        env = await http.get(api.order.orderPay, { orderId: s.orderId, accountPrice: price.value ?? '' });
+      } catch {
+        // the client has shown the refusal; the distributor may try again
+        return;
+      }
+      if (num(env.code) === 0) {
+        s.paid = true;
+        platform.messages.toast('支付成功', { icon: 'success' });
+        await navigator.open('pages/order/orderOk');
+      }
+    } finally {
+      s.paying = false;
+    }
+  }
+
+  function choose(type: number): void {
+    s.payType = type;
+  }
+
+  return { s, price, freeCredit, tradeType, method, short, seconds, comfirm, comfirmText, countDownMs, loadData, refreshData, onCountDownEnd, pay, choose };
+}
