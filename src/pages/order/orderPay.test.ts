@@ -16,7 +16,7 @@ import { newSession } from '../../../server/auth';
 const Home = defineComponent({ render: () => h('p', 'home') });
 
 let m: Mounted | undefined;
-let fetchSpy: ReturnType<typeof vi.spyOn>;
+let fetchSpy: { mock: { calls: Parameters<typeof fetch>[] }; mockRestore(): void };
 beforeEach(() => {
   initNavigator(fakeHistory(), { 'pages/order/orderOk': async () => ({ default: OrderOk }), 'pages/index/index': async () => ({ default: Home }) });
   installPlatform({ payment: webPayment, oauth: fakeOAuth() });
