@@ -187,6 +187,21 @@ describe('slots and the list cache', () => {
     expect(svc.calls[2]).toMatchObject({ page: 2, slot: 0 });
   });
 
+  it('with resumePage continues a cached slot after its own last page', async () => {
+    const { svc, pl } = make({ resumePage: true });
+    void pl.choose(0);
+    await svc.answer(0, ['a1']);
+    void pl.loadMore();
+    await svc.answer(1, ['a2']);
+    void pl.choose(1);
+    await svc.answer(2, ['b1']);
+    expect(await pl.choose(0)).toBe(false);
+    void pl.loadMore();
+    expect(svc.calls[3]).toMatchObject({ page: 3, slot: 0 });
+    await svc.answer(3, ['a3']);
+    expect(pl.rows.value).toEqual(['a1', 'a2', 'a3']);
+  });
+
   it('writes an answer into the slot it was asked for, even when another slot is current by then', async () => {
     const { svc, pl } = make();
     void pl.choose(0);

@@ -37,6 +37,10 @@
  *                    (otherwise an answer leaves it clear; default false)
  *   noDataOnFailure  a failure sets isNoData when the current slot holds no rows (default true)
  *   emptyOnRefresh   a refresh empties the current slot's rows before loading (default false)
+ *   resumePage       a slot shown from the cache sets the counter to the last page loaded
+ *                    into it, so a next-page load continues after the cached rows instead of
+ *                    asking for pages already shown (default false: the counter keeps the
+ *                    reset value)
  *   onLoadStart(s,p) / onList(rows, s) / onMore()   hooks: a load starts / an answer with a
  *                    list arrives / a bottom-reach or retry begins
  *
@@ -82,6 +86,7 @@ export interface PagedListOptions<R> {
   noDataOnEmptyAnswer?: boolean;
   noDataOnFailure?: boolean;
   emptyOnRefresh?: boolean;
+  resumePage?: boolean;
   onLoadStart?: (slot: number, page: number) => void;
   onList?: (rows: R[], slot: number) => void;
   onMore?: () => void;
@@ -131,6 +136,8 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
   const anyRows = computed(() => lists.value.some((l) => l.length > 0));
 
   let seq = 0;
+  // the last page whose rows went into each slot
+  let lastPage: number[] = Array.from({ length: slots }, () => 0);
   let disposed = false;
   let pullTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -197,6 +204,7 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
             loadingText.value = texts.loaded;
           }
           setSlot(slot, replace ? list.slice() : [...lists.value[slot], ...list]);
+          lastPage[slot] = n;
           storeSlot(slot);
         }
         reset(replace);
@@ -222,6 +230,7 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
     const cached = opts.cache ? listCache.get(opts.cache.name)?.[opts.cache.fields[slot]] : lists.value[slot];
     if (cached && cached.length > 0) {
       setSlot(slot, cached.slice() as R[]);
+      if (opts.resumePage && lastPage[slot] > 0) page.value = lastPage[slot];
       return { started: null, hit: true };
     }
     return { started: begin(true, slot, which), hit: false };
@@ -286,6 +295,7 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
   }
 
   function clearAll(): void {
+    lastPage = lastPage.map(() => 0);
     lists.value = Array.from({ length: slots }, () => []);
     if (opts.cache) {
       const rec: CacheRecord = { ...(listCache.get(opts.cache.name) ?? {}) };
