@@ -7,7 +7,7 @@ import { settings, USER_KEY } from '@/app/settings';
 import { initNavigator, pageStack } from '@/app/navigator';
 import { useStore } from '@/store/store';
 import { log } from '@/common/log';
-import { buildUserRecord, isMobile, useBind, useLogin, BOUND, LOCKED_MSG, NOT_BOUND, SENT, WRONG_IMAGE_CODE } from './useLogin';
+import { buildUserRecord, digitsOnly, isMobile, useBind, useLogin, BOUND, LOCKED_MSG, NOT_BOUND, SENT, WRONG_IMAGE_CODE } from './useLogin';
 
 type Answer = { code: number | string; msg: string; data?: unknown[] };
 interface Call {
@@ -57,6 +57,12 @@ describe('mobile-number check', () => {
     ['', false],
     ['1380000000a', false],
   ])('%s → %s', (n, ok) => expect(isMobile(n)).toBe(ok));
+
+  it.each([
+    ['138 0000-0001', 11, '13800000001'],
+    ['1380000000123', 11, '13800000001'],
+    ['12a3b4', 6, '1234'],
+  ])('a digits-only field keeps %j as %j', (typed, max, kept) => expect(digitsOnly(typed, max)).toBe(kept));
 });
 
 describe('user record from a sign-in answer', () => {
