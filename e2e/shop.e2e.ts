@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startHarness, requestsTo, type Harness } from './harness';
+import { signIn } from './session';
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+const SHOP = '[data-page="pages/shop/index"]:not([aria-hidden="true"])';
+
+function productQueries(h: Harness) {
+  return requestsTo(h, 'unimain/sellerProductList').map((r) => Object.fromEntries(new URL(r.url, h.url).searchParams));
+}
+
+describe('shop', () => {
+  it('browses by kind, searches inside the shop through the search entry and clears the keyword', async () => {
+    h = await startHarness();
+    await signIn(h, 11);
+    const { page } = h;
+    await page.goto(h.url + '#/pages/shop/index?applierId=1');
+    const shop = page.locator(SHOP);
+    const cards = shop.locator('.ov-card__name');
+    await expect.poll(() => cards.count()).toBe(10);
+    await expect.poll(() => shop.locator('.ov-shop__card').textContent()).toContain('山海国际旅行社有限公司');
+    expect(productQueries(h)).toEqual([{ applierId: '1', keyword: '', page: '1', cityId: '0', categoryId: '9' }]);
+
+    // kinds: loaded once, then shown from the cache
+    await shop.getByRole('tab', { name: '门票' }).click();
+    await expect.poll(() => cards.allTextContents()).toEqual(['西湖游船门票', '宋城千古情门票']);
+    await shop.getByRole('tab', { name: '综合' }).click();
+    await expect.poll(() => cards.count()).toBe(10);
+    expect(productQueries(h).map((q) => q.categoryId)).toEqual(['9', '2']);
+
+    // the title-bar button searches this shop
+    await shop.locator('.ov-titlebar__btn[aria-label="分享"]').click();
+    const select = page.locator('[data-page="pages/index/select"]');
+    await select.waitFor();
+    expect(page.url()).toContain('pages/index/select?type=4&applierId=1');
+    await select.locator('input[type="search"]').fill('海岛');
+    await select.locator('input[type="search"]').press('Enter');
+
+    await expect.poll(() => page.locator('[data-page="pages/index/select"]').count()).toBe(0);
+    await expect.poll(() => page.url()).toContain('pages/shop/index?applierId=1');
+    const again = page.locator(SHOP);
+    await expect.poll(() => again.locator('.ov-shop__keyword').textContent()).toBe('当前关键字： 海岛');
+    await expect.poll(() => again.locator('.ov-card__name').allTextContents()).toEqual(['三亚海岛五日自由行']);
+    expect(productQueries(h).some((q) => q.keyword === '海岛' && q.categoryId === '9' && q.applierId === '1')).toBe(true);
+
+    // clearing the keyword reloads the unfiltered shop
+    await again.locator('.ov-shop__keyword').click();
+    await expect.poll(() => again.locator('.ov-shop__keyword').count()).toBe(0);
+    await expect.poll(() => again.locator('.ov-card__name').count()).toBe(10);
+    expect(productQueries(h).at(-1)).toMatchObject({ keyword: '', applierId: '1' });
+  });
+
+  it('previews the banner pictures full-screen from the tapped one, with the long-press menu', async () => {
+    h = await startHarness();
+    await signIn(h, 11);
+    const { page } = h;
+    await page.goto(h.url + '#/pages/shop/index?applierId=1');
+    const shop = page.locator(SHOP);
+    await expect.poll(() => shop.locator('.ov-shop__banner-img').count()).toBe(3);
+    await shop.locator('.ov-shop__banner .van-swipe-item').first().click();
+    const preview = page.locator('.van-image-preview');
+    await preview.waitFor();
+    await expect.poll(() => preview.locator('.van-image-preview__index').textContent()).toMatch(/^1\s*\/\s*3$/);
+
+    // a press held on the picture offers the menu
+    const img = preview.locator('.van-swipe-item img').first();
+    const box = (await img.boundingBox())!;
+    const at = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2, identifier: 1 };
+    await img.dispatchEvent('touchstart', { touches: [at], targetTouches: [at], changedTouches: [at] });
+    await page.waitForTimeout(700);
+    await img.dispatchEvent('touchend', { touches: [], targetTouches: [], changedTouches: [at] });
+    const sheet = page.locator('.van-action-sheet');
+    await expect.poll(() => sheet.locator('.van-action-sheet__name').allTextContents()).toEqual(['发送给朋友', '保存图片', '收藏']);
+    await sheet.getByText('保存图片').click();
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    // the choice is only logged: the preview stays open and nothing is sent to the service
+    const before = h.requests.length;
+    await page.waitForTimeout(200);
+    expect(await preview.isVisible()).toBe(true);
+    expect(h.requests.length).toBe(before);
+  });
+});
