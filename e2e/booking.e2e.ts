@@ -1,0 +1,173 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, requestsTo, type Harness } from './harness';
+import { newSession } from '../server/auth';
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
+
+interface StockRow {
+  id: number;
+  stock_date: string;
+}
+
+/** The first open date of product 1's first set with room for three that needs no confirmation. */
+function bookableDate(hx: Harness): StockRow {
+  return hx.app.ctx.db
+    .prepare(
+      `SELECT id, stock_date FROM tour_stock WHERE set_id = 1 AND is_locked = 0 AND adult_peer_price > 0 AND child_peer_price > 0
+       AND total_count - sold_count >= 3 AND sold_count + 3 < not_confirm_count ORDER BY stock_date LIMIT 1`,
+    )
+    .get() as StockRow;
+}
+
+async function signIn(hx: Harness, user: number, subType: number): Promise<void> {
+  const token = newSession(hx.app.ctx.db, user);
+  await hx.page.addInitScript(
+    ([t, st]) => localStorage.setItem('_ov_user_', JSON.stringify({ token: t, currentActionType: 2, actionType: 2, subType: st, xm: '经办人' })),
+    [token, subType] as const,
+  );
+}
+
+/** Clicks the calendar day of a YYYY-MM-DD date, switching months as needed. */
+async function pickDate(page: Page, date: string): Promise<void> {
+  const [y, m, d] = date.split('-').map(Number);
+  const fill = page.locator(visible('pages/order/tourFill'));
+  for (let i = 0; i < 3; i++) {
+    const title = (await fill.locator('.van-calendar__header-subtitle-text').textContent()) ?? '';
+    if (title.includes(`${y}年${m}月`)) break;
+    // the actions are: previous year, previous month, next month, next year
+    await fill.locator('.van-calendar__header-action').nth(2).click();
+  }
+  const days = fill.locator('.van-calendar__day');
+  const index = await days.evaluateAll(
+    (els, day) => els.findIndex((e) => Array.from(e.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim() === String(day))),
+    d,
+  );
+  expect(index).toBeGreaterThanOrEqual(0);
+  await days.nth(index).click();
+}
+
+/** From the product circle's card through the tour page and the filled-in form to the payment page. */
+async function bookProduct1(hx: Harness, date = bookableDate(hx).stock_date): Promise<void> {
+  const { page } = hx;
+  await page.goto(hx.url);
+  const card = page.locator(visible('pages/index/index')).locator('[data-product-id="1"] [data-testid="card-body"]').first();
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  const tour = page.locator(visible('pages/order/tourDetail'));
+  await tour.getByText('华东五市经典六日游').first().waitFor();
+  await tour.getByRole('button', { name: '立即订购' }).click();
+
+  const fill = page.locator(visible('pages/order/tourFill'));
+  await fill.getByText('所选套餐：经典纯玩套餐').waitFor();
+  await pickDate(page, date);
+  await fill.getByText('今日库存总数：').waitFor();
+  await fill.getByLabel('增加成人数').click();
+  await fill.getByLabel('增加成人数').click();
+  await fill.getByLabel('增加儿童数').click();
+  await fill.getByLabel('增加房间数').click();
+  await fill.getByText('火车东站西广场').click();
+
+  await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
+  await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
+  await fill.getByPlaceholder('请输入身份证').fill('330102199001011234');
+  const blocks = fill.locator('.fill__block');
+  expect(await blocks.count()).toBe(3);
+  for (let i = 0; i < 3; i++) {
+    const b = blocks.nth(i);
+    await b.getByPlaceholder('请填写姓名').fill('游客' + (i + 1));
+    await b.getByPlaceholder('请填写手机号码').fill('1390000010' + i);
+    await b.getByRole('radio', { name: '身份证' }).check();
+    await b.getByPlaceholder('请输入证件号').fill('33010219900101000' + i);
+  }
+  await fill.getByRole('button', { name: /提交订单/ }).click();
+  await page.locator(visible('pages/order/orderPay')).waitFor();
+}
+
+const lastOrder = (hx: Harness) => hx.app.ctx.db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 1').get() as Record<string, number>;
+const balanceOf = (hx: Harness, company: number) => (hx.app.ctx.db.prepare('SELECT balance, credit FROM companies WHERE id = ?').get(company) as { balance: number; credit: number });
+
+describe('booking a tour and paying it', () => {
+  it('books from the product card, pays from the store balance and returns home', async () => {
+    h = await startHarness();
+    await signIn(h, 11, 0);
+    await bookProduct1(h);
+    const { page } = h;
+
+    const save = requestsTo(h, 'uni/order/save');
+    expect(save).toHaveLength(1);
+    expect(save[0].body).toMatchObject({ adultCount: 2, childCount: 1, roomDiffCount: 2, pointId: 2, productId: 1, setId: 1, id: '-1', uid2: '' });
+    expect((save[0].body as { visitor: unknown[] }).visitor).toHaveLength(4);
+
+    const pay = page.locator(visible('pages/order/orderPay'));
+    await pay.getByText('订单提交成功！').waitFor();
+    const order = lastOrder(h);
+    expect(order).toMatchObject({ state: 1, adult_count: 2, child_count: 1, room_count: 2 });
+    // a store account (sub type 0) owes the market total
+    await expect.poll(() => pay.locator('[data-test="due"]').textContent()).toBe(String(order.market_price));
+    expect(await pay.textContent()).toContain('支付剩余时间：');
+    expect(await pay.textContent()).toContain('可用额度：￥50000');
+
+    await pay.getByText('门店账户余额').click();
+    await pay.getByRole('button', { name: '确认支付' }).click();
+    await page.getByText('支付成功', { exact: true }).first().waitFor();
+    const ok = page.locator(visible('pages/order/orderOk'));
+    await ok.getByText('订单支付成功！！！').waitFor();
+    expect(balanceOf(h, 11).balance).toBeCloseTo(50000 - order.market_price, 2);
+    expect(lastOrder(h)).toMatchObject({ state: 3, pay_state: 2 });
+
+    await ok.getByText('返回首页').click();
+    await page.locator(visible('pages/index/index')).waitFor();
+    const stack = await page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
+    expect(stack.at(-1)).toBe('pages/index/index');
+  });
+
+  it('pays once on a double tap of "确认支付"', async () => {
+    h = await startHarness();
+    await signIn(h, 11, 0);
+    await bookProduct1(h);
+    const pay = h.page.locator(visible('pages/order/orderPay'));
+    await pay.getByText('门店账户余额').click();
+    await pay.getByRole('button', { name: '确认支付' }).dblclick();
+    await h.page.locator(visible('pages/order/orderOk')).getByText('订单支付成功！！！').waitFor();
+    expect(requestsTo(h, 'uni/order/pay')).toHaveLength(1);
+    expect(h.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 1 });
+    expect(balanceOf(h, 11).balance).toBeCloseTo(50000 - lastOrder(h).market_price, 2);
+  });
+
+  it('shows an order that needs confirmation as waiting, without payment', async () => {
+    h = await startHarness();
+    await signIn(h, 11, 0);
+    // three more places reach this date's confirmation threshold
+    const s = bookableDate(h);
+    h.app.ctx.db.prepare('UPDATE tour_stock SET not_confirm_count = sold_count + 3 WHERE id = ?').run(s.id);
+    await bookProduct1(h, s.stock_date);
+    const pay = h.page.locator(visible('pages/order/orderPay'));
+    await pay.getByText('订单提交成功，等待供应商确认！').waitFor();
+    expect(await pay.textContent()).toContain('确认倒计时：');
+    expect(await pay.getByRole('button', { name: '确认支付' }).count()).toBe(0);
+    expect(lastOrder(h)).toMatchObject({ state: 2, confirm_state: 1 });
+  });
+
+  it('holds back a credit payment when the credit is short', async () => {
+    h = await startHarness();
+    await signIn(h, 13, 9);
+    await bookProduct1(h);
+    const pay = h.page.locator(visible('pages/order/orderPay'));
+    await pay.getByText('授信支付').waitFor();
+    expect(await pay.textContent()).toContain('可用额度：￥300');
+    expect(await pay.textContent()).toContain('额度不足');
+    await pay.getByText('授信支付').click();
+    await pay.getByRole('button', { name: '确认支付' }).click();
+    await h.page.getByText('可用额度不足', { exact: true }).waitFor();
+    expect(requestsTo(h, 'uni/order/pay')).toHaveLength(0);
+    expect(balanceOf(h, 13).credit).toBe(300);
+    expect(lastOrder(h).pay_state).toBe(0);
+  });
+});
