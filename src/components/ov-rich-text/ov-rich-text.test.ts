@@ -4,21 +4,8 @@ import { mount } from '@vue/test-utils';
 import { h } from 'vue';
 import OvRichText from './ov-rich-text';
 import { cleanStyle, parseRichText, textToNodes, type RichNode } from './parse';
+import { XSS_SAMPLES } from './xssSamples';
 
-export const XSS_SAMPLES = [
-  '<script>window.__pwned=1</script><p>正文</p>',
-  '<img src="x" onerror="window.__pwned=1">',
-  '<a href="javascript:window.__pwned=1">点我</a>',
-  '<a href="JaVaScRiPt&colon;alert(1)">点我</a>',
-  '<p onclick="window.__pwned=1" onmouseover="x()">段落</p>',
-  '<iframe src="https://evil.example/"></iframe>',
-  '<svg><script>alert(1)</script></svg>',
-  '<div style="background:url(javascript:alert(1));color:red">样式</div>',
-  '<form action="https://evil.example"><input name="p"></form>',
-  '<math><mi xlink:href="javascript:alert(1)">x</mi></math>',
-  '<img src="data:text/html;base64,PHNjcmlwdD4=">',
-  '"><script>alert(1)</script>',
-];
 
 function html(nodes: RichNode[]): string {
   return mount(() => h(OvRichText, { nodes })).html();
@@ -45,7 +32,7 @@ describe('rich text', () => {
 
   it.each(XSS_SAMPLES)('leaves nothing executable of %s', (sample) => {
     const out = html(parseRichText(sample));
-    expect(out).not.toMatch(/<script|<iframe|<svg|<math|<form|<input|\son\w+=|javascript:|data:text|url\(/i);
+    expect(out).not.toMatch(/<(script|iframe|svg|math|form|input)\b|<[^>]*\son\w+\s*=|javascript:|data:text|url\(/i);
   });
 
   it('unwraps unknown tags but keeps their text', () => {

@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import TourDetail from './tourDetail.vue';
+import { mountPage, startService, storeUser, until, type Mounted } from '@/test/mountPage';
+import { newSession } from '../../../server/auth';
+import { initNavigator, pageStack } from '@/app/navigator';
+import { fakeHistory } from '@/platform/fakes';
+import { installPlatform } from '@/platform';
+import { fakeImages } from '@/platform/images';
+import { fakeDialler } from '@/platform/dialler';
+import { tourData } from '@/app/tourData';
+import { XSS_SAMPLES } from '@/components/ov-rich-text/xssSamples';
+
+const Stub = defineComponent({ render: () => h('div', 'stub') });
+
+let m: Mounted | undefined;
+afterEach(async () => {
+  await m?.close();
+  m = undefined;
+});
+beforeEach(() => {
+  initNavigator(fakeHistory(), { 'pages/order/tourFill': async () => ({ default: Stub }), 'pages/shop/index': async () => ({ default: Stub }) });
+  installPlatform({ images: fakeImages(), dialler: fakeDialler() });
+  tourData.tourDetailData = '';
+});
+
+async function open(productId: number, userId: number, prepare?: (db: Mounted['server']['ctx']['db']) => void) {
+  const service = await startService();
+  prepare?.(service.server.ctx.db);
+  storeUser({ token: newSession(service.server.ctx.db, userId), currentActionType: 2, actionType: 2, subType: 0, xm: '测试', userName: '139', icon: '', companyName: 'c', companyShort: 'c' });
+  m = await mountPage(TourDetail, { productId: String(productId) }, { service });
+  await until(() => m!.wrapper.text().includes('到底了！'));
+  await until(() => m!.wrapper.findAll('.tour__day').length > 0);
+  return m;
+}
+
+describe('tour page against the service', () => {
+  it('shows the product, its first set with the programme, and both booking buttons for a cooperating distributor', async () => {
+    const { wrapper } = await open(1, 11);
+    const text = wrapper.text();
+    expect(wrapper.find('.tour__title').text()).toBe('华东五市经典六日游');
+    expect(wrapper.findAll('.tour__tag').map((t) => t.text())).toEqual(['跟团游', '杭州出发']);
+    expect(text).toMatch(/￥\d+(\.\d+)?\/人起/);
+    expect(text).toContain('销量：156');
+    expect(text).toContain('【供应商】');
+    expect(wrapper.find('.tour__set--on').text()).toBe('经典纯玩套餐');
+    expect(wrapper.findAll('.tour__day-title')[0].text()).toMatch(/^第1天/);
+    // the first set shows every kind of trip item
+    const icons = new Set(wrapper.findAll('[data-trip-icon]').map((e) => e.attributes('data-trip-icon')));
+    expect([...icons].sort()).toEqual(['aeroplane', 'arrow', 'dots', 'house', 'map', 'picture', 'spinner', 'star']);
+    expect(text).toContain('前往:');
+    expect(text).toContain('时间不限');
+    // crowd limit "1-|2-|3-75|-|5-65|-|-|-|9-12"
+    expect(wrapper.find('.tour__crowd').text()).toContain('此行程不接受出游年龄超过75周岁(含)的；');
+    expect(wrapper.find('.tour__crowd').findAll('br')).toHaveLength(5);
+    expect(text).toContain('退款时，可选择退款人数，订单会按照分销商/客人填写的人数完成退款。');
+    const buttons = wrapper.findAll('.tour__bar button').map((b) => b.text());
+    expect(buttons).toEqual(['申请占位', '立即订购']);
+    // feature pictures are sized
+    const img = wrapper.find('.ov-rich-text img[size]');
+    expect(img.attributes('style')).toMatch(/^width: ?374\.4px; ?height: ?\d+px;?$/);
+  });
+
+  it('"立即订购" hands product and set to the form', async () => {
+    const { wrapper } = await open(1, 11);
+    await wrapper.findAll('.tour__bar button')[1].trigger('click');
+    await until(() => pageStack().top?.path === 'pages/order/tourFill');
+    const rec = JSON.parse(tourData.tourDetailData);
+    expect(rec).toMatchObject({ productId: 1, productTitle: '华东五市经典六日游', setName: '经典纯玩套餐', ishold: false, holdBed: '0', tourDays: 6, visitorInfoRequiredId: 106 });
+  });
+
+  it('switching sets shows the other set\'s programme', async () => {
+    const { wrapper } = await open(1, 11);
+    const before = wrapper.findAll('.tour__item').length;
+    await wrapper.findAll('.tour__set')[1].trigger('click');
+    expect(wrapper.find('.tour__set--on').text()).toBe('豪华升级套餐');
+    // the first set shows shopping and free time every day, the second only on some days
+    await until(() => wrapper.findAll('.tour__item').length !== before);
+    expect(wrapper.findAll('.tour__item').length).toBeLessThan(before);
+  });
+
+  it('"发起合作" turns into the disabled "合作申请中" and leaves a pending request', async () => {
+    const { wrapper, server, messages } = await open(9, 12);
+    const btn = wrapper.find('.tour__bar button');
+    expect(btn.text()).toBe('发起合作');
+    await btn.trigger('click');
+    await until(() => wrapper.find('.tour__bar button').text() === '合作申请中');
+    expect(wrapper.find('.tour__bar button').attributes('disabled')).toBeDefined();
+    expect(messages.toasts[0].opts.icon).toBe('none');
+    const row = server.ctx.db.prepare('SELECT state FROM cooperation WHERE seller_id = 2 AND buyer_id = 12').get() as { state: number };
+    expect(row.state).toBe(0);
+  });
+
+  it('renders nothing executable from any rich-text field', async () => {
+    const hostile = XSS_SAMPLES.join('');
+    const { wrapper } = await open(1, 11, (db) => {
+      db.prepare('UPDATE tour_products SET features = ?, suggestion = ?, crowd_limit = ? WHERE product_id = 1').run(hostile, hostile, '|||1-<img src=x onerror=alert(1)>');
+      db.prepare('UPDATE tour_sets SET fee_include = ?, fee_exclude = ? WHERE product_id = 1').run(hostile, hostile);
+    });
+    const out = wrapper.findAll('.ov-rich-text').map((r) => r.html()).join('');
+    expect(out).not.toMatch(/<(script|iframe|svg|math|form|input)\b|<[^>]*\son\w+\s*=|javascript:|data:text|url\(/i);
+    expect(out).toContain('正文');
+    expect(out).toContain('此行程不接受出游年龄低于&lt;img src=x onerror=alert(1)&gt;周岁(含)的；');
+    expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined();
+    expect(wrapper.findAll('.ov-rich-text').length).toBe(5);
+  });
+});
