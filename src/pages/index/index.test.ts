@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import Index from './index.vue';
 import { mountPage, startService, storeUser, until, type Mounted } from '@/test/mountPage';
 import { initNavigator, pageStack } from '@/app/navigator';
@@ -8,6 +8,7 @@ import { useStore } from '@/store/store';
 import { newSession } from '../../../server/auth';
 import { USER_KEY } from '@/app/settings';
 import { platform } from '@/platform';
+import { screenSet } from './homeRow';
 
 // happy-dom keeps the colours as written
 const BLUE = '#0081ff';
@@ -86,5 +87,46 @@ describe('home frame', () => {
     expect(screens[0].element.children).toHaveLength(0);
     expect(JSON.parse(platform.storage.get(USER_KEY)!).currentActionType).toBe(1);
     expect(m!.messages.toasts).toEqual([{ text: '切换身份中...', opts: { icon: 'none' } }]);
+  });
+
+  it('reloads the partners list when shown again with the partners tab current, and only then', async () => {
+    let loads = 0;
+    const Partners = defineComponent({
+      setup(_p, { expose }) {
+        expose({ loadData: () => void loads++ });
+        return () => h('p', 'partners');
+      },
+    });
+    const Plain = defineComponent({ render: () => h('p', 'screen') });
+    const mod = (c: Component) => ({ default: c });
+    const screens = screenSet({ './sub/sub1.vue': mod(Plain), './sub/sub2.vue': mod(Partners), './sub/sub3.vue': mod(Plain), './sub/sub4.vue': mod(Plain) }, {});
+    const service = await startService();
+    storeUser({ token: newSession(service.server.ctx.db, 11), currentActionType: 2, actionType: 2 });
+    m = await mountPage(Index, {}, { service, props: { screens } });
+    await until(() => labels().length === 4);
+
+    m.ctx.fire('show');
+    expect(loads).toBe(0);
+    await m.wrapper.findAll('.ov-tabbar__item')[1].trigger('click');
+    await until(() => m!.wrapper.text().includes('partners'));
+    m.ctx.fire('hide');
+    m.ctx.fire('show');
+    expect(loads).toBe(1);
+    await m.wrapper.findAll('.ov-tabbar__item')[2].trigger('click');
+    m.ctx.fire('show');
+    expect(loads).toBe(1);
+  });
+
+  it('shows the supplier orders screen in the supplier row once it exists', async () => {
+    const Named = (name: string) => mod(defineComponent({ render: () => h('p', { class: 'named' }, name) }));
+    const mod = (c: Component) => ({ default: c });
+    const screens = screenSet({ './sub/sub3.vue': Named('sub3'), './sub/sub7.vue': Named('sub7') }, {});
+    const service = await startService();
+    storeUser({ token: newSession(service.server.ctx.db, 1), currentActionType: 1, actionType: 1 });
+    m = await mountPage(Index, {}, { service, props: { screens } });
+    await until(() => labels().length === 4);
+    await m.wrapper.findAll('.ov-tabbar__item')[2].trigger('click');
+    await until(() => m!.wrapper.find('.named').exists());
+    expect(m.wrapper.find('.named').text()).toBe('sub7');
   });
 });
