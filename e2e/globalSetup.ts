@@ -16,10 +16,13 @@ export default function setup(project: TestProject) {
   const reuse = process.env.OV_E2E_DIST;
   const dir = reuse || mkdtempSync(join(tmpdir(), 'ov-dist-'));
   if (!reuse) {
-    // vitest runs with NODE_ENV=test, which a child build would inherit and turn into a dev build
+    // vitest runs with NODE_ENV=test, which a child build would inherit and turn into a dev build;
+    // it also puts the VITE_* values of .env into its environment, and inherited ones would
+    // override those of .env.e2e in the build
+    const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')));
     execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', dir, '--emptyOutDir'], {
       stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production' },
+      env: { ...env, NODE_ENV: 'production' },
     });
   }
   project.provide('distDir', dir);
