@@ -85,4 +85,19 @@ describe('home', () => {
     await expect.poll(() => panel.count()).toBe(0);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(h.url + 'download');
   });
+
+  it('follows a sideways swipe of the strip with the tab bar', async () => {
+    h = await startHarness();
+    await signIn(h, 11);
+    const { page } = await openHome();
+    await openMine();
+    await expect.poll(() => left('.ov-mine')).toBe(0);
+    const track = page.locator('.ov-home__strip .van-swipe__track').first();
+    const at = (x: number) => ({ clientX: x, clientY: 400, identifier: 1 });
+    await track.dispatchEvent('touchstart', { touches: [at(60)], targetTouches: [at(60)], changedTouches: [at(60)] });
+    for (const x of [90, 140, 200, 260]) await track.dispatchEvent('touchmove', { touches: [at(x)], targetTouches: [at(x)], changedTouches: [at(x)] });
+    await track.dispatchEvent('touchend', { touches: [], targetTouches: [], changedTouches: [at(260)] });
+    await expect.poll(() => page.locator('.ov-tabbar__item[aria-selected="true"]').textContent()).toBe('订单');
+    await expect.poll(() => left('.ov-home__screen[data-screen="sub3"]')).toBe(0);
+  });
 });
