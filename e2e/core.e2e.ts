@@ -14,7 +14,8 @@ describe('app start', () => {
   it('opens the home page and sends the update check with the running version', async () => {
     h = await startHarness();
     await h.page.goto(h.url);
-    await h.page.locator('[data-page="pages/index/index"]').waitFor();
+    // without a stored user the sign-in page stands on top of the home page
+    await h.page.locator('[data-page="pages/index/index"]').waitFor({ state: 'attached' });
     await expect.poll(() => requestsTo(h!, 'update').length).toBe(1);
     const q = new URL(requestsTo(h, 'update')[0].url, h.url).searchParams;
     expect(Object.fromEntries(q)).toEqual({ appid: 'ORVELLA01', version: '1.2.32', system: '1' });
