@@ -44,7 +44,9 @@ function actionSheet(items: string[]): Promise<number> {
           show: show.value,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          // finish() closes the sheet itself: with closeOnClickAction the sheet reports its
+          // closing before the choice, and every choice would come back as "cancelled"
+          closeOnClickAction: false,
           onSelect: (_a: unknown, i: number) => finish(i),
           onCancel: () => finish(-1),
           'onUpdate:show': (v: boolean) => {
