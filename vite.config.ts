@@ -3,11 +3,13 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import { vantIconFont } from './scripts/vite-vant-icon-font.js';
+import { preloadPages } from './scripts/vite-preload-pages.js';
 
 // Vant components are imported on demand: templates name them, the resolver adds the import
 // and the component's own stylesheet, so each page chunk carries only what it uses.
 export default defineConfig({
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFont(), preloadPages(['src/pages/index/index.vue'])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 200 },
   server: { host: '127.0.0.1' },

@@ -10,7 +10,7 @@ export interface LighthouseResult {
   performance: number | null;
   accessibility: number | null;
   /** audits that cost points, for the report */
-  failing: { id: string; title: string; score: number | null; displayValue?: string }[];
+  failing: { id: string; title: string; score: number | null; displayValue?: string; items?: string[] }[];
   metrics: Record<string, number | null>;
 }
 
@@ -43,9 +43,26 @@ async function startChromium(chromium: string): Promise<{ port: number; stop: ()
       const exited = new Promise<void>((r) => child.once('exit', () => r()));
       child.kill('SIGTERM');
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      rmSync(profile, { recursive: true, force: true });
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      } catch (e) {
+        // a leftover temporary profile is no reason to lose the figures
+        console.warn(`could not remove ${profile}: ${(e as Error).message}`);
+      }
     },
   };
+}
+
+/** The elements an audit names, shortly, so that a report can say what to mend. */
+function itemsOf(details: unknown): string[] | undefined {
+  const items = (details as { items?: unknown[] } | undefined)?.items;
+  if (!Array.isArray(items)) return undefined;
+  return items.slice(0, 6).map((it) => {
+    const node = (it as { node?: { selector?: string; snippet?: string; explanation?: string } }).node;
+    if (node) return `${node.selector ?? ''} ${node.snippet ?? ''}${node.explanation ? ' — ' + node.explanation.split('\n').slice(-1)[0] : ''}`.trim();
+    const url = (it as { url?: string }).url;
+    return url ?? JSON.stringify(it).slice(0, 160);
+  });
 }
 
 export async function runLighthouse(chromium: string, url: string): Promise<LighthouseResult> {
@@ -66,7 +83,7 @@ export async function runLighthouse(chromium: string, url: string): Promise<Ligh
       for (const ref of cat.auditRefs) {
         const a = lhr.audits[ref.id];
         if (ref.weight > 0 && a && a.score !== null && a.score < 0.9) {
-          failing.push({ id: a.id, title: a.title, score: a.score, displayValue: a.displayValue });
+          failing.push({ id: a.id, title: a.title, score: a.score, displayValue: a.displayValue, items: itemsOf(a.details) });
         }
       }
     }

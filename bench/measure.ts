@@ -38,7 +38,10 @@ const OBSERVERS = `(() => {
   const watch = (type, fn) => { try { new PerformanceObserver((l) => l.getEntries().forEach(fn)).observe({ type, buffered: true }); } catch (e) { m['no_' + type] = String(e); } };
   watch('paint', (e) => { if (e.name === 'first-contentful-paint') m.fcp = e.startTime; });
   watch('largest-contentful-paint', (e) => { m.lcp = e.startTime; m.lcpWhat = what(e.element); });
-  watch('layout-shift', (e) => { if (!e.hadRecentInput) m.shifts.push([e.startTime, e.value]); });
+  m.shiftSources = [];
+  const rect = (r) => r ? [r.x, r.y, r.width, r.height].map(Math.round).join(',') : '';
+  watch('layout-shift', (e) => { if (e.hadRecentInput) return; m.shifts.push([e.startTime, e.value]);
+    for (const s of (e.sources || []).slice(0, 3)) m.shiftSources.push({ at: Math.round(e.startTime), value: e.value, node: s.node ? what(s.node.nodeType === 1 ? s.node : s.node.parentElement) : '', from: rect(s.previousRect), to: rect(s.currentRect) }); });
   watch('longtask', (e) => { m.longtasks.push([e.startTime, e.duration]); });
 })();`;
 
@@ -50,6 +53,7 @@ interface PageFigures {
   longtasks: [number, number][];
   settledAt: number;
   contentAt: number | null;
+  shiftSources: { at: number; value: number; node: string; from: string; to: string }[];
 }
 
 export interface RunResult {
@@ -62,6 +66,8 @@ export interface RunResult {
   settledMs: number;
   /** when the content waited for was first seen (polled every 100 ms) */
   contentMs: number | null;
+  /** what moved in the layout shifts, for the report */
+  shiftSources: PageFigures['shiftSources'];
   /** long tasks (start, duration) up to the end, for the report */
   longtasks: [number, number][];
   /** content the run waited for was shown */
@@ -192,6 +198,7 @@ export async function measureLoad(browser: Browser, o: LoadOptions): Promise<Run
       settledMs: f.settledAt,
       contentMs: f.contentAt,
       longtasks: f.longtasks.filter(([t]) => t < f.settledAt),
+      shiftSources: f.shiftSources.filter((x) => x.at <= f.settledAt),
       contentShown,
       scripts: scriptsSoFar,
     };

@@ -213,7 +213,10 @@ async function main() {
   const failing = [...new Map(lh.flatMap((r) => r.failing).map((a) => [a.id, a])).values()];
   if (failing.length) {
     console.log('Lighthouse audits below 0.9:');
-    for (const a of failing) console.log(`  ${a.id}: ${a.title}${a.displayValue ? ' — ' + a.displayValue : ''} (${a.score})`);
+    for (const a of failing) {
+      console.log(`  ${a.id}: ${a.title}${a.displayValue ? ' — ' + a.displayValue : ''} (${a.score})`);
+      for (const it of a.items ?? []) console.log(`      ${it}`);
+    }
   }
 
   const out = join(repo, 'bench', 'results');
