@@ -11,6 +11,8 @@ import { fakeImages } from '@/platform/images';
 import { fakeDialler } from '@/platform/dialler';
 import { tourData } from '@/app/tourData';
 import { XSS_SAMPLES } from '@/components/ov-rich-text/xssSamples';
+import { ovShare } from '@/common/ov-share';
+import { settings } from '@/app/settings';
 
 const Stub = defineComponent({ render: () => h('div', 'stub') });
 
@@ -60,6 +62,22 @@ describe('tour page against the service', () => {
     // feature pictures are sized
     const img = wrapper.find('.ov-rich-text img[size]');
     expect(img.attributes('style')).toMatch(/^width: ?374\.4px; ?height: ?\d+px;?$/);
+  });
+
+  it('shares the web-shop link with the user\'s uid from the title-bar button, and opens the supplier\'s shop', async () => {
+    const { wrapper, ctx } = await open(1, 11);
+    ctx.fireTitleButton(0);
+    expect(ovShare.isVisible()).toBe(true);
+    await until(() => (ovShare.content().href ?? '').includes('&uid='));
+    expect(ovShare.content()).toEqual({
+      href: settings().webshop + 'pages/product/tour?productId=1&aid=1&uid=11',
+      title: '华东五市经典六日游',
+      summary: undefined,
+      imageUrl: settings().pic + '451550759275525734.hcq',
+    });
+    await wrapper.find('.tour__row').trigger('click');
+    await until(() => pageStack().top?.path === 'pages/shop/index');
+    expect(pageStack().top?.query).toEqual({ applierId: '1' });
   });
 
   it('"立即订购" hands product and set to the form', async () => {
