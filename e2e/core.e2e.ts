@@ -31,6 +31,8 @@ describe('app start', () => {
     const dialog = h.page.locator('.van-dialog');
     await expect.poll(() => dialog.textContent()).toContain('更新提示');
     expect(await dialog.textContent()).toContain('修复了若干问题');
+    // the dialog carries its own stylesheet: a centred box, not bare buttons in the page flow
+    expect(await dialog.evaluate((el) => getComputedStyle(el).position)).toBe('fixed');
     const popup = h.context.waitForEvent('page');
     await dialog.getByText('确定').click();
     await popup;

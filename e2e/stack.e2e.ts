@@ -46,6 +46,12 @@ describe('page stack in the browser', () => {
     await page.reload();
     await page.locator(visible('pages/login/goBuyer')).waitFor();
     expect(await stackNow()).toEqual(['pages/index/index', 'pages/login/goBuyer']);
+    // an address typed into the same tab opens on top, and back returns from it
+    await page.goto(h.url + '#/pages/login/goUser');
+    await page.locator(visible('pages/login/goUser')).waitFor();
+    expect(await stackNow()).toEqual(['pages/index/index', 'pages/login/goBuyer', 'pages/login/goUser']);
+    await page.goBack();
+    await page.locator(visible('pages/login/goBuyer')).waitFor();
     expect(await page.locator(visible('pages/login/goBuyer')).textContent()).toContain('分销商服务协议');
   });
 });

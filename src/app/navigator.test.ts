@@ -117,3 +117,22 @@ describe('page stack', () => {
     expect(t.history.currentPath()).toBe('pages/index/index');
   });
 });
+
+describe('a new address in the same tab', () => {
+  it('opens that page on top; an unknown one leaves the stack alone', async () => {
+    const history = fakeHistory();
+    const stack = new PageStack(history, loaders);
+    await stack.start();
+    // the browser reports a typed address as a history entry without state
+    history.navigate('pages/order/tourDetail?productId=5');
+    await history.flush();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(stack.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/order/tourDetail']);
+    expect(stack.top!.query.productId).toBe('5');
+    history.navigate('pages/nowhere/x');
+    await history.flush();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(stack.stack).toHaveLength(2);
+    expect(history.currentPath()).toBe('pages/order/tourDetail?productId=5');
+  });
+});

@@ -150,6 +150,11 @@ export class PageStack {
     }
     const s = raw as Partial<HistState> | null;
     const depth = this.stack.length - 1;
+    if (s === null) {
+      // a new address typed or pasted into this tab: open that page on top
+      void this.openAddress(this.history.currentPath());
+      return;
+    }
     const ours = s && s.ovGen === this.gen && typeof s.ovDepth === 'number';
     if (ours && s.ovDepth! < depth) {
       if (this.top?.ctx.takeBackKey()) {
@@ -165,6 +170,25 @@ export class PageStack {
     // and keep the app where it is.
     this.top?.ctx.takeBackKey();
     if (this.top) this.history.push(this.state(depth), this.top.url);
+  }
+
+  private async openAddress(url: string): Promise<void> {
+    const top = this.top;
+    let e: StackEntry | null = null;
+    if (url && (!top || url !== top.url)) {
+      try {
+        e = await this.make(url);
+      } catch {
+        e = null; // unknown address: stay where we are
+      }
+    }
+    if (!e) {
+      if (this.top) this.history.replace(this.state(this.stack.length - 1), this.top.url);
+      return;
+    }
+    this.top?.ctx.fire('hide');
+    this.stack.push(e);
+    this.history.replace(this.state(this.stack.length - 1), e.url);
   }
 }
 

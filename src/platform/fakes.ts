@@ -91,7 +91,7 @@ export function fakeRuntime(over: Partial<{ id: string; sys: string; width: numb
 }
 
 /** A history that behaves like the browser's: go() fires the pop callback asynchronously. */
-export function fakeHistory(start = ''): HistorySeam & { entries: { state: unknown; path: string }[]; index: number; flush(): Promise<void> } {
+export function fakeHistory(start = ''): HistorySeam & { entries: { state: unknown; path: string }[]; index: number; flush(): Promise<void>; navigate(path: string): void } {
   let pop: ((s: unknown) => void) | null = null;
   let pending: Promise<void> = Promise.resolve();
   const h = {
@@ -113,6 +113,11 @@ export function fakeHistory(start = ''): HistorySeam & { entries: { state: unkno
     },
     onPop(cb: (s: unknown) => void) {
       pop = cb;
+    },
+    /** the user types an address into this tab: a new entry without state */
+    navigate(path: string) {
+      h.push(null, path);
+      pending = pending.then(() => pop?.(null));
     },
     flush: () => pending.then(() => new Promise<void>((r) => setTimeout(r, 0))),
   };

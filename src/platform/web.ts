@@ -1,8 +1,9 @@
 // Web implementations of the core seams. This folder is the only place allowed to touch
 // browser globals such as localStorage, navigator, location and window.open.
-import { showToast, showSuccessToast, showConfirmDialog, showLoadingToast, closeToast } from 'vant';
-import { createApp, h, ref } from 'vue';
-import { ActionSheet } from 'vant';
+import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant';
+// Function-style Vant components bring no stylesheet of their own; the dialog and the action
+// sheet are loaded with theirs on first use, so they stay out of the first page's load.
+import 'vant/es/toast/style/index';
 import type { DownloadSeam, HistorySeam, MessagesSeam, RuntimeSeam, StorageSeam } from './types';
 import { DEV_RUNTIME_ID } from './devRuntime';
 
@@ -22,49 +23,14 @@ export const webStorage: StorageSeam = {
   },
 };
 
-function actionSheet(items: string[]): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const show = ref(true);
-    let done = false;
-    const finish = (i: number) => {
-      if (done) return;
-      done = true;
-      show.value = false;
-      resolve(i);
-      setTimeout(() => {
-        app.unmount();
-        host.remove();
-      }, 400);
-    };
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          // finish() closes the sheet itself: with closeOnClickAction the sheet reports its
-          // closing before the choice, and every choice would come back as "cancelled"
-          closeOnClickAction: false,
-          onSelect: (_a: unknown, i: number) => finish(i),
-          onCancel: () => finish(-1),
-          'onUpdate:show': (v: boolean) => {
-            if (!v) finish(-1);
-          },
-        }),
-    });
-    app.mount(host);
-  });
-}
-
 export const webMessages: MessagesSeam = {
   toast(text, opts = {}) {
     const duration = opts.duration ?? 1000;
     if (opts.icon === 'none') showToast({ message: text, duration, wordBreak: 'break-word' });
     else showSuccessToast({ message: text, duration });
   },
-  confirm(opts) {
+  async confirm(opts) {
+    const { showConfirmDialog } = await import('./webDialogs');
     return showConfirmDialog({
       title: opts.title,
       message: opts.content,
@@ -76,7 +42,10 @@ export const webMessages: MessagesSeam = {
       () => false,
     );
   },
-  actionSheet,
+  async actionSheet(items) {
+    const { actionSheet } = await import('./webDialogs');
+    return actionSheet(items);
+  },
   showLoading(text) {
     showLoadingToast({ message: text, forbidClick: true, duration: 0 });
   },
