@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
-import { newSession } from '../server/auth';
+import { signIn } from './session';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -24,14 +24,6 @@ function bookableDate(hx: Harness): StockRow {
        AND total_count - sold_count >= 3 AND sold_count + 3 < not_confirm_count ORDER BY stock_date LIMIT 1`,
     )
     .get() as StockRow;
-}
-
-async function signIn(hx: Harness, user: number, subType: number): Promise<void> {
-  const token = newSession(hx.app.ctx.db, user);
-  await hx.page.addInitScript(
-    ([t, st]) => localStorage.setItem('_ov_user_', JSON.stringify({ token: t, currentActionType: 2, actionType: 2, subType: st, xm: '经办人' })),
-    [token, subType] as const,
-  );
 }
 
 /** Clicks the calendar day of a YYYY-MM-DD date, switching months as needed. */
@@ -96,7 +88,7 @@ const balanceOf = (hx: Harness, company: number) => (hx.app.ctx.db.prepare('SELE
 describe('booking a tour and paying it', () => {
   it('books from the product card, pays from the store balance and returns home', async () => {
     h = await startHarness();
-    await signIn(h, 11, 0);
+    await signIn(h, 11);
     await bookProduct1(h);
     const { page } = h;
 
@@ -130,7 +122,7 @@ describe('booking a tour and paying it', () => {
 
   it('pays once on a double tap of "确认支付"', async () => {
     h = await startHarness();
-    await signIn(h, 11, 0);
+    await signIn(h, 11);
     await bookProduct1(h);
     const pay = h.page.locator(visible('pages/order/orderPay'));
     await pay.getByText('门店账户余额').click();
@@ -143,7 +135,7 @@ describe('booking a tour and paying it', () => {
 
   it('shows an order that needs confirmation as waiting, without payment', async () => {
     h = await startHarness();
-    await signIn(h, 11, 0);
+    await signIn(h, 11);
     // three more places reach this date's confirmation threshold
     const s = bookableDate(h);
     h.app.ctx.db.prepare('UPDATE tour_stock SET not_confirm_count = sold_count + 3 WHERE id = ?').run(s.id);
@@ -157,7 +149,7 @@ describe('booking a tour and paying it', () => {
 
   it('holds back a credit payment when the credit is short', async () => {
     h = await startHarness();
-    await signIn(h, 13, 9);
+    await signIn(h, 13);
     await bookProduct1(h);
     const pay = h.page.locator(visible('pages/order/orderPay'));
     await pay.getByText('授信支付').waitFor();
