@@ -64,6 +64,11 @@ describe('tour page against the service', () => {
     expect(img.attributes('style')).toMatch(/^width: ?374\.4px; ?height: ?\d+px;?$/);
   });
 
+  it('shows an empty departure tag for a product without departure city', async () => {
+    const { wrapper } = await open(1, 11, (db) => db.prepare("UPDATE tour_products SET dep_city = '' WHERE product_id = 1").run());
+    expect(wrapper.findAll('.tour__tag').map((t) => t.text())).toEqual(['跟团游', '']);
+  });
+
   it('shares the web-shop link with the user\'s uid from the title-bar button, and opens the supplier\'s shop', async () => {
     const { wrapper, ctx } = await open(1, 11);
     ctx.fireTitleButton(0);
