@@ -150,6 +150,19 @@ describe('slots and the list cache', () => {
     ]);
   });
 
+  it('takes the no-data view away when the slot chosen next is shown from the cache', async () => {
+    const { svc, pl } = make();
+    void pl.choose(0);
+    await svc.answer(0, ['a1']);
+    void pl.choose(1);
+    await svc.fail(1);
+    expect(pl.isNoData.value).toBe(true);
+    expect(await pl.choose(0)).toBe(false);
+    expect(pl.rows.value).toEqual(['a1']);
+    expect(pl.isNoData.value).toBe(false);
+    expect(svc.calls).toHaveLength(2);
+  });
+
   it('keeps other cached fields when it rewrites its own', async () => {
     const { svc, pl } = make({ cache: { name: 'testObj', fields: FIELDS, extra: ['applierList'] } });
     const rec = listCache.get('testObj')!;

@@ -230,6 +230,8 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
     const cached = opts.cache ? listCache.get(opts.cache.name)?.[opts.cache.fields[slot]] : lists.value[slot];
     if (cached && cached.length > 0) {
       setSlot(slot, cached.slice() as R[]);
+      // rows are on screen now, so a no-data view left by another slot's failure goes
+      if (slot === current.value) isNoData.value = false;
       if (opts.resumePage && lastPage[slot] > 0) page.value = lastPage[slot];
       return { started: null, hit: true };
     }
