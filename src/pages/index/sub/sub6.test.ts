@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
 import Sub6 from './sub6.vue';
 import OvList from '@/components/ov-list/ov-list.vue';
 import { mountPage, until, type Mounted } from '@/test/mountPage';
@@ -49,6 +50,17 @@ afterEach(async () => {
 
 async function shop(applierId: string | number) {
   m = await mountPage(Sub6, {}, { props: { applierId } });
+  return m;
+}
+/** A shop opened while a shop keyword is already set (after a search in the shop). */
+async function shopWithKeyword(applierId: number, keyword: string) {
+  const Host = defineComponent({
+    setup() {
+      useStore().commit('change_shopKeyword', keyword);
+      return () => h(Sub6, { applierId });
+    },
+  });
+  m = await mountPage(Host);
   return m;
 }
 const names = () => m!.wrapper.findAll('.ov-card__name').map((n) => n.text());
@@ -146,6 +158,24 @@ describe('shop view', () => {
     await until(() => true);
     expect(names()).toHaveLength(10);
     expect(listCache.get('sub6Obj')!.loadData).toHaveLength(10);
+  });
+
+  // With "海岛" supplier 1 has one product of kind 0 and no gate tickets.
+  it('an empty answer for a kind that is no longer shown leaves the shown kind without the no-data view', async () => {
+    await shopWithKeyword(1, '海岛');
+    await until(() => names().length === 1);
+    hold = { match: (q) => q.categoryId === '2' };
+    await tab('门票').trigger('click');
+    await until(() => hold?.release !== undefined);
+    await tab('综合').trigger('click');
+    await until(() => names().length === 1);
+    hold.release!();
+    await until(() => !list().isLoading.value);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(names()).toEqual(['三亚海岛五日自由行']);
+    expect(m!.wrapper.find('.ov-list__nodata').exists()).toBe(false);
+    // the answer still went into its own kind's cache
+    expect(listCache.get('sub6Obj')!.loadData4).toEqual([]);
   });
 
   it('previews every banner picture from the tapped one; the long-press choice is only logged', async () => {
