@@ -101,6 +101,18 @@ describe('page loads', () => {
     expect(svc.calls.map((c) => c.page)).toEqual([1, 1, 1]);
   });
 
+  it('an empty answer for a slot left meanwhile does not put the no-data view over the slot shown', async () => {
+    const { svc, pl } = make({ guard: false, noDataOnEmptyAnswer: true, loadMore: 'first' });
+    void pl.choose(0);
+    await svc.answer(0, ['a1']);
+    void pl.choose(1);
+    expect(await pl.choose(0)).toBe(false);
+    await svc.answer(1, []);
+    expect(pl.rows.value).toEqual(['a1']);
+    expect(pl.isNoData.value).toBe(false);
+    expect(listCache.get('testObj')!.b).toEqual([]);
+  });
+
   it('ends a load whose answer carries no list without touching rows or cache', async () => {
     const { svc, pl } = make({ texts: { loading: 'L', end: 'E' } });
     void pl.loadDataT(true);

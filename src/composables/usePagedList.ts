@@ -33,8 +33,8 @@
  *   texts            initial (bottom line at start), loading (at the start of each load),
  *                    end (answer without rows), loaded (answer with rows), more (after a
  *                    bottom-reach that did not get dropped); a missing text leaves the line
- *   noDataOnEmptyAnswer  an answer sets isNoData exactly when its page has no rows
- *                    (otherwise an answer leaves it clear; default false)
+ *   noDataOnEmptyAnswer  an answer for the current slot sets isNoData exactly when its page
+ *                    has no rows (otherwise an answer leaves it clear; default false)
  *   noDataOnFailure  a failure sets isNoData when the current slot holds no rows (default true)
  *   emptyOnRefresh   a refresh empties the current slot's rows before loading (default false)
  *   resumePage       a slot shown from the cache sets the counter to the last page loaded
@@ -197,7 +197,8 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
         const list = listOf(env) as R[] | null;
         if (list) {
           opts.onList?.(list, slot);
-          if (opts.noDataOnEmptyAnswer) isNoData.value = list.length === 0;
+          // the answer of a slot left meanwhile only fills that slot
+          if (opts.noDataOnEmptyAnswer && slot === current.value) isNoData.value = list.length === 0;
           if (list.length === 0) {
             if (texts.end !== undefined) loadingText.value = texts.end;
           } else if (texts.loaded !== undefined) {
