@@ -168,6 +168,13 @@ describe('tour form against the service', () => {
     await flushPromises();
     expect(w.text()).toContain('成人数量：1');
     expect((adult.element as HTMLInputElement).value).toBe('1');
+    // nor is a fraction of a room: the room counter shows the rooms set again
+    const rooms = w.find('input[aria-label="房间数"]');
+    await rooms.setValue('2.5');
+    await rooms.trigger('blur');
+    await flushPromises();
+    expect((rooms.element as HTMLInputElement).value).toBe('1');
+    expect(w.text()).toContain('房差数量：1');
   });
 
   it('holds places after the confirmation and keeps its entries', async () => {

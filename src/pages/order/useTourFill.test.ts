@@ -145,6 +145,17 @@ describe('counts', () => {
     // 100 + 60 + one room difference of 50 (the child takes no bed)
     expect(f.pricePeerTotals.value).toBe(210);
   });
+
+  it('takes whole numbers only: a typed fraction of a person or a room is not taken', async () => {
+    const f = await form();
+    f.chooseDate('2031-05-01');
+    f.takeAdult(1.5);
+    f.takeChild(0.5);
+    expect([f.s.adultValue, f.s.childValue]).toEqual([0, 0]);
+    f.takeAdult(3);
+    f.takeRooms(2.5);
+    expect([f.s.roomsValue, f.rooDiffValue.value]).toEqual([2, 1]);
+  });
 });
 
 describe('rooms', () => {

@@ -265,16 +265,17 @@ export function createTourFill() {
     s.roomsValue = roomValue.value;
   }
 
+  // people and rooms come whole: a typed fraction is not taken
   function takeAdult(v: number): void {
-    if (v >= 0 && s.dayInventory - v - s.childValue >= 0) s.adultValue = v;
+    if (Number.isInteger(v) && v >= 0 && s.dayInventory - v - s.childValue >= 0) s.adultValue = v;
   }
 
   function takeChild(v: number): void {
-    if (v >= 0 && s.dayInventory - v - s.adultValue >= 0) s.childValue = v;
+    if (Number.isInteger(v) && v >= 0 && s.dayInventory - v - s.adultValue >= 0) s.childValue = v;
   }
 
   function takeRooms(v: number): void {
-    s.roomsValue = v;
+    if (Number.isInteger(v)) s.roomsValue = v;
   }
 
   function choosePoint(id: Num): void {
