@@ -55,6 +55,24 @@ describe('shop', () => {
     expect(productQueries(h).at(-1)).toMatchObject({ keyword: '', applierId: '1' });
   });
 
+  it('keeps the kind tabs at the top under the title bar while the products scroll', async () => {
+    h = await startHarness();
+    await signIn(h, 11);
+    const { page } = h;
+    await page.goto(h.url + '#/pages/shop/index?applierId=1');
+    const shop = page.locator(SHOP);
+    await expect.poll(() => shop.locator('.ov-card__name').count()).toBe(10);
+    const tabs = shop.locator('.ov-shop__tabs');
+    const bar = (await page.locator('[data-page="pages/shop/index"] .ov-titlebar').first().boundingBox())!;
+    const before = (await tabs.boundingBox())!;
+    expect(before.y).toBeGreaterThan(bar.y + bar.height + 100);
+    await shop.locator('.ov-list__scroller').evaluate((el) => el.scrollTo(0, 900));
+    await expect.poll(async () => Math.round((await tabs.boundingBox())!.y)).toBe(Math.round(bar.y + bar.height));
+    // the cards pass under the tabs
+    const firstCard = (await shop.locator('.ov-card').first().boundingBox())!;
+    expect(firstCard.y).toBeLessThan(bar.y + bar.height);
+  });
+
   it('previews the banner pictures full-screen from the tapped one, with the long-press menu', async () => {
     h = await startHarness();
     await signIn(h, 11);
