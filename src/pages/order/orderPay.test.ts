@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
+import { CountDown } from 'vant';
 import OrderPay from './orderPay.vue';
 import OrderOk from './orderOk.vue';
 import { mountPage, startService, storeUser, until, type Mounted, type ServiceHandle } from '@/test/mountPage';
@@ -92,6 +93,10 @@ describe('payment page', () => {
     // back on the page, a further tap sends nothing
     await payButton()!.trigger('click');
     expect(payCalls()).toBe(1);
+    // the page stays in the stack under the result: its count-down ending later says nothing
+    m!.wrapper.findComponent(CountDown).vm.$emit('finish');
+    await until(() => payButton()!.attributes('disabled') !== undefined);
+    expect(toasts().map(([t]) => t)).not.toContain('时间到');
   });
 
   it('holds back a credit payment short of credit', async () => {

@@ -240,8 +240,11 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
   }
 
   function onCountDownEnd(): void {
-    platform.messages.toast('时间到', { icon: 'success' });
     s.disabled = true;
+    // once paid, the page only waits in the stack under the result; its time running out
+    // later must not pop up over whatever page is in front then
+    if (s.paid) return;
+    platform.messages.toast('时间到', { icon: 'success' });
   }
 
   async function wechatPay(): Promise<void> {
