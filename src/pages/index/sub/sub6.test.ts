@@ -161,6 +161,17 @@ describe('shop view', () => {
   });
 
   // With "海岛" supplier 1 has one product of kind 0 and no gate tickets.
+  it('a kind shown from the cache with products never shows the no-data view', async () => {
+    await shopWithKeyword(1, '海岛');
+    await until(() => names().length === 1);
+    await tab('门票').trigger('click');
+    await until(() => m!.wrapper.find('.ov-list__nodata').exists());
+    await tab('综合').trigger('click');
+    await until(() => names().length === 1);
+    expect(asked.map((q) => q.categoryId)).toEqual(['9', '2']);
+    expect(m!.wrapper.find('.ov-list__nodata').exists()).toBe(false);
+  });
+
   it('an empty answer for a kind that is no longer shown leaves the shown kind without the no-data view', async () => {
     await shopWithKeyword(1, '海岛');
     await until(() => names().length === 1);

@@ -56,12 +56,8 @@ export function useShop(applierId: () => string | number | undefined) {
     resetPage: 0,
     cache: { name: api.cache.sub6Obj, fields: SHOP_CACHE_FIELDS },
     texts: { initial: SHOP_END_TEXT, end: SHOP_END_TEXT },
+    noDataOnEmptyAnswer: true,
     noDataOnFailure: false,
-    // An empty answer shows the no-data view, but only when its kind is the one on screen:
-    // the answer of a kind left meanwhile just fills that kind's cache.
-    onList: (rows, slot) => {
-      if (slot === list.current.value) list.isNoData.value = rows.length === 0;
-    },
     emptyOnRefresh: true,
     fetch: (page, slot) =>
       http.get(api.shop.sellerProductList, {
