@@ -193,6 +193,20 @@ describe('payment page', () => {
     if ('requests' in payment) expect(payment.requests).toEqual([{ provider: 'wxpay', orderInfo: {} }]);
     expect(oauth.logins.length).toBe(requests);
   });
+
+  it('logs a failed query of the payment providers and lets the distributor tap again', async () => {
+    const payment = fakePayment();
+    let asked = 0;
+    payment.providers = () => (asked++, Promise.reject(new Error('payment service gone')));
+    await openPayPage(11, (svc) => db(svc).prepare('UPDATE companies SET sub_type = 2 WHERE id = 11').run());
+    installPlatform({ payment, oauth: fakeOAuth() });
+    await m!.wrapper.find('.van-cell').trigger('click');
+    await payButton()!.trigger('click');
+    await until(() => log.lines().some((l) => l.includes('微信支付: 查询支付渠道失败 payment service gone')));
+    await payButton()!.trigger('click');
+    await until(() => asked === 2);
+    expect(payCalls()).toBe(0);
+  });
 });
 
 describe('result page', () => {

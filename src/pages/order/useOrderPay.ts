@@ -248,7 +248,13 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
   }
 
   async function wechatPay(): Promise<void> {
-    const providers = await platform.payment.providers();
+    let providers: string[];
+    try {
+      providers = await platform.payment.providers();
+    } catch (e) {
+      log.debug('微信支付: 查询支付渠道失败', (e as Error)?.message ?? String(e));
+      return;
+    }
     log.debug('支付渠道:', providers);
     if (!providers.includes('wxpay')) {
       log.debug('微信支付: 本机没有微信支付渠道');
