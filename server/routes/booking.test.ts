@@ -370,6 +370,15 @@ describe('payment', () => {
     expect(orderById(o.id)).toMatchObject({ state: 1, pay_state: 0 });
   });
 
+  it('refuses an account whose trade type names no payment method and debits nothing', async () => {
+    db.prepare('UPDATE companies SET trade_type = 7, credit = 100000 WHERE id = 13').run();
+    const o = await saved(13);
+    const r = await get('uni/order/pay', 13, { orderId: o.id, accountPrice: o.price });
+    expect(r).toMatchObject({ code: 1, msg: '该账户没有可用的支付方式' });
+    expect(funds(13).credit).toBe(100000);
+    expect(orderById(o.id)).toMatchObject({ state: 1, pay_state: 0 });
+  });
+
   it.each([
     ['an amount that is not the order’s', (o: Record<string, any>) => ({ accountPrice: o.market_price - 1 }), '支付金额与订单金额不一致，请下拉刷新后再支付'],
     ['no amount', () => ({ accountPrice: '' }), '支付金额格式不正确'],

@@ -332,6 +332,8 @@ export default function order(app: FastifyInstance, ctx: ServerContext) {
       const acct = companyAccount(ctx, user.company_id);
       const method = accountTradeType(acct.sub_type, acct.trade_type);
       if (method === 3) throw new Refusal('微信支付请在微信中完成');
+      // the page offers no method for any other trade type, and no account is debited for one
+      if (method !== 0 && method !== 1 && method !== 2) throw new Refusal('该账户没有可用的支付方式');
       const full = fullAmount(o, acct.sub_type);
       const pre = o.is_prepost ? prepayAmount(o, acct.sub_type) : NaN;
       const same = (a: number) => Math.abs(a - sent) < 0.005;
