@@ -52,6 +52,21 @@ describe('home', () => {
     expect(stored.currentActionType).toBe(1);
   });
 
+  it('gives a supplier the shop of the configured supplier as its first tab', async () => {
+    h = await startHarness();
+    await signIn(h, 21, 1);
+    const { page } = await openHome();
+    const screen = page.locator('.ov-home__screen[data-screen="sub6"]');
+    await expect.poll(() => screen.locator('.ov-card__name').count()).toBe(10);
+    await expect.poll(() => screen.locator('.ov-shop__card').textContent()).toContain('山海国际旅行社有限公司');
+    const asked = (path: string) => requestsTo(h!, path).map((r) => new URL(r.url, h!.url).searchParams.get('applierId'));
+    expect(asked('unimain/sellerProductList')).toEqual(['1']);
+    expect(asked('unimain/sellerInfo')).toEqual(['1']);
+    expect(asked('unimain/abs')).toEqual(['1']);
+    // one supplier's shop: the cards carry no supplier header
+    expect(await screen.locator('[data-testid="card-supplier"]').count()).toBe(0);
+  });
+
   it('signs out: the record is removed, the sign-in page opens and requests carry the anonymous token', async () => {
     h = await startHarness();
     await signIn(h, 11);
