@@ -288,6 +288,13 @@ describe('saving an order', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
   });
 
+  it('takes token2 only when it signs in the same user as the header token', async () => {
+    expect((await post('uni/order/save', 11, saveBody({ token2: tokens[12] }))).msg).toBe('登录信息不一致，请重新登录');
+    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+    // a second session of the same user is the same user
+    expect((await post('uni/order/save', 11, saveBody({ token2: newSession(db, 11) }))).code).toBe(0);
+  });
+
   it('refuses a visitor with a missing ID type and a guest or a non-cooperating distributor', async () => {
     const body = saveBody();
     (body.visitor[2] as Record<string, unknown>).idTypeId = '';
