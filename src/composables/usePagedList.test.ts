@@ -350,3 +350,19 @@ describe('unguarded lists', () => {
     expect([pl.refreshing.value, pl.refreshText.value]).toEqual([false, '已刷新']);
   });
 });
+
+describe('a failed page', () => {
+  it.each(['next', 'cached'] as const)('is asked for again by the retry (%s variant), so no rows are skipped', async (variant) => {
+    const { svc, pl } = make({ loadMore: variant, cache: { name: 'retryObj', fields: FIELDS } });
+    void pl.loadDataT(true);
+    await svc.fail(0);
+    expect(pl.isNoData.value).toBe(true);
+    void pl.loadMore();
+    await svc.answer(1, ['r1']);
+    void pl.loadDataT(false);
+    await svc.fail(2);
+    void pl.loadDataT(false);
+    expect(svc.calls.map((c) => c.page)).toEqual([1, 1, 2, 2]);
+    expect(pl.rows.value).toEqual(['r1']);
+  });
+});

@@ -212,7 +212,10 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
       },
       () => {
         if (disposed || (dropStale && mine !== seq)) return;
-        // the request client has already reported the failure
+        // the request client has already reported the failure. The page was not received, so
+        // the counter steps back: a retry or the next bottom reach asks for it again instead
+        // of skipping its rows.
+        if (page.value === n) page.value = n - 1;
         if (noDataOnFailure && rows.value.length === 0) isNoData.value = true;
         reset(replace);
       },

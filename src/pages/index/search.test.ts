@@ -226,7 +226,7 @@ describe('search results', () => {
     expect(products().slice(1)).toEqual([{ keyword: '', page: '1', cityId: '4', where: '' }]);
   });
 
-  it('a failed first load shows the no-data view, whose retry asks for the next page', async () => {
+  it('a failed first load shows the no-data view, whose retry asks for that page again', async () => {
     signIn();
     failPath = '/unimain/productList';
     await open(SelectIndex);
@@ -234,7 +234,7 @@ describe('search results', () => {
     failPath = '';
     await m!.wrapper.find('[data-results-page="0"] .ov-list__retry').trigger('click');
     await settle();
-    expect(products().map((q) => q.page)).toEqual(['1', '2']);
+    expect(products().map((q) => q.page)).toEqual(['1', '1']);
     expect(m!.wrapper.find('[data-results-page="0"] .ov-list__nodata').exists()).toBe(false);
   });
 
