@@ -1,9 +1,12 @@
 // Debug log. Lines are kept in a small ring (readable by tests and the support screen) and
-// echoed to the console. Tokens never reach a line: fields named like a token are masked and
-// any known token text is cut out of the finished line.
+// echoed to the console. Tokens and passwords never reach a line: fields named like one are
+// masked and any known token text is cut out of the finished line.
 const MAX_LINES = 500;
 const lines: string[] = [];
 const secrets = new Set<string>();
+/** Field names whose values never reach a line: the tokens and the passwords. */
+const SECRET_FIELD = /^(token\d*|password|pwd)$/i;
+const SECRET_PARAM = /((?:token\d*|password|pwd)=)[^&\s"]+/gi;
 
 /** Registers a text that must never appear in the log (the user's token). */
 export function addSecret(s: string | undefined | null): void {
@@ -15,7 +18,7 @@ function mask(value: unknown, depth = 0): unknown {
   if (Array.isArray(value)) return value.map((v) => mask(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = /^token\d*$/i.test(k) ? '***' : mask(v, depth + 1);
+    out[k] = SECRET_FIELD.test(k) ? '***' : mask(v, depth + 1);
   }
   return out;
 }
@@ -43,7 +46,7 @@ function render(part: unknown): string {
 function write(level: 'debug' | 'error', parts: unknown[]): void {
   let line = parts.map((p) => render(p)).join(' ');
   for (const s of secrets) line = line.split(s).join('***');
-  line = line.replace(/(token\d*=)[^&\s"]+/gi, '$1***');
+  line = line.replace(SECRET_PARAM, '$1***');
   lines.push((level === 'error' ? '[error] ' : '') + line);
   if (lines.length > MAX_LINES) lines.shift();
   if (level === 'error') console.error(line);

@@ -156,6 +156,18 @@ describe('sending', () => {
     expect(text).toContain('请求返回:');
     expect(text).not.toContain('secret-token-xyz');
   });
+
+  it('never writes a password into the log, in a form, a query or a JSON body', async () => {
+    log.clear();
+    await http.post('ok', { username: '13900000011', password: 'Pw-form-1' });
+    await http.get('ok', { password: 'Pw-query-2', xm: '' });
+    await http.post('ok', JSON.stringify({ username: '13900000012', pwd: 'Pw-json-3', openid: 'wx' }), 'application/json;charset=UTF-8');
+    const text = log.lines().join('\n');
+    expect(text).toContain('13900000012');
+    expect(text).not.toMatch(/Pw-(form|query|json)/);
+    // what the service received is untouched
+    expect(seen.map((s) => s.body + s.url).join()).toMatch(/Pw-form-1.*Pw-query-2.*Pw-json-3/);
+  });
 });
 
 describe('endpoint catalogue', () => {
