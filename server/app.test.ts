@@ -28,6 +28,11 @@ describe('development service', () => {
     expect(await who(token)).toBe('陈星');
     expect(await who('730918')).toBe('guest');
     expect(await who('forged')).toBe('guest');
+    // the database keeps no usable token: what it holds does not sign anybody in
+    const rows = app.ctx.db.prepare('SELECT token FROM sessions').all() as { token: string }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0].token).not.toBe(token);
+    expect(await who(rows[0].token)).toBe('guest');
   });
 
   it('answers bad requests with a refusal envelope, never a stack trace', async () => {

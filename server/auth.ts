@@ -1,5 +1,5 @@
 // Accounts: salted password hashes, session tokens and token → user resolution.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/index';
 import { Refusal } from './envelope';
@@ -39,16 +39,21 @@ export function userById(db: Db, id: number): UserRow | undefined {
   return db.prepare(`${USER_SQL} WHERE u.id = ?`).get(id) as UserRow | undefined;
 }
 
+/** Sessions are kept by a digest of their token, so that the database holds no usable token. */
+function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
 export function newSession(db: Db, userId: number): string {
   const token = randomBytes(24).toString('hex');
-  db.prepare('INSERT INTO sessions (token, user_id, created) VALUES (?,?,?)').run(token, userId, Date.now());
+  db.prepare('INSERT INTO sessions (token, user_id, created) VALUES (?,?,?)').run(tokenDigest(token), userId, Date.now());
   return token;
 }
 
 /** The user a token names, or null for the anonymous token and unknown tokens (a guest). */
 export function userByToken(db: Db, token: string | undefined): UserRow | null {
   if (!token) return null;
-  const s = db.prepare('SELECT user_id FROM sessions WHERE token = ?').get(token) as { user_id: number } | undefined;
+  const s = db.prepare('SELECT user_id FROM sessions WHERE token = ?').get(tokenDigest(token)) as { user_id: number } | undefined;
   return s ? (userById(db, s.user_id) ?? null) : null;
 }
 
