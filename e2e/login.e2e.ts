@@ -165,6 +165,9 @@ describe('sign-in', () => {
       return [e.scrollHeight > e.clientHeight * 2, e.scrollTop > 0];
     });
     expect(scroll).toEqual([true, true]);
+    // and a tap on the bar at the top of the screen brings it back to its beginning
+    await active(p).locator('.ov-titlebar__title').click();
+    await expect.poll(() => body.evaluate((e) => e.scrollTop)).toBe(0);
     await active(p).getByLabel('返回').click();
     await expect.poll(() => stack(p)).toEqual(['pages/index/index', 'pages/login/login']);
     expect(await active(p).getByPlaceholder('请输入登录账号').inputValue()).toBe('12345');
