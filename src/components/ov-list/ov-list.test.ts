@@ -83,7 +83,8 @@ describe('ov-list', () => {
     expect(w.find('.ov-list__nodata').exists()).toBe(true);
     await w.find('.ov-list__retry').trigger('click');
     await flushPromises();
-    expect(asked).toEqual([1, 2]);
+    // the page that failed is asked for again
+    expect(asked).toEqual([1, 1]);
     expect(w.find('.ov-list__nodata').exists()).toBe(false);
     expect(w.find('.ov-list__bottom').text()).toBe('加载中......');
     w.unmount();
