@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
-const browserOnly = ['localStorage', 'navigator', 'location'].map((name) => ({
+const browserOnly = ['localStorage', 'navigator', 'location', 'open'].map((name) => ({
   name,
   message: `use the platform seam in src/platform/ instead of the global "${name}"`,
 }));
