@@ -20,10 +20,21 @@ export function preloadPages(pages: string[]): Plugin {
         if (!bundle) return;
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        // the entry and its static imports are in the page already, with their stylesheets
+        const loaded = new Set<string>();
+        const mark = (c: OutputChunk) => {
+          if (loaded.has(c.fileName)) return;
+          loaded.add(c.fileName);
+          for (const i of c.imports) {
+            const d = byFile.get(i);
+            if (d) mark(d);
+          }
+        };
+        chunks.filter((c) => c.isEntry).forEach(mark);
         const js = new Set<string>();
         const css = new Set<string>();
         const visit = (c: OutputChunk) => {
-          if (c.isEntry || js.has(c.fileName)) return; // the entry and its own imports are preloaded already
+          if (loaded.has(c.fileName) || js.has(c.fileName)) return;
           js.add(c.fileName);
           for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
           for (const i of c.imports) {
@@ -32,7 +43,9 @@ export function preloadPages(pages: string[]): Plugin {
           }
         };
         for (const page of pages) {
-          const c = chunks.find((x) => x.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + page));
+          // a page's module may sit in a chunk of its own or in one shared with others
+          const isPage = (id: string | null) => !!id && id.replace(/\\/g, '/').endsWith('/' + page);
+          const c = chunks.find((x) => isPage(x.facadeModuleId)) ?? chunks.find((x) => x.moduleIds.some(isPage));
           if (c) visit(c);
           else this.warn(`preload: no chunk for ${page}`);
         }

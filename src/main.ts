@@ -25,6 +25,9 @@ async function boot() {
     throw e;
   }
   installPlatform({ storage: webStorage, messages: webMessages, runtime: webRuntime, history: webHistory, download: webDownload });
+  // measured now, while the document is all but empty, so that the home page's reading of it
+  // does not lay out the screens it has just built
+  webRuntime.statusBarHeight();
   installWebSeams();
   initNavigator(webHistory, pageLoaders());
   const app = createApp(App);

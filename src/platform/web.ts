@@ -1,11 +1,30 @@
 // Web implementations of the core seams. This folder is the only place allowed to touch
 // browser globals such as localStorage, navigator, location and window.open.
-import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant';
-// Function-style Vant components bring no stylesheet of their own; the dialog and the action
-// sheet are loaded with theirs on first use, so they stay out of the first page's load.
-import 'vant/es/toast/style/index';
+// Function-style Vant components bring no stylesheet of their own; the short messages, the
+// dialog and the action sheet are loaded with theirs apart, so they stay out of the first
+// page's load.
 import type { DownloadSeam, HistorySeam, MessagesSeam, RuntimeSeam, StorageSeam } from './types';
 import { DEV_RUNTIME_ID } from './devRuntime';
+import { log } from '@/common/log';
+
+type ToastKit = typeof import('./webToast');
+let toastKit: Promise<ToastKit> | undefined;
+function loadToasts(): Promise<ToastKit> {
+  toastKit ??= import('./webToast').catch((e: unknown) => {
+    toastKit = undefined; // asked for again with the next message
+    throw e;
+  });
+  return toastKit;
+}
+// Messages are shown in the order they were given, also while their code is still on its way.
+function withToasts(show: (kit: ToastKit) => void): void {
+  loadToasts().then(show, (e: unknown) => log.error('短消息组件加载失败:', e));
+}
+// Most messages answer a tap, so the first touch fetches them: by the time the service has
+// answered, they are there. Fetched earlier, they would compete with the first screen's pictures.
+if (typeof window !== 'undefined') {
+  window.addEventListener('pointerdown', () => void loadToasts().catch(() => undefined /* the next message asks again */), { once: true, capture: true, passive: true });
+}
 
 export const webStorage: StorageSeam = {
   get(key) {
@@ -26,8 +45,10 @@ export const webStorage: StorageSeam = {
 export const webMessages: MessagesSeam = {
   toast(text, opts = {}) {
     const duration = opts.duration ?? 1000;
-    if (opts.icon === 'none') showToast({ message: text, duration, wordBreak: 'break-word' });
-    else showSuccessToast({ message: text, duration });
+    withToasts((t) => {
+      if (opts.icon === 'none') t.showToast({ message: text, duration, wordBreak: 'break-word' });
+      else t.showSuccessToast({ message: text, duration });
+    });
   },
   async confirm(opts) {
     const { showConfirmDialog } = await import('./webDialogs');
@@ -47,12 +68,26 @@ export const webMessages: MessagesSeam = {
     return actionSheet(items);
   },
   showLoading(text) {
-    showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+    withToasts((t) => t.showLoadingToast({ message: text, forbidClick: true, duration: 0 }));
   },
   hideLoading() {
-    closeToast();
+    withToasts((t) => t.closeToast());
   },
 };
+
+// The status bar's band is the top safe-area inset. Measuring it lays the page out, which on a
+// page full of freshly built screens is costly; so it is measured once, while the document holds
+// little more than the start screen (boot asks for it before the app is mounted), and kept:
+// the app is held in portrait, so the inset does not change while it runs.
+let statusBar: number | undefined;
+function measureStatusBar(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden';
+  document.body.appendChild(probe);
+  const hgt = probe.getBoundingClientRect().height;
+  probe.remove();
+  return Math.round(hgt);
+}
 
 function detectSystem(): string {
   const ua = window.navigator.userAgent;
@@ -72,12 +107,8 @@ export const webRuntime: RuntimeSeam = {
   system: detectSystem,
   screen: () => ({ width: window.innerWidth, height: window.innerHeight }),
   statusBarHeight() {
-    const probe = document.createElement('div');
-    probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden';
-    document.body.appendChild(probe);
-    const hgt = probe.getBoundingClientRect().height;
-    probe.remove();
-    return Math.round(hgt);
+    statusBar ??= measureStatusBar();
+    return statusBar;
   },
   origin: () => window.location.origin,
   openURL(url) {

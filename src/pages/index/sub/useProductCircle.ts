@@ -1,12 +1,13 @@
 // The product circle's behaviour: eight product pages (four kinds of "合作", four of "推荐")
 // in one strip, each a slot of the paged list cached under sub1Obj, plus the supplier strip.
-import { ref, shallowRef, watch } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
 import { http, api } from '@/common/net';
 import { log } from '@/common/log';
 import { useStore } from '@/store/store';
 import { listCache } from '@/composables/listCache';
 import { usePagedList } from '@/composables/usePagedList';
-import type { ProductRecord } from '@/domain/product';
+import { pictureUrl, type ProductRecord } from '@/domain/product';
+import { fetchPicture } from '@/components/product-card/fetchPicture';
 
 export type CircleTab = '合作' | '推荐';
 
@@ -40,6 +41,9 @@ export function useProductCircle() {
   const where = ref(whereOfPage(0));
   const swipeDisabled = ref(false);
   const applierList = shallowRef<Supplier[]>([]);
+  // supplier-strip requests still running
+  const supplierCalls = ref(0);
+  const suppliersLoading = computed(() => supplierCalls.value > 0);
 
   const list = usePagedList<ProductRecord>({
     slots: 8,
@@ -52,13 +56,17 @@ export function useProductCircle() {
     onLoadStart: () => {
       swipeDisabled.value = true;
     },
-    onList: () => {
+    onList: (rows, slot) => {
+      // The first card's picture is what the page waits for: it is asked for before anything on
+      // screen changes, since the browser sends it only once the changes already queued are drawn.
+      if (slot === list.current.value && list.lists.value[slot].length === 0 && rows[0]) void fetchPicture(pictureUrl(rows[0].img));
       swipeDisabled.value = false;
     },
     onMore: () => suppliersCachedOrLoad(),
   });
 
   async function loadSuppliers(): Promise<void> {
+    supplierCalls.value++;
     try {
       const env = await http.get(api.shop.applierData);
       const data = Array.isArray(env.data) ? (env.data as Supplier[]) : [];
@@ -66,6 +74,8 @@ export function useProductCircle() {
       listCache.put(api.cache.sub1Obj, { ...(listCache.get(api.cache.sub1Obj) ?? {}), applierList: data });
     } catch (e) {
       log.debug('供应商列表加载失败:', e);
+    } finally {
+      supplierCalls.value--;
     }
   }
 
@@ -131,5 +141,5 @@ export function useProductCircle() {
   );
   watch(() => store.cityId, reloadCurrent);
 
-  return { list, tab, kindMark, where, swipeDisabled, applierList, chooseTab, chooseKind, onSwiped };
+  return { list, tab, kindMark, where, swipeDisabled, applierList, suppliersLoading, chooseTab, chooseKind, onSwiped };
 }
