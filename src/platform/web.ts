@@ -1,30 +1,11 @@
 // Web implementations of the core seams. This folder is the only place allowed to touch
 // browser globals such as localStorage, navigator, location and window.open.
-// Function-style Vant components bring no stylesheet of their own; the short messages, the
-// dialog and the action sheet are loaded with theirs apart, so they stay out of the first
-// page's load.
+import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant';
+// Function-style Vant components bring no stylesheet of their own; the dialog and the action
+// sheet are loaded with theirs on first use, so they stay out of the first page's load.
+import 'vant/es/toast/style/index';
 import type { DownloadSeam, HistorySeam, MessagesSeam, RuntimeSeam, StorageSeam } from './types';
 import { DEV_RUNTIME_ID } from './devRuntime';
-import { log } from '@/common/log';
-
-type ToastKit = typeof import('./webToast');
-let toastKit: Promise<ToastKit> | undefined;
-function loadToasts(): Promise<ToastKit> {
-  toastKit ??= import('./webToast').catch((e: unknown) => {
-    toastKit = undefined; // asked for again with the next message
-    throw e;
-  });
-  return toastKit;
-}
-// Messages are shown in the order they were given, also while their code is still on its way.
-function withToasts(show: (kit: ToastKit) => void): void {
-  loadToasts().then(show, (e: unknown) => log.error('短消息组件加载失败:', e));
-}
-// Most messages answer a tap, so the first touch fetches them: by the time the service has
-// answered, they are there. Fetched earlier, they would compete with the first screen's pictures.
-if (typeof window !== 'undefined') {
-  window.addEventListener('pointerdown', () => void loadToasts().catch(() => undefined /* the next message asks again */), { once: true, capture: true, passive: true });
-}
 
 export const webStorage: StorageSeam = {
   get(key) {
@@ -45,10 +26,8 @@ export const webStorage: StorageSeam = {
 export const webMessages: MessagesSeam = {
   toast(text, opts = {}) {
     const duration = opts.duration ?? 1000;
-    withToasts((t) => {
-      if (opts.icon === 'none') t.showToast({ message: text, duration, wordBreak: 'break-word' });
-      else t.showSuccessToast({ message: text, duration });
-    });
+    if (opts.icon === 'none') showToast({ message: text, duration, wordBreak: 'break-word' });
+    else showSuccessToast({ message: text, duration });
   },
   async confirm(opts) {
     const { showConfirmDialog } = await import('./webDialogs');
@@ -68,10 +47,10 @@ export const webMessages: MessagesSeam = {
     return actionSheet(items);
   },
   showLoading(text) {
-    withToasts((t) => t.showLoadingToast({ message: text, forbidClick: true, duration: 0 }));
+    showLoadingToast({ message: text, forbidClick: true, duration: 0 });
   },
   hideLoading() {
-    withToasts((t) => t.closeToast());
+    closeToast();
   },
 };
 
