@@ -90,6 +90,22 @@ describe('ov-list', () => {
     w.unmount();
   });
 
+  it('the first rows take the place of the loading line under the empty list instead of pushing it down', async () => {
+    const { w, pl } = setup([['a', 'b']]);
+    const load = pl().loadDataT(true);
+    await w.vm.$nextTick();
+    const alone = w.find('.ov-list__bottom').element;
+    expect(alone.textContent).toBe('加载中......');
+    await load;
+    await flushPromises();
+    const under = w.find('.ov-list__bottom').element;
+    // a line of its own under the rows; the one that stood alone is gone, not moved
+    expect(under).not.toBe(alone);
+    expect(alone.isConnected).toBe(false);
+    expect(under.previousElementSibling?.textContent).toBe('b');
+    w.unmount();
+  });
+
   it('hides the bottom line while idle with no rows, unless the screen says otherwise', async () => {
     const a = setup([]);
     expect(a.w.find('.ov-list__bottom').exists()).toBe(false);

@@ -16,18 +16,25 @@ let m: Mounted | undefined;
 let asked: URL[];
 let inflight = 0;
 let failProducts = false;
+// while set, the supplier strip's answer is held back until it resolves
+let supplierGate: Promise<void> | null = null;
 
 beforeEach(async () => {
   svc = await startService({ pageSize: 3 });
   asked = [];
   failProducts = false;
+  supplierGate = null;
   const real = globalThis.fetch;
+  const send = (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+    inflight++;
+    return real(input, init).finally(() => inflight--);
+  };
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     const url = new URL(String(input));
     asked.push(url);
     if (failProducts && url.pathname === '/unimain/productList') return Promise.resolve(new Response('busy', { status: 502 }));
-    inflight++;
-    return real(input, init).finally(() => inflight--);
+    if (supplierGate && url.pathname === '/unimain/applierInfo') return supplierGate.then(() => send(input, init));
+    return send(input, init);
   });
   initNavigator(fakeHistory(), {});
 });
@@ -168,6 +175,35 @@ describe('product circle', () => {
     expect(products().slice(before)).toEqual([{ keyword: '', page: '1', cityId: '2', where: '=isCollaborate|0==category|2=' }]);
     expect(pageTexts(0)).toEqual(page0);
     expect(suppliers()).toBe(1);
+  });
+
+  it('keeps the supplier strip\'s room on "合作" while its answer is awaited, and none on "推荐"', async () => {
+    let release!: () => void;
+    supplierGate = new Promise((r) => (release = r));
+    await open();
+    const room = () => m!.wrapper.find('.ov-sub1__suppliers--waiting');
+    expect(room().exists()).toBe(true);
+    expect(m!.wrapper.find('[data-testid="sub1-suppliers"]').exists()).toBe(false);
+    await tapByText('.ov-sub1__tab', '推荐');
+    expect(room().exists()).toBe(false);
+    await tapByText('.ov-sub1__tab', '合作');
+    expect(room().exists()).toBe(true);
+    release();
+    await settle();
+    expect(room().exists()).toBe(false);
+    expect(m!.wrapper.findAll('.ov-sub1__supplier span').map((s) => s.text())).toEqual(['山海国旅', '云游景区', '和风文旅']);
+  });
+
+  it('builds a page\'s list when the strip first reaches it or a drag is about to show it, and keeps it', async () => {
+    await open();
+    const built = () => [0, 1, 2, 3, 4, 5, 6, 7].filter((p) => m!.wrapper.find(`[data-sub1-page="${p}"] .ov-list`).exists());
+    expect(built()).toEqual([0]);
+    await swipeTo(2);
+    expect(built()).toEqual([0, 2]);
+    m!.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('dragStart', { index: 2 });
+    await nextTick();
+    expect(built()).toEqual([0, 1, 2, 3]);
+    expect(pageTexts(0)).toHaveLength(3);
   });
 
   it('a failed load on an empty page shows the no-data view and keeps swiping off', async () => {

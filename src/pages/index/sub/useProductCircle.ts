@@ -59,7 +59,7 @@ export function useProductCircle() {
     onList: (rows, slot) => {
       // The first card's picture is what the page waits for: it is asked for before anything on
       // screen changes, since the browser sends it only once the changes already queued are drawn.
-      if (slot === list.current.value && list.lists.value[slot].length === 0 && rows[0]) void fetchPicture(pictureUrl(rows[0].img));
+      if (slot === list.current.value && list.lists.value[slot].length === 0 && rows[0]) fetchPicture(pictureUrl(rows[0].img));
       swipeDisabled.value = false;
     },
     onMore: () => suppliersCachedOrLoad(),
