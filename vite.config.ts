@@ -14,7 +14,16 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the first page's chunk holds Vue, Pinia and the home screen: about 150 kB before gzip
   build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 250 },
-  server: { host: '127.0.0.1' },
+  // Under `npm run dev` the service paths are handed to the development service, so the app
+  // and the service share one origin as they do when the service serves the built client
+  // (the image-code cookie and the WeChat stand-in page rely on it).
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '^/(login|unilogin|unimain|uniorder|order|orderList|pendingList|uni|uniApplier|uniproduct|api|applier|update|files|dev|webshop|packages|objstore|download)([/?]|$)':
+        `http://127.0.0.1:${process.env.OV_PORT ?? 8787}`,
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

@@ -100,6 +100,10 @@ export const webRuntime: RuntimeSeam = {
   },
   quit() {
     window.close();
+    // a tab the app did not open itself cannot be closed by it: leave the app instead
+    setTimeout(() => {
+      if (!window.closed) window.location.replace('about:blank');
+    }, 100);
   },
   restart() {
     window.location.reload();
