@@ -1,23 +1,8 @@
 // One measured page load in a fresh browser context at phone conditions: paint and layout
 // figures from the page's own performance observers, bytes from the DevTools protocol.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 
 /** CHROMIUM_PATH, else a Chromium on PATH, else Debian's. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
-}
 
 /** The mobile conditions (CPU, network, screen) the figures are taken at. */
 export const CONDITIONS = {

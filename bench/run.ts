@@ -9,7 +9,8 @@ import { chromium, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { newSession, userById } from '../server/auth';
 import { buildClient, entryKey, gzipBytes, gzippedFiles, kb, pagesIn, readManifest, staticClosure } from './build';
-import { CONDITIONS, chromiumPath, frontPage, measureLoad, median, textShown, VISIBLE, type RunResult } from './measure';
+import { chromiumPath } from '../scripts/chromium';
+import { CONDITIONS, frontPage, measureLoad, median, textShown, VISIBLE, type RunResult } from './measure';
 import { runLighthouse, type LighthouseResult } from './lighthouse';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));

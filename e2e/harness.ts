@@ -1,26 +1,12 @@
 // Starts the development service in-process (fresh in-memory database, the built client)
 // and a phone-sized headless Chromium pointed at it.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { inject } from 'vitest';
 import { buildApp } from '../server/app';
 import type { ServerOptions } from '../server/context';
+import { chromiumPath } from '../scripts/chromium';
 
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
-}
+
 
 export interface Harness {
   url: string;

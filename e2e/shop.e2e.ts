@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
+import { longPress } from './touch';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -87,11 +88,7 @@ describe('shop', () => {
 
     // a press held on the picture offers the menu
     const img = preview.locator('.van-swipe-item img').first();
-    const box = (await img.boundingBox())!;
-    const at = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2, identifier: 1 };
-    await img.dispatchEvent('touchstart', { touches: [at], targetTouches: [at], changedTouches: [at] });
-    await page.waitForTimeout(700);
-    await img.dispatchEvent('touchend', { touches: [], targetTouches: [], changedTouches: [at] });
+    await longPress(img);
     const sheet = page.locator('.van-action-sheet');
     await expect.poll(() => sheet.locator('.van-action-sheet__name').allTextContents()).toEqual(['发送给朋友', '保存图片', '收藏']);
     await sheet.getByText('保存图片').click();

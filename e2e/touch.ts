@@ -1,5 +1,6 @@
 // Real finger gestures: touch events sent through the browser's input pipeline (touchstart,
 // touchmove, touchend reach the page exactly as from a touch screen).
+import type { Locator } from 'playwright-core';
 import type { Harness } from './harness';
 
 export interface Point {
@@ -32,4 +33,13 @@ export function pullDown(h: Harness, at: Point, distance: number): Promise<void>
 /** Swipes sideways across a strip: negative `dx` moves to the next page. */
 export function swipe(h: Harness, at: Point, dx: number): Promise<void> {
   return drag(h, at, { x: at.x + dx, y: at.y }, 10, 16);
+}
+
+/** Holds a finger on the middle of an element for `ms`, then lifts it (a long press). */
+export async function longPress(el: Locator, ms = 700): Promise<void> {
+  const box = (await el.boundingBox())!;
+  const at = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2, identifier: 1 };
+  await el.dispatchEvent('touchstart', { touches: [at], targetTouches: [at], changedTouches: [at] });
+  await el.page().waitForTimeout(ms);
+  await el.dispatchEvent('touchend', { touches: [], targetTouches: [], changedTouches: [at] });
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
+import { longPress } from './touch';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -72,11 +73,7 @@ describe('tour product page', () => {
     await preview.waitFor();
     await expect.poll(() => preview.locator('.van-image-preview__index').textContent()).toMatch(/^1\s*\/\s*3$/);
     const img = preview.locator('.van-swipe-item img').first();
-    const box = (await img.boundingBox())!;
-    const at = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2, identifier: 1 };
-    await img.dispatchEvent('touchstart', { touches: [at], targetTouches: [at], changedTouches: [at] });
-    await page.waitForTimeout(700);
-    await img.dispatchEvent('touchend', { touches: [], targetTouches: [], changedTouches: [at] });
+    await longPress(img);
     const sheet = page.locator('.van-action-sheet');
     await expect.poll(() => sheet.locator('.van-action-sheet__name').allTextContents()).toEqual(['发送给朋友', '保存图片']);
     const download = page.waitForEvent('download', { timeout: 10000 });
