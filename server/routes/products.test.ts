@@ -2,23 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { newSession } from '../auth';
 import { PRODUCTS } from '../db/seed/10-products';
+import type { ProductRow } from './products';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
-interface Product {
-  id: number;
-  companyLogo: string;
-  companyShort: string;
-  productId: number;
-  categoryId: number;
-  category: string;
-  img: string;
-  productName: string;
-  cityName: string;
-  keyword: string;
-  isCooperation: number;
-  priceMarket: number;
-  pricePeer: number;
-}
+type Product = ProductRow & { category: string };
 interface Answer {
   code: number;
   msg: string;

@@ -60,7 +60,8 @@ function likeAnywhere(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-interface ProductRow {
+/** A product as the lists answer it (the fields the product card reads). */
+export interface ProductRow {
   id: number;
   companyLogo: string;
   companyShort: string;
