@@ -57,6 +57,15 @@ export class PageStack {
     return { key: this.nextKey++, url: url.replace(/^\/+/, ''), path, query, page, component: markRaw(mod.default), ctx: new PageContext(path, query) };
   }
 
+  /** The entry for a url, or null when the page does not exist or is not built (logged). */
+  private async tryMake(url: string): Promise<StackEntry | null> {
+    try {
+      return await this.make(url);
+    } catch {
+      return null;
+    }
+  }
+
   private state(depth: number): HistState {
     return { ovGen: this.gen, ovDepth: depth };
   }
@@ -68,24 +77,17 @@ export class PageStack {
     const current = this.history.currentPath();
     const target = current && parseUrl(current).path !== ENTRY_PAGE ? current : '';
     this.history.replace(this.state(0), ENTRY_PAGE);
-    if (target) {
-      try {
-        const e = await this.make(target);
-        this.stack.push(e);
-        this.history.push(this.state(1), e.url);
-      } catch {
-        // an unknown address leaves the home page alone
-      }
+    // an unknown address leaves the home page alone
+    const e = target ? await this.tryMake(target) : null;
+    if (e) {
+      this.stack.push(e);
+      this.history.push(this.state(1), e.url);
     }
   }
 
   async open(url: string): Promise<boolean> {
-    let e: StackEntry;
-    try {
-      e = await this.make(url);
-    } catch {
-      return false;
-    }
+    const e = await this.tryMake(url);
+    if (!e) return false;
     this.top?.ctx.fire('hide');
     this.stack.push(e);
     this.history.push(this.state(this.stack.length - 1), e.url);
@@ -93,12 +95,8 @@ export class PageStack {
   }
 
   async replace(url: string): Promise<boolean> {
-    let e: StackEntry;
-    try {
-      e = await this.make(url);
-    } catch {
-      return false;
-    }
+    const e = await this.tryMake(url);
+    if (!e) return false;
     const old = this.stack.pop();
     old?.ctx.fire('unload');
     this.stack.push(e);
@@ -107,12 +105,8 @@ export class PageStack {
   }
 
   async relaunch(url: string): Promise<boolean> {
-    let e: StackEntry;
-    try {
-      e = await this.make(url);
-    } catch {
-      return false;
-    }
+    const e = await this.tryMake(url);
+    if (!e) return false;
     const old = this.stack.splice(0, this.stack.length);
     for (const o of old.reverse()) o.ctx.fire('unload');
     this.stack.push(e);
@@ -174,14 +168,8 @@ export class PageStack {
 
   private async openAddress(url: string): Promise<void> {
     const top = this.top;
-    let e: StackEntry | null = null;
-    if (url && (!top || url !== top.url)) {
-      try {
-        e = await this.make(url);
-      } catch {
-        e = null; // unknown address: stay where we are
-      }
-    }
+    // an unknown address leaves the stack where it is
+    const e = url && (!top || url !== top.url) ? await this.tryMake(url) : null;
     if (!e) {
       if (this.top) this.history.replace(this.state(this.stack.length - 1), this.top.url);
       return;
