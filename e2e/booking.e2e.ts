@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
+import { pickDate } from './calendar';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -26,24 +26,6 @@ function bookableDate(hx: Harness): StockRow {
     .get() as StockRow;
 }
 
-/** Clicks the calendar day of a YYYY-MM-DD date, switching months as needed. */
-async function pickDate(page: Page, date: string): Promise<void> {
-  const [y, m, d] = date.split('-').map(Number);
-  const fill = page.locator(visible('pages/order/tourFill'));
-  for (let i = 0; i < 3; i++) {
-    const title = (await fill.locator('.van-calendar__header-subtitle-text').textContent()) ?? '';
-    if (title.includes(`${y}年${m}月`)) break;
-    // the actions are: previous year, previous month, next month, next year
-    await fill.locator('.van-calendar__header-action').nth(2).click();
-  }
-  const days = fill.locator('.van-calendar__day');
-  const index = await days.evaluateAll(
-    (els, day) => els.findIndex((e) => Array.from(e.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim() === String(day))),
-    d,
-  );
-  expect(index).toBeGreaterThanOrEqual(0);
-  await days.nth(index).click();
-}
 
 /** From the product circle's card through the tour page and the filled-in form to the payment page. */
 async function bookProduct1(hx: Harness, date = bookableDate(hx).stock_date): Promise<void> {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
+import { pickDate } from './calendar';
 import { longPress } from './touch';
 
 let h: Harness | undefined;
@@ -31,18 +32,6 @@ function stockDate(hx: Harness, productId: number, where: string): string {
   return row.stock_date;
 }
 
-/** Clicks the calendar day of a YYYY-MM-DD date, switching months forward as needed. */
-async function pickDate(page: Page, date: string): Promise<void> {
-  const [y, m, d] = date.split('-').map(Number);
-  const fill = page.locator(visible('pages/order/tourFill'));
-  for (let i = 0; i < 3; i++) {
-    const title = (await fill.locator('.van-calendar__header-subtitle-text').textContent()) ?? '';
-    if (title.includes(`${y}年${m}月`)) break;
-    await fill.locator('.van-calendar__header-action').last().click();
-  }
-  // the day cells of the shown month, in order
-  await fill.locator('.van-calendar [role="gridcell"]').nth(d - 1).click();
-}
 
 const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text');
 
