@@ -1,9 +1,16 @@
 // Runs every check and test: lint, type check, unit and component tests, browser flows.
+// First makes sure a Chromium is there for the browser flows (see browser-setup.ts).
 // Ends with one line "N passed, N failed" over everything it ran.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
+import { ensureBrowser } from './browser-setup';
+
+// The browser flows need a Chromium: found, installed here, or the run stops at once with one line.
+const browser = ensureBrowser();
+if (!browser) process.exit(1);
+process.env.CHROMIUM_PATH = browser;
 
 const out = mkdtempSync(join(tmpdir(), 'ov-test-'));
 let passed = 0;
