@@ -74,6 +74,17 @@ function encodeForm(data: Record<string, unknown>): string {
   return p.toString();
 }
 
+/** An envelope's `msg` as text for the user: a text as it is, anything else as its JSON. */
+export function msgText(msg: unknown): string {
+  if (typeof msg === 'string') return msg;
+  if (msg === undefined || msg === null) return '';
+  try {
+    return JSON.stringify(msg) ?? String(msg);
+  } catch {
+    return String(msg); // a bigint or a cyclic record
+  }
+}
+
 const TOKEN_IN_MSG = ['login/checklogin', 'unilogin/testCodeLogin', 'unilogin/weixinlogin'];
 
 async function send(method: 'GET' | 'POST', path: string, data: RequestData, contentType?: string): Promise<Envelope> {
@@ -107,7 +118,7 @@ async function send(method: 'GET' | 'POST', path: string, data: RequestData, con
     answer = { statusCode: res.status, header, data: parsed };
   } catch (e) {
     const err: TransportError = { errMsg: ctl.signal.aborted ? 'request:fail timeout' : `request:fail ${(e as Error)?.message ?? e}` };
-    log.debug('请求错误:', JSON.stringify(err));
+    log.debug('请求错误:', err);
     throw err;
   } finally {
     clearTimeout(timer);
@@ -116,9 +127,9 @@ async function send(method: 'GET' | 'POST', path: string, data: RequestData, con
   if (method === 'POST') {
     // a sign-in answer carries the new token in msg: it must not reach the log
     if (env.code === 0 && typeof env.msg === 'string' && TOKEN_IN_MSG.includes(path)) addSecret(env.msg);
-    log.debug('请求返回:', JSON.stringify(answer.data));
+    log.debug('请求返回:', answer.data);
     if (!(env.code === 0 || env.code === 9999 || env.code === '9999')) {
-      platform.messages.toast('消息:' + (env.msg ?? ''), { icon: 'none' });
+      platform.messages.toast('消息:' + msgText(env.msg), { icon: 'none' });
       throw answer;
     }
     return env as Envelope;
@@ -127,9 +138,9 @@ async function send(method: 'GET' | 'POST', path: string, data: RequestData, con
     platform.messages.toast('网络错误，可能网络不通', { icon: 'none' });
     throw answer;
   }
-  log.debug('请求返回:', JSON.stringify(answer.data));
+  log.debug('请求返回:', answer.data);
   if (env.code !== 0) {
-    platform.messages.toast('消息:' + (env.msg ?? ''), { icon: 'none' });
+    platform.messages.toast('消息:' + msgText(env.msg), { icon: 'none' });
     throw answer;
   }
   return env as Envelope;
