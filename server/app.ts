@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db/index';
 import { userByToken } from './auth';
 import { Refusal, refuse } from './envelope';
+import { validationMessage } from './schema';
 import type { ServerContext, ServerOptions } from './context';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -33,6 +34,8 @@ export async function buildApp(options: Partial<ServerOptions> & { db?: Db; logg
         }
       : false,
     bodyLimit: 2 * 1024 * 1024,
+    // an empty text or null in a field that declares a default counts as not given
+    ajv: { customOptions: { useDefaults: 'empty' } },
   }) as unknown as FastifyInstance & { ctx: ServerContext };
   app.decorate('ctx', ctx);
 
@@ -66,9 +69,7 @@ export async function buildApp(options: Partial<ServerOptions> & { db?: Db; logg
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(refuse(err.message, err.code));
-    if ((err as FastifyError).validation) {
-      return reply.code(200).send(refuse('参数错误：' + (err as FastifyError).message.replace(/^(querystring|body)\/?/, '')));
-    }
+    if ((err as FastifyError).validation) return reply.code(200).send(refuse(validationMessage(err as FastifyError, req)));
     const status = (err as FastifyError).statusCode ?? 500;
     if (status < 500) return reply.code(status).send(refuse((err as Error).message));
     req.log.error({ err: (err as Error).message }, 'internal error');
