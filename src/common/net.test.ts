@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { http, api, directPaths, isRawAnswer, NETWORK_TIMEOUT_MS } from './net';
+import { http, api, directPaths, isRawAnswer, msgText, NETWORK_TIMEOUT_MS } from './net';
 import { initSettings, USER_KEY } from '@/app/settings';
 import { installPlatform, platform } from '@/platform';
 import { fakeMessages, fakeStorage, type FakeMessages } from '@/platform/fakes';
-import { log } from './log';
+import { log, MAX_LINE_CHARS } from './log';
 
 // A real local HTTP server: each path answers with the status and body it names.
 const answers: Record<string, { status: number; body: string }> = {
@@ -16,6 +16,8 @@ const answers: Record<string, { status: number; body: string }> = {
   refused: { status: 200, body: JSON.stringify({ code: 1, msg: '参数错误', data: [] }) },
   status500: { status: 500, body: JSON.stringify({ code: 0, msg: 'ok anyway', data: [] }) },
   html500: { status: 500, body: '<html>oops</html>' },
+  objMsg: { status: 200, body: JSON.stringify({ code: 1, msg: { reason: '库存不足' }, data: [] }) },
+  big: { status: 200, body: JSON.stringify({ code: 0, msg: '', data: [{ list: Array.from({ length: 20_000 }, (_, i) => ({ id: i, code: `c${i}` })) }] }) },
 };
 let server: Server;
 let root = '';
@@ -71,6 +73,8 @@ describe('judging answers', () => {
     ['GET', 'status500', 'fail', '网络错误，可能网络不通'],
     ['POST', 'status500', 'ok', null],
     ['GET', 'html500', 'fail', '网络错误，可能网络不通'],
+    ['GET', 'objMsg', 'fail', '消息:{"reason":"库存不足"}'],
+    ['POST', 'objMsg', 'fail', '消息:{"reason":"库存不足"}'],
   ] as const)('%s %s → %s, message %s', async (method, path, expected, message) => {
     const call = method === 'GET' ? http.get(path) : http.post(path);
     expect(await outcome(call)).toBe(expected);
@@ -167,6 +171,45 @@ describe('sending', () => {
     expect(text).not.toMatch(/Pw-(form|query|json)/);
     // what the service received is untouched
     expect(seen.map((s) => s.body + s.url).join()).toMatch(/Pw-form-1.*Pw-query-2.*Pw-json-3/);
+  });
+});
+
+describe('the debug log of requests', () => {
+  // what the sign-in and account screens send
+  it.each([
+    ['code request', 'POST', { phoneNum: '13900000011', imageCode: 'Img-7Q' }, 'Img-7Q'],
+    ['SMS sign-in', 'POST', { phoneNum: '13900000011', code: 'Sms-481516' }, 'Sms-481516'],
+    ['password sign-in', 'POST', { username: '13900000011', password: 'Pw-2342', vCode: 'Vc-1' }, 'Pw-2342|Vc-1'],
+    ['WeChat sign-in', 'POST', { openId: 'Wx-open-9' }, 'Wx-open-9'],
+    ['number check', 'GET', { phone: '13900000013', checkNum: 'Chk-1234' }, 'Chk-1234'],
+    ['old password check', 'GET', { password: 'Pw-old-1' }, 'Pw-old-1'],
+    ['password change', 'GET', { xm: '', phone: '', icon: '', password: 'Pw-new-2' }, 'Pw-new-2'],
+  ] as const)('%s: the service gets the secret, the log does not', async (_n, method, data, secret) => {
+    log.clear();
+    await (method === 'GET' ? http.get('ok', data) : http.post('ok', data));
+    expect(seen[0].url + seen[0].body).toMatch(new RegExp(secret));
+    expect(log.lines().join('\n')).not.toMatch(new RegExp(secret));
+    expect(log.lines()[0]).toMatch(/^请求开始: .*"\*\*\*"/);
+  });
+
+  it('logs a big answer as one cut line and hands the caller all of it', async () => {
+    log.clear();
+    const env = await http.get('big');
+    expect(env.data[0].list).toHaveLength(20_000);
+    const answerLine = log.lines().find((l) => l.startsWith('请求返回:'))!;
+    expect(answerLine).toHaveLength(MAX_LINE_CHARS);
+    expect(answerLine).toMatch(/^请求返回: \{"code":0,"msg":"","data":\[\{"list":\[\{"id":0,"code":"\*\*\*"\}/);
+  });
+
+  it.each([
+    ['库存不足', '库存不足'],
+    [undefined, ''],
+    [null, ''],
+    [12, '12'],
+    [{ reason: 'x' }, '{"reason":"x"}'],
+    [['a', 1], '["a",1]'],
+  ])('msgText(%j) is %j', (msg, text) => {
+    expect(msgText(msg)).toBe(text);
   });
 });
 
