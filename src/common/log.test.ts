@@ -116,7 +116,13 @@ describe('size', () => {
     const secret = 'Qz7Kp2Wm9Rt4Xv8B';
     addSecret(secret);
     for (let n = MAX_LINE_CHARS - 100; n < MAX_LINE_CHARS + 100; n++) {
-      for (const body of ['x'.repeat(n) + secret + 'y'.repeat(5000), 'x'.repeat(n) + '&token=' + secret + '&z=' + 'y'.repeat(5000)]) {
+      const bodies = [
+        'x'.repeat(n) + secret + 'y'.repeat(5000),
+        'x'.repeat(n) + '&token=' + secret + '&z=' + 'y'.repeat(5000),
+        // earlier hits shorten the text, pulling a later one towards the cut
+        (secret + ' ').repeat(12) + 'x'.repeat(n - 200) + secret + 'y'.repeat(5000),
+      ];
+      for (const body of bodies) {
         log.clear();
         log.debug(body);
         expect(last().length).toBeLessThanOrEqual(MAX_LINE_CHARS);

@@ -91,7 +91,8 @@ class Line {
   }
 }
 
-// A service envelope (code, msg, data): its `code` is the answer's status, not a check code.
+// A service envelope (code, msg, data) as logged whole, or as the body of a raw answer: its
+// `code` is the answer's status, not a check code. Deeper down a `code` is always masked.
 function isEnvelope(o: object): boolean {
   return 'code' in o && 'msg' in o;
 }
@@ -103,7 +104,7 @@ function skipped(v: unknown): boolean {
 // Writes a value as JSON would, masking secret fields at any depth. Only the chain of
 // enclosing objects is remembered, so a cycle shows as "[cycle]" and shared records as often as
 // they occur. Depth needs no limit: every level writes at least one character.
-function value(v: unknown, out: Line, open: Set<object>): void {
+function value(v: unknown, out: Line, open: Set<object>, outer = false): void {
   if (out.full) return;
   if (typeof v === 'string') return out.text(v, true);
   if (typeof v === 'number') return out.put(Number.isFinite(v) ? String(v) : 'null');
@@ -115,7 +116,7 @@ function value(v: unknown, out: Line, open: Set<object>): void {
   const toJSON = (o as { toJSON?: unknown }).toJSON;
   if (typeof toJSON === 'function') {
     const j: unknown = toJSON.call(o);
-    if (j !== o) return value(j, out, open);
+    if (j !== o) return value(j, out, open, outer);
   }
   if (open.has(o)) return out.put('"[cycle]"');
   open.add(o);
@@ -127,7 +128,8 @@ function value(v: unknown, out: Line, open: Set<object>): void {
     }
     out.put(']');
   } else {
-    const envelope = isEnvelope(o);
+    const envelope = outer && isEnvelope(o);
+    const raw = outer && 'statusCode' in o;
     const rec = o as Record<string, unknown>;
     let first = true;
     out.put('{');
@@ -141,7 +143,7 @@ function value(v: unknown, out: Line, open: Set<object>): void {
       out.put(':');
       const status = envelope && k === 'code' && (typeof f === 'number' || typeof f === 'string');
       if (SECRET_FIELD.test(k) && !status) out.put('"***"');
-      else value(f, out, open);
+      else value(f, out, open, raw && k === 'data');
     }
     out.put('}');
   }
@@ -159,12 +161,12 @@ function part(p: unknown, out: Line): void {
       } catch {
         ok = false; // not JSON after all: masked as text below
       }
-      if (ok) return value(parsed, out, new Set());
+      if (ok) return value(parsed, out, new Set(), true);
     }
     return out.text(p, false);
   }
   if (p instanceof Error) return out.text(`${p.name}: ${p.message}`, false);
-  value(p, out, new Set());
+  value(p, out, new Set(), true);
 }
 
 function render(prefix: string, parts: unknown[]): string {
