@@ -131,16 +131,19 @@ describe('unimain/productList', () => {
     ['没有这种产品', []],
     ['%', []],
     ['_', []],
-  ])('keyword %s', async (kw, ids) => {
+    // SQLite ends a LIKE pattern at a NUL: without care these would find every product
+    ['\0', []],
+    ['杭州\0', []],
+  ])('keyword %j', async (kw, ids) => {
     const rows = (await allPages('unimain/productList', { ...circle, keyword: kw as string }, 11)).flat();
     expect(rows.map((r) => r.productId).sort((a, b) => a - b)).toEqual([...(ids as number[])].sort((a, b) => a - b));
   });
 
   it.each([
-    [{ page: 0 }, '页码不正确'],
-    [{ page: 'x' }, '页码不正确'],
-    [{ page: '-1' }, '页码不正确'],
-    [{ keyword: '长'.repeat(51) }, '关键字太长'],
+    [{ page: 0 }, '参数错误：页码（page）不能小于 1'],
+    [{ page: 'x' }, '参数错误：页码（page）应为整数'],
+    [{ page: '-1' }, '参数错误：页码（page）不能小于 1'],
+    [{ keyword: '长'.repeat(51) }, '参数错误：关键字（keyword）不能超过 50 个字'],
     [{ where: '=price|1=' }, '不支持的筛选条件：price'],
   ])('refuses %j', async (q, msg) => {
     const a = await get('unimain/productList', { ...circle, page: 1, ...q }, 11);
@@ -179,14 +182,15 @@ describe('outside text never changes a query', () => {
 
   it('a repeated field is refused', async () => {
     const res = await app.inject({ url: '/unimain/productList?page=1&where=&where=%3Dcategory%7C1%3D', headers: { token: tokens[11] } });
-    expect(res.json()).toMatchObject({ code: 1, msg: '参数 where 不正确' });
+    expect(res.json()).toMatchObject({ code: 1, msg: '参数错误：筛选条件（where）应为文字' });
   });
 
   it('shop lists refuse odd ids and kinds', async () => {
     for (const [q, msg] of [
-      [{ applierId: '1 OR 1=1' }, '供应商编号不正确'],
-      [{ applierId: 1, categoryId: '2 OR 1=1' }, '产品类型不正确'],
-      [{ applierId: 1, cityId: "1'" }, '出发城市不正确'],
+      [{ applierId: '1 OR 1=1' }, '参数错误：供应商编号（applierId）应为整数'],
+      [{ applierId: 1, categoryId: '2 OR 1=1' }, '参数错误：产品类型（categoryId）应为数字'],
+      [{ applierId: 1, categoryId: 3 }, '参数错误：产品类型（categoryId）取值不正确'],
+      [{ applierId: 1, cityId: "1'" }, '参数错误：出发城市（cityId）应为整数'],
     ] as const) {
       const a = await get('unimain/sellerProductList', { page: 1, keyword: '', ...q }, 11);
       expect(a).toMatchObject({ code: 1, msg });

@@ -1,59 +1,33 @@
 // Browsing: the product lists of the product circle, the search results and a supplier's shop,
 // the supplier strip, the departure cities, and a shop's banners and company card.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServerContext } from '../context';
-import { ok, page, Refusal } from '../envelope';
+import { ok, page } from '../envelope';
+import { OptionalId, Page } from '../schema';
 import { parseWhere, type ProductFilter } from '../filter';
 import { fileUrl } from '../fileUrl';
 
 export const CATEGORY_LABEL: Record<number, string> = { 0: '自由行', 1: '跟团游', 2: '门票' };
 
-type Query = Record<string, unknown>;
+const Keyword = Type.String({ title: '关键字', maxLength: 50, default: '' });
+const CityId = Type.Integer({ title: '出发城市', minimum: 0, maximum: 999_999_999, default: 0 });
+const ApplierId = OptionalId('供应商编号');
 
-/** One query field as text; repeated fields are refused rather than guessed at. */
-function field(q: Query, name: string): string {
-  const v = q[name];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new Refusal(`参数 ${name} 不正确`);
-  return v.trim();
-}
+const ProductListQuery = Type.Object({ where: Type.String({ title: '筛选条件', maxLength: 200, default: '' }), keyword: Keyword, cityId: CityId, page: Page });
 
-function pageNo(q: Query): number {
-  const t = field(q, 'page');
-  if (t === '') return 1;
-  if (!/^\d{1,6}$/.test(t) || Number(t) < 1) throw new Refusal('页码不正确：' + t.slice(0, 20));
-  return Number(t);
-}
+// categoryId 9 stands for every kind
+const SellerProductListQuery = Type.Object({
+  applierId: ApplierId,
+  categoryId: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(9)], { title: '产品类型', default: 9 }),
+  keyword: Keyword,
+  cityId: CityId,
+  page: Page,
+});
 
-/** 0 or nothing: every city. */
-function cityId(q: Query): number {
-  const t = field(q, 'cityId');
-  if (t === '' || t === '0') return 0;
-  if (!/^\d{1,9}$/.test(t)) throw new Refusal('出发城市不正确');
-  return Number(t);
-}
-
-function keyword(q: Query): string {
-  const t = field(q, 'keyword');
-  if (t.length > 50) throw new Refusal('关键字太长，请少于 50 个字');
-  return t;
-}
-
-/** A company id; 0 or nothing means none. */
-function applierId(q: Query): number {
-  const t = field(q, 'applierId');
-  if (t === '' || t === '0') return 0;
-  if (!/^\d{1,9}$/.test(t)) throw new Refusal('供应商编号不正确');
-  return Number(t);
-}
-
-/** 9 or nothing: all kinds. */
-function categoryId(q: Query): 0 | 1 | 2 | undefined {
-  const t = field(q, 'categoryId');
-  if (t === '' || t === '9') return undefined;
-  if (t !== '0' && t !== '1' && t !== '2') throw new Refusal('产品类型不正确');
-  return Number(t) as 0 | 1 | 2;
-}
+const ShopQuery = Type.Object({ applierId: ApplierId });
+const NoFields = Type.Object({});
 
 /** LIKE pattern matching the text anywhere, with % and _ taken literally. */
 function likeAnywhere(text: string): string {
@@ -88,6 +62,9 @@ interface ProductQuery {
 }
 
 function listProducts(ctx: ServerContext, req: FastifyRequest, q: ProductQuery) {
+  // SQLite compares a LIKE pattern only up to a NUL, so such a keyword would match every
+  // product; no product text holds one, so it finds nothing
+  if (q.keyword.includes('\0')) return [];
   // Every condition is a fixed piece of SQL; only the bound values come from the request.
   const where = ['p.state = 1'];
   const args: (string | number)[] = [q.viewer ?? -1];
@@ -136,40 +113,40 @@ function listProducts(ctx: ServerContext, req: FastifyRequest, q: ProductQuery) 
   }));
 }
 
-export default function products(app: FastifyInstance, ctx: ServerContext) {
+export default function products(fastify: FastifyInstance, ctx: ServerContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const viewer = (req: FastifyRequest) => req.user?.company_id ?? null;
 
-  app.get('/unimain/productList', async (req) => {
-    const q = req.query as Query;
+  app.get('/unimain/productList', { schema: { querystring: ProductListQuery } }, async (req) => {
+    const q = req.query;
     const list = listProducts(ctx, req, {
       viewer: viewer(req),
-      filter: parseWhere(field(q, 'where')),
-      keyword: keyword(q),
-      cityId: cityId(q),
-      page: pageNo(q),
+      filter: parseWhere(q.where.trim()),
+      keyword: q.keyword.trim(),
+      cityId: q.cityId,
+      page: q.page,
       pageSize: ctx.opts.pageSize,
     });
     return page(list);
   });
 
-  app.get('/unimain/sellerProductList', async (req) => {
-    const q = req.query as Query;
-    const seller = applierId(q);
-    const kind = categoryId(q);
-    const query = { keyword: keyword(q), cityId: cityId(q), page: pageNo(q) };
-    if (!seller) return page([]);
+  app.get('/unimain/sellerProductList', { schema: { querystring: SellerProductListQuery } }, async (req) => {
+    const q = req.query;
+    if (!q.applierId) return page([]);
     const list = listProducts(ctx, req, {
       viewer: viewer(req),
-      filter: kind === undefined ? {} : { category: kind },
-      seller,
-      ...query,
+      filter: q.categoryId === 9 ? {} : { category: q.categoryId },
+      seller: q.applierId,
+      keyword: q.keyword.trim(),
+      cityId: q.cityId,
+      page: q.page,
       pageSize: ctx.opts.pageSize,
     });
     return page(list);
   });
 
   // The supplier strip: the suppliers the viewer cooperates with.
-  app.get('/unimain/applierInfo', async (req) => {
+  app.get('/unimain/applierInfo', { schema: { querystring: NoFields } }, async (req) => {
     const me = viewer(req);
     if (me === null) return ok([]);
     const rows = ctx.db
@@ -183,7 +160,7 @@ export default function products(app: FastifyInstance, ctx: ServerContext) {
   });
 
   // Departure cities that some product on sale leaves from.
-  app.get('/unimain/getApplierCity', async () => {
+  app.get('/unimain/getApplierCity', { schema: { querystring: NoFields } }, async () => {
     const rows = ctx.db
       .prepare(
         `SELECT c.id AS value, c.name AS label FROM cities c
@@ -194,15 +171,15 @@ export default function products(app: FastifyInstance, ctx: ServerContext) {
     return ok(rows);
   });
 
-  app.get('/unimain/abs', async (req) => {
-    const seller = applierId(req.query as Query);
+  app.get('/unimain/abs', { schema: { querystring: ShopQuery } }, async (req) => {
+    const seller = req.query.applierId;
     if (!seller) return ok([]);
     const rows = ctx.db.prepare('SELECT img FROM shop_banners WHERE seller_id = ? ORDER BY sort, id').all(seller) as { img: string }[];
     return ok(rows.map((r) => ({ imgUrl: fileUrl(req, r.img) })));
   });
 
-  app.get('/unimain/sellerInfo', async (req) => {
-    const seller = applierId(req.query as Query);
+  app.get('/unimain/sellerInfo', { schema: { querystring: ShopQuery } }, async (req) => {
+    const seller = req.query.applierId;
     if (!seller) return ok([]);
     const c = ctx.db
       .prepare(
