@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { PageStack } from './navigator';
-import { fakeHistory } from '@/platform/fakes';
+import { LOAD_FAILED_TEXT, NOT_OPEN_TEXT, PageStack } from './navigator';
+import { fakeHistory, type FakeMessages } from '@/platform/fakes';
 import type { Loader } from './pages';
 import { log } from '@/common/log';
+import { platform } from '@/platform';
+
+const toasts = () => (platform.messages as FakeMessages).toasts.map((t) => t.text);
 
 const comp = defineComponent({ render: () => null });
 const loader: Loader = async () => ({ default: comp });
@@ -14,9 +17,9 @@ const loaders = {
   'pages/order/tourFill': loader,
 };
 
-function setup(start = '') {
+function setup(start = '', extra: Record<string, Loader> = {}) {
   const history = fakeHistory(start);
-  const stack = new PageStack(history, loaders);
+  const stack = new PageStack(history, { ...loaders, ...extra });
   const events: string[] = [];
   const track = () => {
     for (const e of stack.stack) {
@@ -51,14 +54,58 @@ describe('page stack', () => {
     expect(t.events).toEqual(['hide index#1', 'hide tourDetail#2', 'unload tourDetail#3', 'show tourDetail#2']);
   });
 
-  it('refuses a page that is not built, with a logged error, and stays where it is', async () => {
+  it('refuses a page that is not built, tells the user and logs it, and stays where it is', async () => {
     const t = setup();
     await t.stack.start();
     log.clear();
     expect(await t.stack.open('pages/order/gate?productId=1')).toBe(false);
     expect(await t.stack.open('pages/nowhere/x')).toBe(false);
     expect(t.paths()).toEqual(['pages/index/index']);
+    expect(t.history.currentPath()).toBe('pages/index/index');
     expect(log.lines().filter((l) => l.startsWith('[error]'))).toHaveLength(2);
+    expect(toasts()).toEqual([NOT_OPEN_TEXT, NOT_OPEN_TEXT]);
+  });
+
+  it('a page whose code fails to load is reported with its cause, and the next try loads it', async () => {
+    let calls = 0;
+    const flaky: Loader = async () => {
+      calls++;
+      if (calls === 1) throw new TypeError('Failed to fetch dynamically imported module: /assets/tourFill-x1.js');
+      return { default: comp };
+    };
+    const t = setup('', { 'pages/order/tourFill': flaky });
+    await t.stack.start();
+    await t.stack.open('pages/order/tourDetail?productId=1');
+    t.track();
+    log.clear();
+
+    expect(await t.stack.open('pages/order/tourFill')).toBe(false);
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/order/tourDetail']);
+    expect(t.history.currentPath()).toBe('pages/order/tourDetail?productId=1');
+    expect(t.events).toEqual([]);
+    expect(toasts()).toEqual([LOAD_FAILED_TEXT]);
+    const errors = log.lines().filter((l) => l.startsWith('[error]'));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain('pages/order/tourFill');
+    expect(errors[0]).toContain('Failed to fetch dynamically imported module');
+
+    expect(await t.stack.open('pages/order/tourFill')).toBe(true);
+    expect(calls).toBe(2);
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/order/tourDetail', 'pages/order/tourFill']);
+    expect(toasts()).toEqual([LOAD_FAILED_TEXT]);
+  });
+
+  it.each(['replace', 'relaunch'] as const)('a failed load leaves the stack as it was on %s', async (how) => {
+    const broken: Loader = () => Promise.reject(new Error('offline'));
+    const t = setup('', { 'pages/order/tourFill': broken });
+    await t.stack.start();
+    await t.stack.open('pages/order/tourDetail?productId=1');
+    t.track();
+    expect(await t.stack[how]('pages/order/tourFill')).toBe(false);
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/order/tourDetail']);
+    expect(t.history.currentPath()).toBe('pages/order/tourDetail?productId=1');
+    expect(t.events).toEqual([]);
+    expect(toasts()).toEqual([LOAD_FAILED_TEXT]);
   });
 
   it('replace and relaunch unload what they remove', async () => {

@@ -6,6 +6,12 @@ import type { HistorySeam } from '@/platform/types';
 import { PageContext, parseUrl, type Query } from './page';
 import { ENTRY_PAGE, findPage, type Loader, type PageEntry } from './pages';
 import { log } from '@/common/log';
+import { platform } from '@/platform';
+
+/** Shown for a page of the registry that has no screen yet, or an address that names no page. */
+export const NOT_OPEN_TEXT = '该功能暂未开放';
+/** Shown when a page's code could not be fetched (offline, or an old build after a redeploy). */
+export const LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试';
 
 export interface StackEntry {
   key: number;
@@ -23,6 +29,15 @@ interface HistState {
 }
 
 export class PageNotAvailable extends Error {}
+
+export class PageLoadFailed extends Error {
+  constructor(
+    readonly path: string,
+    readonly reason: unknown,
+  ) {
+    super(`page could not be loaded: ${path}`);
+  }
+}
 
 export class PageStack {
   readonly stack = shallowReactive<StackEntry[]>([]);
@@ -53,15 +68,33 @@ export class PageStack {
       log.error('page not available yet:', path);
       throw new PageNotAvailable(`page not available yet: ${path}`);
     }
-    const mod = await load();
+    let mod;
+    try {
+      mod = await load();
+    } catch (e) {
+      throw new PageLoadFailed(path, e);
+    }
     return { key: this.nextKey++, url: url.replace(/^\/+/, ''), path, query, page, component: markRaw(mod.default), ctx: new PageContext(path, query) };
   }
 
-  /** The entry for a url, or null when the page does not exist or is not built (logged). */
+  /**
+   * The entry for a url, or null when it cannot be opened. The user is told here, once for all
+   * callers, and the failure is logged. Nothing is remembered about a failed load: the loader
+   * runs again on the next try, so a page that failed offline opens once the network is back.
+   */
   private async tryMake(url: string): Promise<StackEntry | null> {
     try {
       return await this.make(url);
-    } catch {
+    } catch (e) {
+      if (e instanceof PageNotAvailable) {
+        platform.messages.toast(NOT_OPEN_TEXT, { icon: 'none' });
+      } else if (e instanceof PageLoadFailed) {
+        log.error('page could not be loaded:', e.path, e.reason);
+        platform.messages.toast(LOAD_FAILED_TEXT, { icon: 'none', duration: 2000 });
+      } else {
+        log.error('page could not be opened:', url, e);
+        platform.messages.toast(LOAD_FAILED_TEXT, { icon: 'none', duration: 2000 });
+      }
       return null;
     }
   }

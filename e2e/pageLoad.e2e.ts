@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+import { signIn } from './session';
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
+const stackNow = (page: Page) => page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
+const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text');
+const card = (page: Page, kind: string) => page.locator('[data-sub1-page="0"] .ov-card', { has: page.locator('.ov-card__kind', { hasText: kind }) }).first();
+const orderButton = (page: Page, kind: string) => card(page, kind).getByRole('button', { name: '下单' });
+
+async function openCircle(): Promise<Page> {
+  h = await startHarness();
+  await signIn(h, 11);
+  await h.page.goto(h.url);
+  await h.page.locator('[data-sub1-page="0"] .ov-card').first().waitFor();
+  return h.page;
+}
+
+describe('a page that cannot be opened', () => {
+  it('a ticket card\'s "下单" (its page is not built) says so and leaves the home page', async () => {
+    const page = await openCircle();
+    await orderButton(page, '门票').click();
+    await expect.poll(() => toast(page).textContent()).toBe('该功能暂未开放');
+    expect(await stackNow(page)).toEqual(['pages/index/index']);
+    expect(page.url()).toMatch(/#\/pages\/index\/index$/);
+  });
+
+  it('a page whose code fails to load once: the user is told, the stack stays, the next tap opens it', async () => {
+    const page = await openCircle();
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    // the network drops every fetch of the page's code (its early fetch and the import) for the
+    // first tap only, and is back for the second
+    let offline = true;
+    let aborted = 0;
+    await page.route(/\/assets\/tourDetail-[^/]*\.js$/, (route) => {
+      if (!offline) return route.continue();
+      aborted++;
+      return route.abort('internetdisconnected');
+    });
+
+    await orderButton(page, '跟团游').click();
+    await expect.poll(() => toast(page).textContent()).toBe('页面加载失败，请检查网络后重试');
+    offline = false;
+    expect(aborted).toBeGreaterThan(0);
+    expect(await stackNow(page)).toEqual(['pages/index/index']);
+    expect(page.url()).toMatch(/#\/pages\/index\/index$/);
+    expect(errors.some((e) => e.includes('page could not be loaded') && e.includes('pages/order/tourDetail'))).toBe(true);
+
+    await orderButton(page, '跟团游').click();
+    await page.locator(visible('pages/order/tourDetail')).waitFor();
+    expect(await stackNow(page)).toEqual(['pages/index/index', 'pages/order/tourDetail']);
+    expect(page.url()).toContain('#/pages/order/tourDetail?productId=');
+  });
+});
