@@ -61,4 +61,25 @@ describe('a page that cannot be opened', () => {
     expect(await stackNow(page)).toEqual(['pages/index/index', 'pages/order/tourDetail']);
     expect(page.url()).toContain('#/pages/order/tourDetail?productId=');
   });
+
+  it('the dialogs\' code failing to load answers the tap, changes nothing, and loads on the next tap', async () => {
+    h = await startHarness();
+    await signIn(h, 21, 2);
+    const { page } = h;
+    await page.goto(h.url);
+    await page.locator('.ov-tabbar__item', { hasText: '我的' }).click();
+    await expect.poll(() => page.locator('.ov-mine__role').textContent()).toBe('分销商');
+    let offline = true;
+    await page.route(/\/assets\/webDialogs-[^/]*\.(js|css)$/, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+
+    await page.locator('.ov-mine__switch').click();
+    await expect.poll(() => toast(page).textContent()).toBe('加载失败，请检查网络后重试');
+    offline = false;
+    // taken as "取消": the role stays
+    expect(await page.locator('.ov-mine__role').textContent()).toBe('分销商');
+    expect(await page.locator('.van-dialog').count()).toBe(0);
+
+    await page.locator('.ov-mine__switch').click();
+    await expect.poll(() => page.locator('.van-dialog').textContent()).toContain('是否更换身份？');
+  });
 });

@@ -3,13 +3,17 @@
 import { installPlatform } from './index';
 import { log } from '@/common/log';
 import type { ImagesSeam, PreviewOptions } from './images';
+import { CODE_LOAD_FAILED_TEXT, webMessages } from './web';
 
 export const webImages: ImagesSeam = {
   preview(opts: PreviewOptions) {
     if (opts.urls.length === 0) return;
     import('./imagePreviewView').then(
       (m) => m.mountPreview(opts),
-      (e: unknown) => log.error('picture preview could not be loaded:', String(e)),
+      (e: unknown) => {
+        log.error('picture preview could not be loaded:', e);
+        webMessages.toast(CODE_LOAD_FAILED_TEXT, { icon: 'none', duration: 2000 });
+      },
     );
   },
   // A browser has no photo album: the picture is fetched and handed to the download manager.

@@ -6,12 +6,22 @@ import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style/index';
 import type { DownloadSeam, HistorySeam, MessagesSeam, RuntimeSeam, StorageSeam } from './types';
 import { DEV_RUNTIME_ID } from './devRuntime';
+import { log } from '@/common/log';
+
+/** Shown when a piece of the app's code could not be fetched (offline, or replaced by a redeploy). */
+export const CODE_LOAD_FAILED_TEXT = '加载失败，请检查网络后重试';
+
+let storageRefused = false;
 
 export const webStorage: StorageSeam = {
   get(key) {
     try {
       return window.localStorage.getItem(key);
-    } catch {
+    } catch (e) {
+      // storage switched off for the site (private mode, blocked cookies): the app runs as if
+      // nothing were stored; logged once, not on every read
+      if (!storageRefused) log.error('storage cannot be read:', e);
+      storageRefused = true;
       return null;
     }
   },
@@ -23,6 +33,20 @@ export const webStorage: StorageSeam = {
   },
 };
 
+/**
+ * The dialogs' code, fetched on first use. A failed fetch is logged and told, and the dialog
+ * counts as cancelled, so the caller goes on as after "取消"; the next use fetches again.
+ */
+async function dialogs(): Promise<typeof import('./webDialogs') | null> {
+  try {
+    return await import('./webDialogs');
+  } catch (e) {
+    log.error('dialogs could not be loaded:', e);
+    webMessages.toast(CODE_LOAD_FAILED_TEXT, { icon: 'none', duration: 2000 });
+    return null;
+  }
+}
+
 export const webMessages: MessagesSeam = {
   toast(text, opts = {}) {
     const duration = opts.duration ?? 1000;
@@ -30,8 +54,9 @@ export const webMessages: MessagesSeam = {
     else showSuccessToast({ message: text, duration });
   },
   async confirm(opts) {
-    const { showConfirmDialog } = await import('./webDialogs');
-    return showConfirmDialog({
+    const d = await dialogs();
+    if (!d) return false;
+    return d.showConfirmDialog({
       title: opts.title,
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
@@ -43,8 +68,8 @@ export const webMessages: MessagesSeam = {
     );
   },
   async actionSheet(items) {
-    const { actionSheet } = await import('./webDialogs');
-    return actionSheet(items);
+    const d = await dialogs();
+    return d ? d.actionSheet(items) : -1;
   },
   showLoading(text) {
     showLoadingToast({ message: text, forbidClick: true, duration: 0 });
