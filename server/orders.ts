@@ -57,9 +57,7 @@ export function newOrderNumbers(db: Db, now: Date): { id: number; orderNo: strin
 }
 
 /** An order that the signed-in distributor may see and act on: only its own company's. */
-export function buyerOrder(db: Db, user: UserRow, orderId: unknown): OrderRow {
-  const id = typeof orderId === 'number' ? orderId : typeof orderId === 'string' && /^\d+$/.test(orderId) ? Number(orderId) : NaN;
-  if (!Number.isSafeInteger(id)) throw new Refusal('订单编号格式不正确');
+export function buyerOrder(db: Db, user: UserRow, id: number): OrderRow {
   const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
   // someone else's order is answered like a missing one, so ids cannot be probed
   if (!o || o.buyer_id !== user.company_id) throw new Refusal('订单不存在');

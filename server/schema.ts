@@ -25,6 +25,9 @@ export const Count = (title: string, dflt?: number) => Type.Integer({ title, min
 /** A page number of a paged list, counted from 1. */
 export const Page = Type.Integer({ title: '页码', minimum: 1, maximum: 999_999, default: 1 });
 
+/** A date text (YYYY-MM-DD); its form is the caller's check, so that it can say what to choose. */
+export const DateText = (title: string) => Type.String({ title, maxLength: 10, default: '' });
+
 /** An amount of yuan above zero. */
 export const Money = (title: string) => Type.Number({ title, exclusiveMinimum: 0, maximum: 100_000_000 });
 

@@ -139,27 +139,11 @@ export function availableFunds(company: { balance: number; credit: number }, tra
   return 0;
 }
 
-/** A whole number from a request field (number or numeric text), or the refusal message. */
-export function intField(v: unknown, what: string, min = 0, max = 1_000_000): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
-  if (!Number.isInteger(n)) throw new Refusal(`${what}格式不正确`);
-  if (n < min || n > max) throw new Refusal(`${what}超出范围`);
-  return n;
-}
-
-export function textField(v: unknown, what: string, max: number): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string' && typeof v !== 'number') throw new Refusal(`${what}格式不正确`);
-  const s = String(v).trim();
-  if (s.length > max) throw new Refusal(`${what}不能超过${max}个字`);
-  return s;
-}
-
 export const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The bookable stock row of a set on a date, or a refusal that says why not. */
-export function bookableStock(db: Db, setId: number, date: unknown, now: Date): StockRow {
-  if (typeof date !== 'string' || !DATE_RE.test(date)) throw new Refusal('请选择出游日期');
+export function bookableStock(db: Db, setId: number, date: string, now: Date): StockRow {
+  if (!DATE_RE.test(date)) throw new Refusal('请选择出游日期');
   if (date < todayText(now)) throw new Refusal('出游日期已过，请重新选择');
   const row = db.prepare('SELECT * FROM tour_stock WHERE set_id = ? AND stock_date = ?').get(setId, date) as StockRow | undefined;
   if (!row) throw new Refusal('该日期没有库存，请重新选择');

@@ -63,7 +63,7 @@ function saveBody(over: Record<string, unknown> = {}, user = 11) {
   const adults = (over.adultCount as number) ?? 2;
   const children = (over.childCount as number) ?? 1;
   const visitors = [{ name: '陈星', mobile: '13900000011', idNo: '330102199001011234', mail: '', email: '', linkman: 1 }];
-  for (let i = 0; i < adults + children; i++) visitors.push({ name: '游客' + i, mobile: '1390000010' + i, idTypeId: '72', idNo: '33010219900101' + i, linkman: 0 } as never);
+  for (let i = 0; i < adults + children; i++) visitors.push({ name: '游客' + i, mobile: '139000001' + String(i).padStart(2, '0'), idTypeId: '72', idNo: '33010219900101' + i, linkman: 0 } as never);
   return {
     visitor: visitors,
     adultCount: adults,
@@ -108,6 +108,13 @@ describe('tour product and set', () => {
     expect((await get('uni/tour/productapp', null, { id: 1 })).msg).toBe('请先登录');
     expect((await get('uni/tour/productapp', 11, { id: 5 })).msg).toBe('产品不存在');
     expect((await get('uni/tour/productapp', 11, { id: 'x' })).code).not.toBe(0);
+  });
+
+  it('refuses the sets of a product taken off sale, as the product itself', async () => {
+    db.prepare('UPDATE products SET state = 0 WHERE id = 1').run();
+    expect(await get('uni/tour/productapp', 11, { id: 1 })).toMatchObject({ code: 1, msg: '该产品已下架' });
+    expect(await get('uni/tour/setInfo', 11, { id: 1 })).toMatchObject({ code: 1, msg: '该产品已下架', data: [] });
+    expect(await get('uni/tour/setInfo', 11, { id: 999 })).toMatchObject({ code: 1, msg: '套餐不存在' });
   });
 
   it('answers a set with its programme of every trip kind, stock from today on and rally points', async () => {
@@ -276,7 +283,7 @@ describe('saving an order', () => {
     ['no contact name', { visitor: [{ name: '', mobile: '1', idNo: '1', linkman: 1 }] }, '联系人姓名不能为空'],
     ['no contact ID card', { visitor: [{ name: 'a', mobile: '1', idNo: '', linkman: 1 }] }, '联系人身份证不能为空'],
     ['too few visitors', { visitor: [{ name: 'a', mobile: '1', idNo: '1', linkman: 1 }] }, '游客信息不完整'],
-    ['a remark over 70 characters', { visitorRemark: '长'.repeat(71) }, '留言不能超过70个字'],
+    ['a remark over 70 characters', { visitorRemark: '长'.repeat(71) }, '参数错误：留言（visitorRemark）不能超过 70 个字'],
   ])('refuses %s', async (_what, over, msg) => {
     const body = saveBody(over);
     if (body.stockDate === 'locked') {
@@ -337,7 +344,7 @@ describe('payment', () => {
     for (const path of ['uni/order/payInfo', 'uni/order/refreshOrder', 'uni/order/pay']) {
       expect((await get(path, 12, { orderId: o.id, accountPrice: o.price })).msg).toBe('订单不存在');
       expect((await get(path, 1, { orderId: o.id, accountPrice: o.price })).msg).toBe(path.endsWith('pay') ? '只有分销商可以预订和支付订单' : '订单不存在');
-      expect((await get(path, null, { orderId: o.id })).msg).toBe('请先登录');
+      expect((await get(path, null, { orderId: o.id, accountPrice: o.price })).msg).toBe('请先登录');
     }
     expect(funds(11).balance).toBe(50000);
   });
@@ -388,7 +395,8 @@ describe('payment', () => {
 
   it.each([
     ['an amount that is not the order’s', (o: Record<string, any>) => ({ accountPrice: o.market_price - 1 }), '支付金额与订单金额不一致，请下拉刷新后再支付'],
-    ['no amount', () => ({ accountPrice: '' }), '支付金额格式不正确'],
+    ['no amount', () => ({ accountPrice: '' }), '参数错误：支付金额（accountPrice）应为数字'],
+    ['a negative amount', (o: Record<string, any>) => ({ accountPrice: -o.market_price }), '参数错误：支付金额（accountPrice）应大于 0'],
     ['a passed deadline', (o: Record<string, any>) => ((clock = new Date(o.deadline + 1000)), { accountPrice: o.market_price }), '支付时间已结束，请重新下单！'],
   ])('refuses %s', async (_what, q, msg) => {
     const o = await saved();

@@ -2,6 +2,8 @@
 // uni/order/pay. Every check the order form makes is made again here; the amounts are computed
 // here from the stored prices, never taken from the client.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import type { ServerContext } from '../context';
 import { ok, one, Refusal, notice } from '../envelope';
 import { requireUser, userByToken, type UserRow } from '../auth';
@@ -11,18 +13,56 @@ import {
   availableFunds,
   bookableStock,
   cooperationState,
-  intField,
   isDistributor,
   round2,
-  textField,
   tourProduct,
   type RallyRow,
   type StockRow,
   type TourProductRow,
 } from '../tour';
 import { buyerOrder, fullAmount, newOrderNumbers, prepayAmount, secondsLeft, type OrderRow } from '../orders';
+import { Count, DateText, Id, Money, Text } from '../schema';
 
 const ID_TYPES = ['72', '73', '74', '75', '76', '77', '78'];
+
+/**
+ * One entry of a save's visitor list: the contact first (linkman 1), then every visitor or one
+ * representative, whose mobile, ID type and number travel as mobilea, idTypeIda and idNoa.
+ */
+const Visitor = Type.Object({
+  linkman: Type.Integer({ title: '联系人标记', minimum: 0, maximum: 1, default: 0 }),
+  name: Text('姓名', 20),
+  enname: Text('英文姓名', 40),
+  mobile: Text('手机', 11),
+  mobilea: Text('手机', 11),
+  idTypeId: Text('证件类型', 4),
+  idTypeIda: Text('证件类型', 4),
+  idNo: Text('证件号', 20),
+  idNoa: Text('证件号', 20),
+  mail: Text('邮寄地址', 40),
+  email: Text('邮箱', 60),
+});
+type Visitor = Static<typeof Visitor>;
+
+export const SaveBody = Type.Object({
+  // the hold this order completes; -1 or nothing for a new order
+  id: Type.Integer({ title: '占位订单编号', minimum: -1, maximum: 999_999_999, default: -1 }),
+  productId: Id('产品编号'),
+  setId: Id('套餐编号'),
+  adultCount: Count('成人数'),
+  childCount: Count('儿童数'),
+  roomDiffCount: Count('房差数', 0),
+  stockDate: DateText('出游日期'),
+  // empty until one is chosen: the refusal then says to choose one
+  pointId: Type.Union([Id('集合点'), Type.Literal('')], { title: '集合点', default: '' }),
+  visitor: Type.Array(Visitor, { title: '游客信息', maxItems: 1 + 999, default: [] }),
+  visitorRemark: Text('留言', 70),
+  uid2: Type.String({ title: '推荐人', maxLength: 20, pattern: '^\\d*$', default: '' }),
+  token2: Text('登录信息', 200),
+});
+
+const OrderQuery = Type.Object({ orderId: Id('订单编号') });
+const PayQuery = Type.Object({ orderId: Id('订单编号'), accountPrice: Money('支付金额') });
 
 interface VisitorIn {
   linkman: number;
@@ -39,28 +79,24 @@ interface VisitorIn {
 const has = (codes: string, code: string) => codes.includes(code);
 
 /** Checks the visitor list of a save against the product's field codes; returns the records to store. */
-export function checkVisitors(raw: unknown, p: Pick<TourProductRow, 'linkman_info_ids' | 'visitor_info_ids' | 'visitor_info_required_id'>, adults: number, children: number): VisitorIn[] {
-  if (!Array.isArray(raw) || raw.length === 0) throw new Refusal('联系人信息不能为空');
-  if (raw.length > 1 + 999) throw new Refusal('游客人数超出范围');
-  const rec = (v: unknown): Record<string, unknown> => {
-    if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Refusal('游客信息格式不正确');
-    return v as Record<string, unknown>;
-  };
-  const [first, ...rest] = raw.map(rec);
-  if (String(first.linkman) !== '1') throw new Refusal('联系人信息不能为空');
+export function checkVisitors(list: Visitor[], p: Pick<TourProductRow, 'linkman_info_ids' | 'visitor_info_ids' | 'visitor_info_required_id'>, adults: number, children: number): VisitorIn[] {
+  if (list.length === 0) throw new Refusal('联系人信息不能为空');
+  const [first, ...rest] = list;
+  if (first.linkman !== 1) throw new Refusal('联系人信息不能为空');
   const contact: VisitorIn = {
     linkman: 1,
     kind: 0,
-    name: textField(first.name, '联系人姓名', 20),
-    mobile: textField(first.mobile, '联系人手机', 11),
-    idNo: textField(first.idNo, '联系人身份证', 18),
-    mail: textField(first.mail, '联系人邮寄地址', 40),
-    email: textField(first.email, '联系人邮箱', 60),
+    name: first.name.trim(),
+    mobile: first.mobile.trim(),
+    idNo: first.idNo.trim(),
+    mail: first.mail.trim(),
+    email: first.email.trim(),
     enname: '',
     idTypeId: '',
   };
   if (!contact.name) throw new Refusal('联系人姓名不能为空');
   if (!contact.mobile) throw new Refusal('联系人手机不能为空');
+  if (contact.idNo.length > 18) throw new Refusal('联系人身份证不能超过18个字');
   const lc = p.linkman_info_ids;
   if (has(lc, '101') && !contact.idNo) throw new Refusal('联系人身份证不能为空');
   if (has(lc, '102') && !contact.mail) throw new Refusal('联系人邮寄地址不能为空');
@@ -73,17 +109,17 @@ export function checkVisitors(raw: unknown, p: Pick<TourProductRow, 'linkman_inf
   if (rest.length !== want) throw new Refusal('游客信息不完整');
   const out: VisitorIn[] = [contact];
   rest.forEach((v, i) => {
-    if (String(v.linkman ?? '0') !== '0') throw new Refusal('游客信息格式不正确');
+    if (v.linkman !== 0) throw new Refusal('游客信息格式不正确');
     // the representative's fields travel under their own names
-    const k = each ? { mobile: 'mobile', idType: 'idTypeId', idNo: 'idNo' } : { mobile: 'mobilea', idType: 'idTypeIda', idNo: 'idNoa' };
+    const [mobile, idType, idNo] = each ? [v.mobile, v.idTypeId, v.idNo] : [v.mobilea, v.idTypeIda, v.idNoa];
     const r: VisitorIn = {
       linkman: 0,
       kind: each ? (i < adults ? 1 : 2) : 0,
-      name: has(vc, '69') ? textField(v.name, '游客姓名', 20) : '',
-      enname: has(vc, '70') ? textField(v.enname, '英文姓名', 40) : '',
-      mobile: has(vc, '71') ? textField(v[k.mobile], '游客手机', 11) : '',
-      idTypeId: idTypes.length ? textField(v[k.idType], '证件类型', 4) : '',
-      idNo: idTypes.length ? textField(v[k.idNo], '证件号', 20) : '',
+      name: has(vc, '69') ? v.name.trim() : '',
+      enname: has(vc, '70') ? v.enname.trim() : '',
+      mobile: has(vc, '71') ? mobile.trim() : '',
+      idTypeId: idTypes.length ? idType.trim() : '',
+      idNo: idTypes.length ? idNo.trim() : '',
       mail: '',
       email: '',
     };
@@ -98,13 +134,6 @@ export function checkVisitors(raw: unknown, p: Pick<TourProductRow, 'linkman_inf
   return out;
 }
 
-/** The number of a money field (number or numeric text), or NaN. */
-function money(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(v)) return Number(v);
-  return NaN;
-}
-
 function companyAccount(ctx: ServerContext, id: number) {
   return ctx.db.prepare('SELECT id, sub_type, trade_type, balance, credit FROM companies WHERE id = ?').get(id) as {
     id: number;
@@ -115,30 +144,26 @@ function companyAccount(ctx: ServerContext, id: number) {
   };
 }
 
-export default function order(app: FastifyInstance, ctx: ServerContext) {
+export default function order(fastify: FastifyInstance, ctx: ServerContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
   const distributor = (user: UserRow) => {
     if (!isDistributor(user)) throw new Refusal('只有分销商可以预订和支付订单');
   };
 
-  app.post<{ Body: Record<string, unknown> }>('/uni/order/save', async (req) => {
+  app.post('/uni/order/save', { schema: { body: SaveBody } }, async (req) => {
     const user = requireUser(req);
     distributor(user);
-    const b = req.body ?? {};
+    const b = req.body;
     // the token in the body must be the session's own
-    const t2 = typeof b.token2 === 'string' ? userByToken(db, b.token2) : null;
+    const t2 = b.token2 !== '' ? userByToken(db, b.token2) : null;
     if (!t2 || t2.id !== user.id) throw new Refusal('登录信息不一致，请重新登录');
 
-    const holdId = b.id === undefined || b.id === null || String(b.id) === '-1' ? null : b.id;
-    const productId = intField(b.productId, '产品编号', 1);
-    const setId = intField(b.setId, '套餐编号', 1);
-    const adults = intField(b.adultCount, '成人数', 0, 999);
-    const children = intField(b.childCount, '儿童数', 0, 999);
-    const rooms = intField(b.roomDiffCount ?? 0, '房差数', 0, 999);
-    const remark = textField(b.visitorRemark, '留言', 70);
-    const uid2 = textField(b.uid2, '推荐人', 20);
-    if (uid2 && !/^\d+$/.test(uid2)) throw new Refusal('推荐人格式不正确');
+    const holdId = b.id === -1 ? null : b.id;
+    const { productId, setId, adultCount: adults, childCount: children, roomDiffCount: rooms } = b;
+    const remark = b.visitorRemark.trim();
+    const uid2 = b.uid2;
     const people = adults + children;
 
     const p = tourProduct(db, productId);
@@ -172,8 +197,8 @@ export default function order(app: FastifyInstance, ctx: ServerContext) {
       if (people < stock0.min_count) throw new Refusal(`最少购买${stock0.min_count}份`);
       if (stock0.max_count !== 0 && people > stock0.max_count) throw new Refusal(`最多购买${stock0.max_count}份`);
     }
-    const pointId = b.pointId === undefined || b.pointId === null || b.pointId === '' ? null : intField(b.pointId, '集合点', 1);
-    if (pointId === null) throw new Refusal('请选择集合点');
+    const pointId = b.pointId;
+    if (pointId === '') throw new Refusal('请选择集合点');
     const point = db.prepare('SELECT * FROM rally_points WHERE id = ? AND set_id = ?').get(pointId, setId) as RallyRow | undefined;
     if (!point) throw new Refusal('集合点不存在，请重新选择');
     const visitors = checkVisitors(b.visitor, p, adults, children);
@@ -269,7 +294,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext) {
     return one({ confirmState: result.confirmState, orderId: result.id, orderNo: result.orderNo }, needMsg(result.confirmState));
   });
 
-  app.get<{ Querystring: { orderId?: string } }>('/uni/order/payInfo', async (req) => {
+  app.get('/uni/order/payInfo', { schema: { querystring: OrderQuery } }, async (req) => {
     const user = requireUser(req);
     const o = buyerOrder(db, user, req.query.orderId);
     const acct = companyAccount(ctx, user.company_id);
@@ -296,7 +321,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext) {
     });
   });
 
-  app.get<{ Querystring: { orderId?: string } }>('/uni/order/refreshOrder', async (req) => {
+  app.get('/uni/order/refreshOrder', { schema: { querystring: OrderQuery } }, async (req) => {
     const user = requireUser(req);
     const o = buyerOrder(db, user, req.query.orderId);
     return one({
@@ -312,12 +337,11 @@ export default function order(app: FastifyInstance, ctx: ServerContext) {
     });
   });
 
-  app.get<{ Querystring: { orderId?: string; accountPrice?: string } }>('/uni/order/pay', async (req) => {
+  app.get('/uni/order/pay', { schema: { querystring: PayQuery } }, async (req) => {
     const user = requireUser(req);
     distributor(user);
     const o0 = buyerOrder(db, user, req.query.orderId);
-    const sent = money(req.query.accountPrice);
-    if (!(sent > 0)) throw new Refusal('支付金额格式不正确');
+    const sent = req.query.accountPrice;
     const now = ctx.now();
     // everything below runs in one transaction without a pause, so two pay requests for the
     // same order cannot both see it unpaid

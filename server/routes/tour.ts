@@ -1,6 +1,8 @@
 // Tour product page and the hold of places: uni/tour/productapp, uni/tour/setInfo,
 // uni/tour/position; the sharer's id (unilogin/uid) and a cooperation request from a product page.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServerContext } from '../context';
 import { ok, one, Refusal, notice } from '../envelope';
 import { requireUser, userByToken } from '../auth';
@@ -8,7 +10,6 @@ import {
   amounts,
   bookableStock,
   cooperationState,
-  intField,
   isDistributor,
   picBase,
   todayText,
@@ -20,6 +21,22 @@ import {
 } from '../tour';
 import { newOrderNumbers } from '../orders';
 import { fileUrl } from '../fileUrl';
+import { Count, DateText, Id, Text } from '../schema';
+
+const ProductQuery = Type.Object({ id: Id('产品编号') });
+const SetQuery = Type.Object({ id: Id('套餐编号') });
+const UidQuery = Type.Object({ token: Text('登录信息', 200) });
+const StartCoBody = Type.Object({ co_applierId: Id('供应商编号') });
+
+/** A hold: counts, date and room differences only. */
+export const HoldBody = Type.Object({
+  productId: Id('产品编号'),
+  setId: Id('套餐编号'),
+  adultCount: Count('成人数'),
+  childCount: Count('儿童数'),
+  roomDiffCount: Count('房差数', 0),
+  stockDate: DateText('出游日期'),
+});
 
 interface TripItemRow {
   day_id: number;
@@ -65,12 +82,13 @@ export const stockOut = (s: StockRow) => ({
   notConfirmCount: s.not_confirm_count,
 });
 
-export default function tour(app: FastifyInstance, ctx: ServerContext) {
+export default function tour(fastify: FastifyInstance, ctx: ServerContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
-  app.get<{ Querystring: { id?: string } }>('/uni/tour/productapp', async (req) => {
+  app.get('/uni/tour/productapp', { schema: { querystring: ProductQuery } }, async (req) => {
     const user = requireUser(req);
-    const id = intField(req.query.id, '产品编号', 1);
+    const id = req.query.id;
     const p = tourProduct(db, id);
     if (!p) throw new Refusal('产品不存在');
     if (p.state !== 1) throw new Refusal('该产品已下架');
@@ -113,11 +131,15 @@ export default function tour(app: FastifyInstance, ctx: ServerContext) {
     });
   });
 
-  app.get<{ Querystring: { id?: string } }>('/uni/tour/setInfo', async (req) => {
+  app.get('/uni/tour/setInfo', { schema: { querystring: SetQuery } }, async (req) => {
     requireUser(req);
-    const id = intField(req.query.id, '套餐编号', 1);
+    const id = req.query.id;
     const s = db.prepare('SELECT * FROM tour_sets WHERE id = ?').get(id) as SetRow | undefined;
     if (!s) throw new Refusal('套餐不存在');
+    // a set is bookable only while its product is: the booking form reads it straight from a link
+    const p = tourProduct(db, s.product_id);
+    if (!p) throw new Refusal('产品不存在');
+    if (p.state !== 1) throw new Refusal('该产品已下架');
     const days = db.prepare('SELECT id, day_title FROM tour_days WHERE set_id = ? ORDER BY day_no').all(id) as { id: number; day_title: string }[];
     const items = db
       .prepare('SELECT i.* FROM tour_trip_items i JOIN tour_days d ON d.id = i.day_id WHERE d.set_id = ? ORDER BY i.day_id, i.sort')
@@ -146,16 +168,16 @@ export default function tour(app: FastifyInstance, ctx: ServerContext) {
   });
 
   // The id a signed-in user is known by in shared links; 9999 for nobody.
-  app.get<{ Querystring: { token?: string } }>('/unilogin/uid', async (req) => {
-    const t = typeof req.query.token === 'string' && req.query.token !== '' ? req.query.token : undefined;
-    const user = t !== undefined ? userByToken(db, t) : req.user;
+  app.get('/unilogin/uid', { schema: { querystring: UidQuery } }, async (req) => {
+    const t = req.query.token;
+    const user = t !== '' ? userByToken(db, t) : req.user;
     return ok([user ? user.id : 9999]);
   });
 
-  app.post<{ Body: { co_applierId?: unknown; actionType?: unknown } }>('/applier/portalStartCo', async (req) => {
+  app.post('/applier/portalStartCo', { schema: { body: StartCoBody } }, async (req) => {
     const user = requireUser(req);
     if (!isDistributor(user)) throw new Refusal('只有分销商可以发起合作');
-    const sellerId = intField(req.body?.co_applierId, '供应商编号', 1);
+    const sellerId = req.body.co_applierId;
     if (sellerId === user.company_id) throw new Refusal('不能与本公司合作');
     const seller = db.prepare('SELECT kind FROM companies WHERE id = ?').get(sellerId) as { kind: number } | undefined;
     if (!seller || (seller.kind !== 1 && seller.kind !== 12)) throw new Refusal('供应商不存在');
@@ -171,15 +193,10 @@ export default function tour(app: FastifyInstance, ctx: ServerContext) {
   });
 
   // A hold: places asked for on a date, without visitors; the supplier answers it later.
-  app.post<{ Body: Record<string, unknown> }>('/uni/tour/position', async (req) => {
+  app.post('/uni/tour/position', { schema: { body: HoldBody } }, async (req) => {
     const user = requireUser(req);
     if (!isDistributor(user)) throw new Refusal('只有分销商可以申请占位');
-    const b = req.body ?? {};
-    const productId = intField(b.productId, '产品编号', 1);
-    const setId = intField(b.setId, '套餐编号', 1);
-    const adults = intField(b.adultCount, '成人数', 0, 999);
-    const children = intField(b.childCount, '儿童数', 0, 999);
-    const rooms = intField(b.roomDiffCount ?? 0, '房差数', 0, 999);
+    const { productId, setId, adultCount: adults, childCount: children, roomDiffCount: rooms, stockDate } = req.body;
     const p = tourProduct(db, productId);
     if (!p || p.state !== 1) throw new Refusal('产品不存在或已下架');
     const set = db.prepare('SELECT id, set_name FROM tour_sets WHERE id = ? AND product_id = ?').get(setId, productId) as { id: number; set_name: string } | undefined;
@@ -190,7 +207,7 @@ export default function tour(app: FastifyInstance, ctx: ServerContext) {
     if (adults + children <= 0) throw new Refusal('请选择出游人数');
     if (p.tour_days <= 1 && rooms !== 0) throw new Refusal('一日游没有房差');
     const now = ctx.now();
-    const stock = bookableStock(db, setId, b.stockDate, now);
+    const stock = bookableStock(db, setId, stockDate, now);
     if (stock.is_locked !== 0) return notice('该日期已停止销售，请重新选择');
     if (adults > 0 && stock.adult_peer_price <= 0) return notice('该日期不售成人名额');
     if (children > 0 && stock.child_peer_price <= 0) return notice('该日期不售儿童名额');
