@@ -4,6 +4,7 @@ import { useStore } from './store';
 import { platform } from '@/platform';
 import { USER_KEY } from '@/app/settings';
 import { http } from '@/common/net';
+import { log } from '@/common/log';
 
 const stored = () => platform.storage.get(USER_KEY);
 
@@ -31,6 +32,17 @@ describe('store', () => {
     const s = useStore();
     s.commit('login');
     expect(s.$state).toMatchObject(expected);
+  });
+
+  it('a corrupt stored record is logged as a fault, without the token it holds', () => {
+    // a bare token where the record belongs: a parser message would quote it whole
+    platform.storage.set(USER_KEY, 'tk-5f2a9c77e1');
+    log.clear();
+    useStore().commit('login');
+    const errors = log.lines().filter((l) => l.startsWith('[error]'));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain('stored user record');
+    expect(errors[0]).not.toContain('5f2a9c77');
   });
 
   it('change_role keeps the tab position and rewrites the stored record', () => {

@@ -4,6 +4,7 @@
 import { defineStore } from 'pinia';
 import { platform } from '@/platform';
 import { USER_KEY } from '@/app/settings';
+import { log } from '@/common/log';
 
 export interface NavItem {
   name: string;
@@ -52,16 +53,22 @@ export function readStoredUser(): UserRecord | null {
   let raw: string | null;
   try {
     raw = platform.storage.get(USER_KEY);
-  } catch {
+  } catch (e) {
+    log.error('stored user record cannot be read:', e);
     return null;
   }
   if (!raw) return null;
+  let v: unknown;
   try {
-    const v = JSON.parse(raw) as unknown;
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as UserRecord) : null;
-  } catch {
+    v = JSON.parse(raw);
+  } catch (e) {
+    // the parser's message quotes the text, and the text holds the token: name the fault only
+    log.error('stored user record is not JSON; signed out.', (e as Error)?.name ?? 'error', raw.length, 'characters');
     return null;
   }
+  if (v && typeof v === 'object' && !Array.isArray(v)) return v as UserRecord;
+  log.error('stored user record is not a record; signed out.');
+  return null;
 }
 
 export function writeStoredUser(u: UserRecord): void {

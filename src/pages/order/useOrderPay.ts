@@ -56,8 +56,9 @@ export function parseObject<T extends object>(text: unknown): T {
   try {
     const v = JSON.parse(text) as unknown;
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : ({} as T);
-  } catch {
-    // an unreadable text counts as an empty record
+  } catch (e) {
+    // an unreadable text counts as an empty record, so the page still shows what it has
+    log.error('unreadable JSON text, taken as empty:', e);
     return {} as T;
   }
 }
