@@ -1,11 +1,23 @@
 // Start-up: the update check, and the pictures of the file host.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { verify, createPublicKey } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { ok } from '../envelope';
 import { placeholderPicture } from '../pictures';
+
+const UpdateQuery = Type.Object({
+  appid: Type.String({ title: '应用编号', minLength: 1, maxLength: 40 }),
+  version: Type.String({ title: '版本号', maxLength: 40, pattern: '^\\d+(\\.\\d+)*$' }),
+  // 0 iOS, 1 Android
+  system: Type.Union([Type.Literal('0'), Type.Literal('1')], { title: '系统' }),
+});
+// the names are checked by the handlers, which answer a missing file as one
+const FileParams = Type.Object({ file: Type.String({ maxLength: 200 }) });
+const PathParams = Type.Object({ '*': Type.String({ maxLength: 500 }) });
 
 /** Compares dotted version names numerically ("1.2.32" < "1.2.40"). */
 export function newer(a: string, b: string): boolean {
@@ -54,35 +66,24 @@ export function newestPackage(dir: string, keyB64?: string): (PackageMeta & { fi
   return best;
 }
 
-export default function sys(app: FastifyInstance, ctx: ServerContext) {
-  app.get<{ Querystring: { appid?: string; version?: string; system?: string } }>(
-    '/update',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['appid', 'version', 'system'],
-          properties: { appid: { type: 'string', minLength: 1 }, version: { type: 'string', pattern: '^\\d+(\\.\\d+)*$' }, system: { type: 'string', enum: ['0', '1'] } },
-        },
-      },
-    },
-    async (req) => {
-      const dir = ctx.opts.packagesDir;
-      const pkg = dir ? newestPackage(dir, ctx.opts.updateKey) : null;
-      const base = `${req.protocol}://${req.headers.host}/`;
-      if (!pkg || !newer(pkg.version, req.query.version ?? '')) return ok([{ code: 0, data: [{ update: '0' }] }]);
-      return ok([{ code: 0, data: [{ update: '1', url: base + 'packages/' + pkg.file, force: pkg.force ?? '1', note: pkg.note ?? '' }] }]);
-    },
-  );
+export default function sys(fastify: FastifyInstance, ctx: ServerContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/update', { schema: { querystring: UpdateQuery } }, async (req) => {
+    const dir = ctx.opts.packagesDir;
+    const pkg = dir ? newestPackage(dir, ctx.opts.updateKey) : null;
+    const base = `${req.protocol}://${req.headers.host}/`;
+    if (!pkg || !newer(pkg.version, req.query.version)) return ok([{ code: 0, data: [{ update: '0' }] }]);
+    return ok([{ code: 0, data: [{ update: '1', url: base + 'packages/' + pkg.file, force: pkg.force ?? '1', note: pkg.note ?? '' }] }]);
+  });
 
-  app.get<{ Params: { file: string } }>('/packages/:file', async (req, reply) => {
+  app.get('/packages/:file', { schema: { params: FileParams } }, async (req, reply) => {
     const dir = ctx.opts.packagesDir;
     const name = req.params.file;
     if (!dir || !/^[\w.-]+\.wgt(\.sig)?$/.test(name) || !existsSync(join(dir, name))) return reply.code(404).send('not found');
     return reply.type(name.endsWith('.sig') ? 'text/plain' : 'application/octet-stream').send(readFileSync(join(dir, name)));
   });
 
-  app.get<{ Params: { '*': string } }>('/files/*', async (req, reply) => {
+  app.get('/files/*', { schema: { params: PathParams } }, async (req, reply) => {
     const path = req.params['*'];
     const pic = placeholderPicture(path);
     if (!pic) return reply.code(404).send('not found');
