@@ -1,0 +1,135 @@
+// The order screens of both roles: the order lists by kind, state and keyword, the order
+// detail, and the operations on an order (pay, final payment, confirm or reject, cancel a hold,
+// leave a message). Before any request of a signed-in user is handled, orders whose deadline
+// has come are closed, so every answer already sees them closed.
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
+import type { ServerContext } from '../context';
+import { ok, one, page, Refusal } from '../envelope';
+import { requireUser } from '../auth';
+import { isDistributor } from '../tour';
+import { isSupplier, kindFilter, listOrders, orderDetail, orderOf, stateFilter, type Side } from '../orderRecords';
+import { addMessage, answerConfirmation, cancelHold, payFinal, payOrder, settleOverdue } from '../orderLifecycle';
+import { ORDER_KIND_FREE, ORDER_KIND_GATE } from '../../src/domain/order';
+
+const Id = Type.String({ pattern: '^\\s*\\d{1,12}\\s*$' });
+const Code = Type.String({ pattern: '^\\s*\\d{0,3}\\s*$' });
+
+const ListQuery = Type.Object({
+  page: Type.Optional(Type.String({ pattern: '^\\s*\\d{0,6}\\s*$' })),
+  productName: Type.Optional(Type.String({ maxLength: 200 })),
+  categoryId: Type.Optional(Code),
+  orderStateId: Type.Optional(Code),
+});
+type ListQuery = Static<typeof ListQuery>;
+
+const DetailQuery = Type.Object({ orderId: Id, categoryId: Type.Optional(Code) });
+const PayBody = Type.Object({ orderId: Id, accountPrice: Type.String({ maxLength: 20 }) });
+const OrderBody = Type.Object({ orderId: Id });
+const PendBody = Type.Object({ pendId: Id });
+const ConfirmBody = Type.Object({
+  orderIdst: Id,
+  orderStateIdst: Code,
+  orderIdTask: Type.String({ maxLength: 40 }),
+  visitorCount: Type.Optional(Code),
+  productId: Id,
+});
+const MessageBody = Type.Object({
+  orderId: Id,
+  message: Type.Optional(Type.String({ maxLength: 2000 })),
+  userName: Type.Optional(Type.String({ maxLength: 40 })),
+});
+
+// The three list endpoints of a role: all kinds and group tours share one.
+const LISTS: [string, Side, number | 'any'][] = [
+  ['/uniorder/buyerTeamOrderList', 'buyer', 'any'],
+  ['/uniorder/buyerFreeOrderList', 'buyer', ORDER_KIND_FREE],
+  ['/uniorder/buyerGateOrderList', 'buyer', ORDER_KIND_GATE],
+  ['/uniorder/sellerTeamOrderList', 'seller', 'any'],
+  ['/uniorder/sellerFreeOrderList', 'seller', ORDER_KIND_FREE],
+  ['/uniorder/sellerGateOrderList', 'seller', ORDER_KIND_GATE],
+];
+
+function pageNo(v: string | undefined): number {
+  const t = (v ?? '').trim();
+  if (t === '') return 1;
+  const n = Number(t);
+  if (n < 1) throw new Refusal('页码不正确');
+  return n;
+}
+
+export default function orderList(app: FastifyInstance, ctx: ServerContext) {
+  const { db } = ctx;
+
+  const own = new Set<string>();
+  app.addHook('onRoute', (r) => {
+    if (r.url.startsWith('/uniorder/') || r.url.startsWith('/orderList/') || r.url === '/order/pay') own.add(r.url);
+  });
+  app.addHook('preHandler', async (req) => {
+    if (req.user && own.has(req.routeOptions.url ?? '')) settleOverdue(db, ctx.now());
+  });
+
+  for (const [path, side, fixedKind] of LISTS) {
+    app.get<{ Querystring: ListQuery }>(path, { schema: { querystring: ListQuery } }, async (req) => {
+      const user = requireUser(req);
+      if (side === 'buyer' ? !isDistributor(user) : !isSupplier(user)) throw new Refusal(side === 'buyer' ? '只有分销商可以查看采购订单' : '只有供应商可以查看销售订单');
+      const q = req.query;
+      const keyword = (q.productName ?? '').trim();
+      if (keyword.length > 50) throw new Refusal('关键字太长，请少于 50 个字');
+      // the all-kinds list also serves a single kind: the tab keeps its kind when it goes back to it
+      const kind = fixedKind === 'any' ? kindFilter(q.categoryId?.trim()) : fixedKind;
+      const rows = listOrders(db, {
+        side,
+        companyId: user.company_id,
+        kind,
+        state: stateFilter(q.orderStateId?.trim()),
+        keyword,
+        page: pageNo(q.page),
+        pageSize: ctx.opts.pageSize,
+      });
+      return page(rows);
+    });
+  }
+
+  app.get<{ Querystring: Static<typeof DetailQuery> }>('/uniorder/getDataDeatil', { schema: { querystring: DetailQuery } }, async (req) => {
+    const user = requireUser(req);
+    const o = orderOf(db, user, req.query.orderId, 'either');
+    return one(orderDetail(db, o.id));
+  });
+
+  app.post<{ Body: Static<typeof PayBody> }>('/order/pay', { schema: { body: PayBody } }, async (req) => {
+    const user = requireUser(req);
+    const paid = payOrder(ctx, user, req.body.orderId.trim(), req.body.accountPrice);
+    return ok([{ orderId: Number(req.body.orderId), payState: paid.payState, amount: paid.amount }], '支付成功');
+  });
+
+  app.post<{ Body: Static<typeof OrderBody> }>('/orderList/fillFinalPayments', { schema: { body: OrderBody } }, async (req) => {
+    const user = requireUser(req);
+    const amount = payFinal(ctx, user, req.body.orderId.trim());
+    return ok([{ orderId: Number(req.body.orderId), amount }], '尾款支付成功');
+  });
+
+  app.post<{ Body: Static<typeof PendBody> }>('/uniorder/cancelPending', { schema: { body: PendBody } }, async (req) => {
+    const user = requireUser(req);
+    cancelHold(ctx, user, req.body.pendId.trim());
+    return ok([], '占位已取消');
+  });
+
+  app.post<{ Body: Static<typeof ConfirmBody> }>('/orderList/updOrderStateTwo', { schema: { body: ConfirmBody } }, async (req) => {
+    const user = requireUser(req);
+    const b = req.body;
+    const msg = answerConfirmation(ctx, user, {
+      orderId: b.orderIdst.trim(),
+      newState: Number(b.orderStateIdst),
+      orderIdTask: b.orderIdTask.trim(),
+      productId: b.productId.trim(),
+    });
+    return ok([], msg);
+  });
+
+  app.post<{ Body: Static<typeof MessageBody> }>('/orderList/orderOfTourDetail/messageAdd', { schema: { body: MessageBody } }, async (req) => {
+    const user = requireUser(req);
+    addMessage(ctx, user, req.body.orderId.trim(), req.body.message ?? '', req.body.userName?.trim());
+    return ok([], '留言成功');
+  });
+}
