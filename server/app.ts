@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db/index';
 import { userByToken } from './auth';
 import { Refusal, refuse } from './envelope';
+import { allowedOrigin } from './cors';
 import { validationMessage } from './schema';
 import type { ServerContext, ServerOptions } from './context';
 
@@ -56,9 +57,9 @@ export async function buildApp(options: Partial<ServerOptions> & { db?: Db; logg
   app.addHook('onRequest', async (req, reply) => {
     const t = req.headers.token;
     req.user = userByToken(db, Array.isArray(t) ? t[0] : t);
-    // The client may be served from another origin during development (the Vite dev server).
+    // An installed or packaged client runs on another origin than the service.
     const origin = req.headers.origin;
-    if (origin && /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin)) {
+    if (origin && allowedOrigin(ctx.opts, origin)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('access-control-allow-headers', 'content-type, token');
       reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');

@@ -13,6 +13,22 @@ export interface ServerOptions {
   now?: () => Date;
   /** the page-size of paged lists */
   pageSize?: number;
+  /** a session unused for this long ends (default 30 days) */
+  sessionIdleMs?: number;
+  /** a session ends this long after the sign-in, however much it is used (default 90 days) */
+  sessionMaxMs?: number;
+  /** attempts allowed on the sign-in and code-sending routes (defaults in limiter.ts) */
+  signinLimits?: Partial<SigninLimits>;
+  /** origins a client may be served from on another origin than the service ("https://app.example") */
+  clientOrigins?: string[];
+}
+
+export interface SigninLimits {
+  /** attempts from one client address within the window */
+  perAddress: number;
+  /** attempts for one mobile number (or WeChat open id) within the window */
+  perNumber: number;
+  windowMs: number;
 }
 
 export interface ServerContext {
