@@ -41,7 +41,7 @@ const Visitor = Type.Object({
   idNoa: Text('证件号', 20),
   mail: Text('邮寄地址', 40),
   email: Text('邮箱', 60),
-});
+}, { title: '游客信息' });
 type Visitor = Static<typeof Visitor>;
 
 export const SaveBody = Type.Object({

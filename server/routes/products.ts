@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerContext } from '../context';
 import { ok, page } from '../envelope';
-import { OptionalId, Page } from '../schema';
+import { OptionalId, Page, Text } from '../schema';
 import { parseWhere, type ProductFilter } from '../filter';
 import { fileUrl } from '../fileUrl';
 
@@ -15,7 +15,7 @@ const Keyword = Type.String({ title: '关键字', maxLength: 50, default: '' });
 const CityId = Type.Integer({ title: '出发城市', minimum: 0, maximum: 999_999_999, default: 0 });
 const ApplierId = OptionalId('供应商编号');
 
-const ProductListQuery = Type.Object({ where: Type.String({ title: '筛选条件', maxLength: 200, default: '' }), keyword: Keyword, cityId: CityId, page: Page });
+const ProductListQuery = Type.Object({ where: Text('筛选条件', 200), keyword: Keyword, cityId: CityId, page: Page });
 
 // categoryId 9 stands for every kind
 const SellerProductListQuery = Type.Object({

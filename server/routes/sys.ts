@@ -10,7 +10,7 @@ import { ok } from '../envelope';
 import { placeholderPicture } from '../pictures';
 
 const UpdateQuery = Type.Object({
-  appid: Type.String({ title: '应用编号', minLength: 1, maxLength: 40 }),
+  appid: Type.String({ title: '应用编号', minLength: 1, maxLength: 40, pattern: '^[\\w.-]+$' }),
   version: Type.String({ title: '版本号', maxLength: 40, pattern: '^\\d+(\\.\\d+)*$' }),
   // 0 iOS, 1 Android
   system: Type.Union([Type.Literal('0'), Type.Literal('1')], { title: '系统' }),
