@@ -99,6 +99,28 @@ describe('payment page', () => {
     expect(toasts().map(([t]) => t)).not.toContain('时间到');
   });
 
+  it('paid, but the result page failed to load: the next tap opens it and pays nothing more', async () => {
+    let loads = 0;
+    initNavigator(fakeHistory(), {
+      'pages/order/orderOk': async () => {
+        if (loads++ === 0) throw new TypeError('Failed to fetch dynamically imported module');
+        return { default: OrderOk };
+      },
+    });
+    const { svc, order } = await openPayPage(11);
+    await m!.wrapper.find('.van-cell').trigger('click');
+    await payButton()!.trigger('click');
+    await until(() => toasts().length === 2);
+    expect(loads).toBe(1);
+    expect(pageStack().top).toBeUndefined();
+    expect(toasts().map(([t]) => t)).toEqual(['支付成功', '页面加载失败，请检查网络后重试']);
+    expect(orderRow(svc, order.id)).toMatchObject({ state: 3, pay_state: 2 });
+
+    await payButton()!.trigger('click');
+    await until(() => pageStack().top?.path === 'pages/order/orderOk');
+    expect(payCalls()).toBe(1);
+  });
+
   it('holds back a credit payment short of credit', async () => {
     const { svc, order } = await openPayPage(13);
     expect(text()).toContain('授信支付');

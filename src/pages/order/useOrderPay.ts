@@ -276,9 +276,27 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
     }
   }
 
+  // the result page after a payment; when its page could not be opened, the next tap on
+  // "确认支付" opens it again instead of leaving the paid order with a button that does nothing
+  let resultShown = false;
+  async function showResult(): Promise<void> {
+    resultShown = await navigator.open('pages/order/orderOk');
+  }
+
   /** "确认支付". A tap while a payment is under way, or after it succeeded, sends nothing. */
   async function pay(): Promise<void> {
-    if (s.paying || s.paid || s.disabled) return;
+    if (s.paying) return;
+    if (s.paid) {
+      if (resultShown) return;
+      s.paying = true;
+      try {
+        await showResult();
+      } finally {
+        s.paying = false;
+      }
+      return;
+    }
+    if (s.disabled) return;
     if (s.payType === null) {
       platform.messages.toast('请选择支付方式', { icon: 'none' });
       return;
@@ -303,7 +321,7 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
       if (num(env.code) === 0) {
         s.paid = true;
         platform.messages.toast('支付成功', { icon: 'success' });
-        await navigator.open('pages/order/orderOk');
+        await showResult();
       }
     } finally {
       s.paying = false;

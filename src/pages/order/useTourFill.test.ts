@@ -450,6 +450,18 @@ describe('saving the order', () => {
     expect(f.s.busy).toBe(false);
   });
 
+  it('saved, but the payment page could not be opened: the next tap opens it without saving again', async () => {
+    const f = await readyForm();
+    post.mockResolvedValue(env([{ confirmState: 0, orderId: 3, orderNo: 'T3' }]));
+    open.mockResolvedValueOnce(false);
+    await f.orderSave();
+    await f.orderSave();
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(open.mock.calls).toEqual([['pages/order/orderPay'], ['pages/order/orderPay']]);
+    expect(JSON.parse(tourData.orderFillData).orderId).toBe(3);
+    expect(f.s.busy).toBe(false);
+  });
+
   it('a double tap creates one order', async () => {
     const f = await readyForm();
     let release!: (v: unknown) => void;

@@ -379,9 +379,25 @@ export function createTourFill() {
     }
   }
 
+  // an order that was saved but whose payment page could not be opened: the next tap opens
+  // that page again rather than saving the same order a second time
+  let savedNotShown = false;
+  async function showPayment(): Promise<void> {
+    savedNotShown = !(await navigator.open('pages/order/orderPay'));
+  }
+
   /** "提交订单": the checks, then the save and the payment page. */
   async function orderSave(): Promise<void> {
     if (s.busy) return;
+    if (savedNotShown) {
+      s.busy = true;
+      try {
+        await showPayment();
+      } finally {
+        s.busy = false;
+      }
+      return;
+    }
     const failed = checkOrder();
     if (failed) return say(failed.text, failed.icon);
     s.busy = true;
@@ -415,7 +431,7 @@ export function createTourFill() {
           pricePeerTotals: pricePeerTotals.value,
           productTitle: s.input.productTitle,
         });
-        await navigator.open('pages/order/orderPay');
+        await showPayment();
       } else if (Number(env.code) === 9999) {
         say(env.msg);
       }
