@@ -13,6 +13,7 @@ beforeEach(async () => {
   app = await buildApp({ dev: true, now: () => clock });
   db = app.ctx.db;
   for (const id of [1, 3, 11, 12, 13, 21]) tokens[id] = newSession(db, id);
+  seededOrders = allOrders();
 });
 afterEach(async () => {
   await app.close();
@@ -54,6 +55,10 @@ function openDate(setId: number, need = 3): Stock {
 }
 
 const stockById = (id: number) => db.prepare('SELECT * FROM tour_stock WHERE id = ?').get(id) as Stock;
+// the demo data holds orders of its own: count only those a test makes
+let seededOrders = 0;
+const allOrders = () => (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+const newOrders = () => allOrders() - seededOrders;
 const orderById = (id: number) => db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>;
 const funds = (company: number) => db.prepare('SELECT balance, credit FROM companies WHERE id = ?').get(company) as { balance: number; credit: number };
 
@@ -206,7 +211,7 @@ describe('hold', () => {
     expect(r.code).toBe(code);
     if (msg) expect(r.msg).toBe(msg);
     else expect(r.msg).toMatch(/库存不足|售罄/);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+    expect(newOrders()).toBe(0);
   });
 });
 
@@ -259,7 +264,7 @@ describe('saving an order', () => {
     expect([a.code, b.code].sort()).toEqual([0, 9999]);
     expect((a.code === 0 ? b : a).msg).toBe('该日期已售罄，请重新选择出游日期');
     expect(stockById(s.id).sold_count).toBe(stockById(s.id).total_count);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 1 });
+    expect(newOrders()).toBe(1);
   });
 
   it('answers 9999 with the places left when the stock ran out meanwhile', async () => {
@@ -267,7 +272,7 @@ describe('saving an order', () => {
     db.prepare('UPDATE tour_stock SET sold_count = total_count - 2 WHERE id = ?').run(s.id);
     const r = await post('uni/order/save', 11, saveBody({ stockDate: s.stock_date }));
     expect(r).toMatchObject({ code: 9999, msg: '库存不足，该日期仅剩2个名额，请减少人数或重新选择日期' });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+    expect(newOrders()).toBe(0);
   });
 
   it.each([
@@ -292,12 +297,12 @@ describe('saving an order', () => {
     const r = await post('uni/order/save', 11, body);
     expect(r.msg).toBe(msg);
     expect(r.code).not.toBe(0);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+    expect(newOrders()).toBe(0);
   });
 
   it('takes token2 only when it signs in the same user as the header token', async () => {
     expect((await post('uni/order/save', 11, saveBody({ token2: tokens[12] }))).msg).toBe('登录信息不一致，请重新登录');
-    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+    expect(newOrders()).toBe(0);
     // a second session of the same user is the same user
     expect((await post('uni/order/save', 11, saveBody({ token2: newSession(db, 11) }))).code).toBe(0);
   });
@@ -324,7 +329,7 @@ describe('saving an order', () => {
     expect(r.data[0].orderId).toBe(id);
     expect(orderById(id)).toMatchObject({ state: 1, pending_state: 4, places_taken: 1 });
     expect((await post('uni/order/save', 11, body)).msg).toBe('该占位已下单');
-    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 1 });
+    expect(newOrders()).toBe(1);
   });
 });
 

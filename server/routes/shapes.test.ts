@@ -71,6 +71,9 @@ const ROUTES: RouteCase[] = [
     valid: () => ({ applierId: 1, keyword: '', page: 1, cityId: 0, categoryId: 9 }),
     fields: { applierId: 'optionalId', keyword: 'keyword', page: 'page', cityId: 'optionalId', categoryId: 'choice' },
   },
+  // no fields: the well-shaped request is all there is to check
+  { route: 'GET unimain/applierInfo', via: 'query', user: 11, valid: () => ({}), fields: {} },
+  { route: 'GET unimain/getApplierCity', via: 'query', valid: () => ({}), fields: {} },
   { route: 'GET unimain/abs', via: 'query', valid: () => ({ applierId: 1 }), fields: { applierId: 'optionalId' } },
   { route: 'GET unimain/sellerInfo', via: 'query', valid: () => ({ applierId: 1 }), fields: { applierId: 'optionalId' } },
   { route: 'GET update', via: 'query', valid: () => ({ appid: 'ORVELLA01', version: '1.2.32', system: 1 }), fields: { appid: 'text', version: 'version', system: 'choice' } },
