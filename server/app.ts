@@ -2,7 +2,6 @@
 // inject() or listen on a random port; server/main.ts runs it for people.
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import formbody from '@fastify/formbody';
-import fstatic from '@fastify/static';
 import { readdirSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +10,7 @@ import { userByToken } from './auth';
 import { Refusal, refuse } from './envelope';
 import { allowedOrigin } from './cors';
 import { validationMessage } from './schema';
+import { registerStatic } from './static';
 import type { ServerContext, ServerOptions } from './context';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -84,7 +84,7 @@ export async function buildApp(options: Partial<ServerOptions> & { db?: Db; logg
   }
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fstatic, { root: options.staticDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await registerStatic(app, { root: options.staticDir });
   }
   app.setNotFoundHandler((req, reply) => reply.code(404).send(refuse('没有这个接口：' + maskUrl(req.url))));
   return app;
