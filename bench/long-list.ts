@@ -1,0 +1,213 @@
+// Long lists: what appending one more page costs once many rows are loaded, and how much DOM
+// the list holds. Adds 600 products to the service's database, searches for them as a
+// signed-in distributor (the search results, all kinds), loads rows by reaching the bottom
+// without CPU throttling, then at 4× CPU measures one more bottom reach: main-thread busy time (DevTools `TaskDuration`) from the
+// scroll until the page is idle again, less the same window idle, and the elements inside the
+// list on screen.
+//
+//   npx tsx bench/long-list.ts            builds the client into a temporary folder
+//   BENCH_DIST=<dir> npx tsx bench/long-list.ts
+//
+// `measureLongList` is the same measurement for a caller that already runs a service and a
+// browser.
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Db } from '../server/db/index';
+import { buildApp } from '../server/app';
+import { newSession, userById } from '../server/auth';
+import { chromiumPath } from '../scripts/chromium';
+import { buildClient } from './build';
+import { CONDITIONS, phoneContext } from './measure';
+
+const VIEWER = 11;
+/** The keyword of the added products: the search for it lists only them. */
+const KEYWORD = '长列表';
+const RESULTS = '[data-page="pages/index/selectIndex"]';
+const FRAME = `${RESULTS} [data-results-page="0"]`;
+/** How long the page is left alone after the answer before its busy time is read. */
+const SETTLE_MS = 2500;
+/** Appends measured at each row count; the figure is their median. */
+const APPENDS = 3;
+
+export interface LongListFigure {
+  /** rows in the list before the measured bottom reach */
+  rows: number;
+  /** main-thread busy time of the bottom reach until idle, less the same window idle, ms
+   *  (median of a few appends in a row starting at `rows`) */
+  appendMs: number;
+  /** main-thread busy time of an idle window of the same length, ms (for reading appendMs) */
+  idleMs: number;
+  /** elements inside the list frame after the append */
+  domNodes: number;
+}
+
+export interface LongListOptions {
+  browser: Browser;
+  /** where the service serves the built client, ending in "/" */
+  url: string;
+  /** the service's database: products are added to it, and a session for the viewer */
+  db: Db;
+  /** the service's page size (default 10) */
+  pageSize?: number;
+  /** rows loaded before each measured append (default 100, 300, 500) */
+  counts?: number[];
+  /** hears every answer of the product list, with its page number; the service must report them */
+  onProductPage: (listener: (page: number) => void) => void;
+}
+
+/** Adds `n` products on sale, older than every seeded one, spread over the seeded suppliers. */
+export function seedLongList(db: Db, n: number): void {
+  const oldest = (db.prepare('SELECT MIN(created) AS t FROM products').get() as { t: number | null }).t ?? Date.now();
+  const ins = db.prepare(`INSERT INTO products (seller_id, category_id, name, img, pics, city_name, city_ids, keyword,
+    price_market, price_peer, sales, recommend, state, created) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,1,?)`);
+  const sellers = [1, 2, 3, 21];
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      // names of different lengths, so the cards wrap to different heights
+      const name = `长列表产品${i + 1}号` + '·经典线路'.repeat(i % 4);
+      ins.run(sellers[i % sellers.length], i % 3, name, 'app/products/p1-1.jpg', '[]', '杭州市', '|1|', KEYWORD, 1000 + i, 100 + (i % 50), i, 0, oldest - (i + 1) * 60_000);
+    }
+  })();
+}
+
+async function busySeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function measureLongList(o: LongListOptions): Promise<LongListFigure[]> {
+  const pageSize = o.pageSize ?? 10;
+  const counts = [...(o.counts ?? [100, 300, 500])].sort((a, b) => a - b);
+  const have = (o.db.prepare('SELECT COUNT(*) AS n FROM products WHERE keyword = ?').get(KEYWORD) as { n: number }).n;
+  const need = Math.max(600, counts[counts.length - 1] + (APPENDS + 1) * pageSize);
+  if (have < need) seedLongList(o.db, need - have);
+
+  const u = userById(o.db, VIEWER);
+  if (!u) throw new Error('demo user missing');
+  const record = { token: newSession(o.db, VIEWER), currentActionType: 2, actionType: u.action_type, subType: u.sub_type, xm: u.xm, userName: u.user_name, companyName: u.company_name, companyShort: u.company_short };
+
+  let lastPage = 0;
+  const waiters: { page: number; resolve: () => void }[] = [];
+  o.onProductPage((p) => {
+    lastPage = Math.max(lastPage, p);
+    for (const w of waiters.splice(0)) {
+      if (lastPage >= w.page) w.resolve();
+      else waiters.push(w);
+    }
+  });
+  const answered = (p: number, timeoutMs = 30000) =>
+    new Promise<void>((resolve, reject) => {
+      if (lastPage >= p) return resolve();
+      const t = setTimeout(() => reject(new Error(`page ${p} of the list was not asked for in ${timeoutMs} ms`)), timeoutMs);
+      waiters.push({ page: p, resolve: () => (clearTimeout(t), resolve()) });
+    });
+
+  const context = await phoneContext(o.browser, { _ov_user_: JSON.stringify(record) });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  const figures: LongListFigure[] = [];
+  try {
+    await openResults(page, o.url);
+    await answered(1);
+    // a finger comes from above the end: the list sees it leave the bottom, then reach it
+    // a finger comes from above the end: the list sees it leave the bottom, then reach it.
+    // Plain text: a compiled function could name helpers that do not exist inside the page.
+    const reachBottom = () =>
+      page.evaluate(`(async () => {
+        const el = document.querySelector('${FRAME} .ov-list__scroller');
+        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        el.scrollTo(0, el.scrollHeight - el.clientHeight - 400);
+        await frame();
+        await frame();
+        el.scrollTo(0, el.scrollHeight);
+      })()`);
+    for (const n of counts) {
+      // load up to n rows at full speed
+      while (lastPage * pageSize < n) {
+        const next = lastPage + 1;
+        await reachBottom();
+        await answered(next);
+        await sleep(150);
+      }
+      await sleep(800);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CONDITIONS.cpuSlowdown });
+      await sleep(500);
+      const i0 = await busySeconds(cdp);
+      await sleep(SETTLE_MS);
+      const idle = (await busySeconds(cdp)) - i0;
+
+      const rows = lastPage * pageSize;
+      // the median of a few appends in a row: one alone is at the mercy of a stray task
+      const runs: number[] = [];
+      for (let k = 0; k < APPENDS; k++) {
+        const b0 = await busySeconds(cdp);
+        await reachBottom();
+        await answered(lastPage + 1);
+        await sleep(SETTLE_MS);
+        runs.push((await busySeconds(cdp)) - b0 - idle);
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const domNodes = await page.locator(`${FRAME} .ov-list`).evaluate((el) => el.getElementsByTagName('*').length + 1);
+      runs.sort((x, y) => x - y);
+      const appendMs = Math.round(runs[Math.floor(runs.length / 2)] * 1000);
+      figures.push({ rows, appendMs, idleMs: Math.round(idle * 1000), domNodes });
+    }
+  } finally {
+    await context.close();
+  }
+  return figures;
+}
+
+/** Searches the added products from the product circle, as a user would. */
+async function openResults(page: Page, url: string): Promise<void> {
+  await page.goto(url, { waitUntil: 'load' });
+  await page.locator('[data-sub1-page="0"] .ov-card').first().waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: '搜索' }).click();
+  const field = page.locator('[data-page="pages/index/select"] input[type="search"]');
+  await field.fill(KEYWORD);
+  await field.press('Enter');
+  await page.locator(`${FRAME} .ov-card`).first().waitFor({ timeout: 30000 });
+}
+
+async function main(): Promise<void> {
+  const repo = dirname(dirname(fileURLToPath(import.meta.url)));
+  let dist = process.env.BENCH_DIST;
+  let built = false;
+  if (!dist) {
+    console.log('building the client …');
+    dist = buildClient(repo);
+    built = true;
+  }
+  const app = await buildApp({ staticDir: dist });
+  const listeners: ((p: number) => void)[] = [];
+  app.addHook('onResponse', async (req) => {
+    const [path, query] = req.url.split('?');
+    if (path !== '/unimain/productList') return;
+    const p = Number(new URLSearchParams(query).get('page'));
+    for (const l of listeners) l(p);
+  });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  try {
+    const figures = await measureLongList({ browser, url: address + '/', db: app.ctx.db, onProductPage: (l) => listeners.push(l) });
+    console.log(`\nsearch results, one more page of 10 at CPU ×${CONDITIONS.cpuSlowdown} (${CONDITIONS.viewport.width}×${CONDITIONS.viewport.height})`);
+    console.log('rows before   append (main thread)   idle window   DOM nodes in the list');
+    for (const f of figures) console.log(`${String(f.rows).padStart(11)}   ${(f.appendMs + ' ms').padStart(20)}   ${(f.idleMs + ' ms').padStart(11)}   ${String(f.domNodes).padStart(21)}`);
+  } finally {
+    await browser.close();
+    await app.close();
+    if (built) rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}
