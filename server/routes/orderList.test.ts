@@ -494,3 +494,71 @@ describe('ten rapid identical operations act once', () => {
     expect(funds(11).balance).toBeCloseTo(50000 - o.market_price, 2);
   });
 });
+
+describe('demo orders', () => {
+  async function all(path: string, user: number) {
+    const rows: Record<string, any>[] = [];
+    for (let p = 1; ; p++) {
+      const got = await list(path, user, { page: p });
+      if (got.length === 0) return rows;
+      rows.push(...got);
+    }
+  }
+
+  it('close the ones past their deadlines on the first read and give their places back', async () => {
+    const taken = (db.prepare('SELECT COALESCE(SUM(places_taken), 0) AS n FROM orders').get() as { n: number }).n;
+    const due = db.prepare('SELECT id, places_taken FROM orders WHERE (state = 1 AND deadline <= ?) OR (state = 2 AND confirm_end <= ?)').all(START.getTime(), START.getTime()) as { id: number; places_taken: number }[];
+    expect(due.length).toBeGreaterThanOrEqual(2);
+    await list('buyerTeamOrderList', 11);
+    expect(due.map((o) => order(o.id).state)).toEqual(due.map(() => 6));
+    const back = due.reduce((n, o) => n + o.places_taken, 0);
+    expect(back).toBeGreaterThan(0);
+    expect((db.prepare('SELECT COALESCE(SUM(places_taken), 0) AS n FROM orders').get() as { n: number }).n).toBe(taken - back);
+  });
+
+  it('show every kind, state and hold state, and every button of both roles to the demo pair', async () => {
+    const ref = START.getTime();
+    const buyer = await all('buyerTeamOrderList', 11);
+    const seller = await all('sellerTeamOrderList', 1);
+    expect(new Set(buyer.map((r) => r.categoryId))).toEqual(new Set([0, 1, 2]));
+    expect(new Set(buyer.map((r) => r.orderStateId))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 99]));
+    expect(new Set(buyer.map((r) => r.pendingState).filter((s) => s !== null))).toEqual(new Set([0, 1, 2, 3, 4]));
+    for (const k of [0, 1, 2]) expect(new Set(buyer.filter((r) => r.categoryId === k).map((r) => r.orderStateId)).size).toBeGreaterThanOrEqual(k === 2 ? 4 : 3);
+
+    const withDetail = async (rows: Record<string, any>[], user: number) =>
+      Promise.all(rows.map(async (row) => ({ row, d: (await get('uniorder/getDataDeatil', user, { orderId: row.id, categoryId: row.categoryId })).data[0] })));
+    const b = await withDetail(buyer, 11);
+    const s = await withDetail(seller, 1);
+    const ahead = (t: number) => (t - ref) / 1000 > 0;
+    const buttons: [string, typeof b, (x: (typeof b)[number]) => boolean][] = [
+      ['支付 (tab)', b, ({ row }) => row.orderStateId === 1 && row.isPrepost === 0 && ahead(row.deadline)],
+      ['预付款 (tab)', b, ({ row }) => row.orderStateId === 1 && row.isPrepost === 1 && row.payState === 0 && ahead(row.deadline)],
+      ['尾款 (tab)', b, ({ row }) => row.orderStateId === 3 && row.isPrepost === 1 && row.payState === 1],
+      ['下单', b, ({ row, d }) => row.orderStateId === 0 && d.pendingState === 1],
+      ['退款处理 (distributor)', b, ({ row, d }) => d.orderStateId === '退款申请中' && row.refundType === 1 && d.refundState === 0],
+      ['补款', b, ({ d }) => d.orderStateId === '已支付待出游'],
+      ['修改总价 (distributor)', b, ({ d }) => d.orderStateId === '等待支付' && d.isPrepost === 0 && d.isPricePermited === 1],
+      ['申请退款 (distributor)', b, ({ row, d }) => d.orderStateId === '已支付待出游' && d.isPrepost === 0 && row.refundType !== 1 && row.refundTypeId !== 38],
+      ['only 补款 under the no-refund rule', b, ({ row, d }) => d.orderStateId === '已支付待出游' && row.refundTypeId === 38],
+      ['取消占位 (distributor)', b, ({ d }) => d.orderStateId === '占位' && d.pendingState === 0],
+      ['支付超时 closed', b, ({ row }) => row.orderStateId === 6 && order(row.id).closed_by === 1],
+      ['messages', b, ({ d }) => d.message.length >= 2],
+      ['确认订单/驳回订单', s, ({ row, d }) => d.orderStateId === '等待确认' && ahead(row.confirmEnd)],
+      ['修改预付款', s, ({ row, d }) => d.orderStateId === '等待支付' && ahead(row.deadline)],
+      ['退款处理 (supplier)', s, ({ d }) => d.orderStateId === '退款申请中' && d.refundType === 2 && d.refundState === 0],
+      ['修改总价 (supplier)', s, ({ d }) => d.orderStateId === '等待支付' && d.isPrepost === 0],
+      ['申请退款 (supplier)', s, ({ d }) => d.orderStateId === '已支付待出游'],
+      ['强制退款', s, ({ d }) => d.orderStateId === '出游结束'],
+      ['占位处理', s, ({ d }) => d.orderStateId === '占位' && d.pendingState === 0],
+      ['取消占位 (supplier)', s, ({ d }) => d.orderStateId === '占位' && d.pendingState === 1],
+      ['a gate-ticket refund', s, ({ row, d }) => row.categoryId === 2 && d.orderStateId === '退款申请中' && row.refundTicketCount > 0],
+    ];
+    const missing = buttons.filter(([, rows, cond]) => !rows.some(cond)).map(([name]) => name);
+    expect(missing).toEqual([]);
+  });
+
+  it('give the other demo accounts orders of their own on both sides', async () => {
+    for (const u of [12, 13, 21]) expect((await list('buyerTeamOrderList', u)).length).toBeGreaterThan(0);
+    for (const u of [2, 3, 21]) expect((await list('sellerTeamOrderList', u)).length).toBeGreaterThan(0);
+  });
+});
