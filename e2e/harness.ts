@@ -22,9 +22,10 @@ export interface Harness {
 export async function startHarness(opts: Partial<ServerOptions> = {}): Promise<Harness> {
   const app = await buildApp({ dev: true, staticDir: inject('distDir'), ...opts });
   const requests: Harness['requests'] = [];
-  app.addHook('preHandler', async (req) => {
+  // before validation, which converts the fields to their declared types: this is what the client sent
+  app.addHook('preValidation', async (req) => {
     if (!/^\/(assets|static|files)\//.test(req.url) && req.url !== '/' && !req.url.startsWith('/index.html')) {
-      requests.push({ method: req.method, url: req.url, headers: req.headers, body: req.body });
+      requests.push({ method: req.method, url: req.url, headers: req.headers, body: structuredClone(req.body) });
     }
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
