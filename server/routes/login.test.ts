@@ -3,15 +3,16 @@ import { buildApp } from '../app';
 import { userByToken } from '../auth';
 import { BOUND, LOCK_MS, LOCKED_MSG, MAX_FAILED_LOGINS, NOT_BOUND, SENT, WRONG_IMAGE_CODE } from './login';
 import { SMS_MAX_SENDS, SMS_TTL_MS } from '../sms';
+import type { ServerOptions } from '../context';
 import { WX_BOUND_OPEN_ID, WX_UNBOUND_OPEN_ID } from '../db/seed/05-login';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App | undefined;
 let clock = new Date('2025-03-10T09:00:00+08:00').getTime();
 
-async function start(opts: { dev?: boolean } = {}) {
+async function start(opts: Partial<ServerOptions> = {}) {
   clock = new Date('2025-03-10T09:00:00+08:00').getTime();
-  app = await buildApp({ dev: opts.dev ?? true, now: () => new Date(clock) });
+  app = await buildApp({ dev: true, now: () => new Date(clock), ...opts });
   return app;
 }
 afterEach(async () => {
@@ -22,18 +23,23 @@ afterEach(async () => {
 const form = (o: Record<string, string>) => new URLSearchParams(o).toString();
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-async function post(path: string, body: Record<string, string>, headers: Record<string, string> = {}) {
-  const res = await app!.inject({ method: 'POST', url: path, headers: { ...FORM, ...headers }, payload: form(body) });
+async function post(path: string, body: Record<string, string>, from = '127.0.0.1') {
+  const res = await app!.inject({ method: 'POST', url: path, headers: FORM, payload: form(body), remoteAddress: from });
   return res.json() as { code: number; msg: string; data: unknown[] };
 }
 
-async function loadPicture(cookie?: string) {
-  const res = await app!.inject({ method: 'GET', url: '/login/ckcode?' + clock, headers: cookie ? { cookie } : {} });
-  const set = res.headers['set-cookie'];
-  const c = cookie ?? String(Array.isArray(set) ? set[0] : set).split(';')[0];
-  const code = ((await app!.inject({ url: '/dev/ckcode', headers: { cookie: c } })).json().data[0] as { code: string }).code;
-  return { res, cookie: c, code };
+let keys = 0;
+/** A client key as the sign-in page makes one. */
+const newKey = () => 'k' + String(++keys).padStart(31, '0');
+
+/** Loads a code picture for the client key, and reads its text as a browser flow would. */
+async function loadPicture(ck = newKey()) {
+  const res = await app!.inject({ method: 'GET', url: `/login/ckcode?${clock}&ck=${ck}` });
+  const code = ((await app!.inject({ url: '/dev/ckcode?ck=' + ck })).json().data[0] as { code: string }).code;
+  return { res, ck, code };
 }
+
+const askCode = (phoneNum: string, imageCode: string, ck: string, from?: string) => post('/unilogin/getTestCode', { phoneNum, imageCode, ck }, from);
 
 async function lastSms(mobile: string): Promise<string> {
   const list = (await app!.inject({ url: '/dev/outbox?mobile=' + mobile })).json().data as { code: string; text: string }[];
@@ -81,6 +87,13 @@ describe('password sign-in', () => {
     expect((await post('/login/checklogin', { username: '13800000001', password: 'Orvella123' })).code).toBe(0);
   });
 
+  it('wrong passwords sent at once are all counted: the account locks', async () => {
+    await start();
+    const all = await Promise.all(Array.from({ length: MAX_FAILED_LOGINS }, (_, i) => post('/login/checklogin', { username: '13800000001', password: 'bad' + i })));
+    expect(all.filter((a) => a.code === 9999)).toHaveLength(1);
+    expect(await post('/login/checklogin', { username: '13800000001', password: 'Orvella123' })).toMatchObject({ code: 9999, msg: LOCKED_MSG });
+  });
+
   it('a right password in between starts the failure count afresh', async () => {
     await start();
     for (let i = 1; i < MAX_FAILED_LOGINS; i++) await post('/login/checklogin', { username: '13800000001', password: 'bad' });
@@ -90,47 +103,51 @@ describe('password sign-in', () => {
 });
 
 describe('image code and SMS code', () => {
-  it('ties the picture to the client by a cookie and sends a code only for the right text', async () => {
+  it('ties the picture to the client key and sends a code only for the right text', async () => {
     await start();
     const pic = await loadPicture();
     expect(pic.res.headers['content-type']).toContain('image/svg+xml');
     expect(pic.res.headers['cache-control']).toBe('no-store');
-    expect(String(pic.res.headers['set-cookie'])).toMatch(/^ov_ck=[a-f0-9]{32}; Path=\/; HttpOnly; SameSite=Lax$/);
+    expect(pic.res.headers['set-cookie']).toBeUndefined();
     expect(pic.code).toMatch(/^[2-9A-Z]{4}$/);
-    // another client (no cookie) cannot use this picture's text
-    expect(await post('/unilogin/getTestCode', { phoneNum: '13800000001', imageCode: pic.code })).toMatchObject({ code: 9999, msg: WRONG_IMAGE_CODE });
+    // another client key cannot use this picture's text
+    const other = await loadPicture();
+    expect(await askCode('13800000001', pic.code, other.ck)).toMatchObject({ code: 9999, msg: WRONG_IMAGE_CODE });
     // typed in lower case by the right client
-    expect(await post('/unilogin/getTestCode', { phoneNum: '13800000001', imageCode: pic.code.toLowerCase() }, { cookie: pic.cookie })).toMatchObject({ code: 0, msg: SENT });
+    expect(await askCode('13800000001', pic.code.toLowerCase(), pic.ck)).toMatchObject({ code: 0, msg: SENT });
     const sms = await lastSms('13800000001');
     expect(sms).toMatch(/^\d{6}$/);
-    // a repeated request with the same picture sends a new code, which replaces the old
-    expect((await post('/unilogin/getTestCode', { phoneNum: '13800000001', imageCode: pic.code }, { cookie: pic.cookie })).msg).toBe(SENT);
-    const sms2 = await lastSms('13800000001');
-    const list = (await app!.inject({ url: '/dev/outbox?mobile=13800000001' })).json().data as { text: string }[];
-    expect(list).toHaveLength(2);
-    expect(list[0].text).toContain(sms2);
-    if (sms !== sms2) expect((await post('/unilogin/testCodeLogin', { phoneNum: '13800000001', code: sms })).msg).toBe('验证码错误');
-    const ok = await post('/unilogin/testCodeLogin', { phoneNum: '13800000001', code: sms2 });
+    const ok = await post('/unilogin/testCodeLogin', { phoneNum: '13800000001', code: sms });
     expect(ok.code).toBe(0);
     expect(ok.data[11]).toContain('shop/index?aid=1');
     expect(userByToken(app!.ctx.db, ok.msg)?.id).toBe(1);
-    // used up
-    expect((await post('/unilogin/testCodeLogin', { phoneNum: '13800000001', code: sms2 })).msg).toBe('请先获取短信验证码');
+    // the SMS code is used up too; a number without a code reads like a wrong code
+    expect((await post('/unilogin/testCodeLogin', { phoneNum: '13800000001', code: sms })).msg).toBe('验证码错误');
   });
 
-  it('a wrong text uses the picture up, and a new picture gives a new text', async () => {
+  it('one picture sends one code: any use, right or wrong, uses it up', async () => {
     await start();
     const pic = await loadPicture();
-    const wrong = pic.code === 'AAAA' ? 'BBBB' : 'AAAA';
-    expect(await post('/unilogin/getTestCode', { phoneNum: '13800000001', imageCode: wrong }, { cookie: pic.cookie })).toMatchObject({ code: 9999, msg: WRONG_IMAGE_CODE });
-    expect((await post('/unilogin/getTestCode', { phoneNum: '13800000001', imageCode: pic.code }, { cookie: pic.cookie })).msg).toBe(WRONG_IMAGE_CODE);
-    const next = await loadPicture(pic.cookie);
-    expect(next.res.headers['set-cookie']).toBeUndefined();
-    expect((await post('/unilogin/getTestCode', { phoneNum: '13800000001', imageCode: next.code }, { cookie: pic.cookie })).msg).toBe(SENT);
+    expect((await askCode('13800000001', pic.code, pic.ck)).msg).toBe(SENT);
+    for (const n of ['13800000002', '13900000011', '13800000001']) {
+      expect(await askCode(n, pic.code, pic.ck)).toMatchObject({ code: 9999, msg: WRONG_IMAGE_CODE });
+    }
+    expect((await app!.inject({ url: '/dev/outbox?mobile=13800000002' })).json().data).toEqual([]);
+
+    const wrongFirst = await loadPicture();
+    expect((await askCode('13800000002', wrongFirst.code === 'AAAA' ? 'BBBB' : 'AAAA', wrongFirst.ck)).msg).toBe(WRONG_IMAGE_CODE);
+    expect((await askCode('13800000002', wrongFirst.code, wrongFirst.ck)).msg).toBe(WRONG_IMAGE_CODE);
+
+    // a new picture for the same key gives a new text, which works once
+    const next = await loadPicture(wrongFirst.ck);
+    expect((await askCode('13800000002', next.code, next.ck)).msg).toBe(SENT);
     // an expired picture counts as wrong
-    const late = await loadPicture(pic.cookie);
+    const late = await loadPicture();
     clock += 5 * 60_000 + 1;
-    expect((await post('/unilogin/getTestCode', { phoneNum: '13800000001', imageCode: late.code }, { cookie: pic.cookie })).msg).toBe(WRONG_IMAGE_CODE);
+    expect((await askCode('13800000002', late.code, late.ck)).msg).toBe(WRONG_IMAGE_CODE);
+    // and pictures nobody used are cleaned away when the next one is made
+    await loadPicture();
+    expect(app!.ctx.db.prepare('SELECT COUNT(*) AS n FROM image_codes').get()).toEqual({ n: 1 });
   });
 
   it.each([
@@ -139,35 +156,53 @@ describe('image code and SMS code', () => {
     [{ phoneNum: '13900000011', imageCode: '' }, '请先输入图形验证码'],
   ])('code request %j is refused with "%s"', async (body, msg) => {
     await start();
-    expect(await post('/unilogin/getTestCode', body)).toEqual({ code: 1, msg, data: [] });
+    expect(await post('/unilogin/getTestCode', { ...body, ck: newKey() })).toEqual({ code: 1, msg, data: [] });
   });
 
   it('refuses unregistered numbers and too many codes for one number', async () => {
     await start();
+    let pic = await loadPicture();
+    expect((await askCode('13912345678', pic.code, pic.ck)).msg).toBe('该手机号尚未注册');
+    for (let i = 0; i < SMS_MAX_SENDS; i++) {
+      pic = await loadPicture();
+      expect((await askCode('13900000012', pic.code, pic.ck)).msg).toBe(SENT);
+    }
+    pic = await loadPicture();
+    expect(await askCode('13900000012', pic.code, pic.ck)).toMatchObject({ code: 1, msg: '验证码发送过于频繁，请稍后再试' });
+  });
+
+  it('the SMS sign-in answers an unknown number as it answers a wrong code', async () => {
+    await start();
+    const unknown = await post('/unilogin/testCodeLogin', { phoneNum: '13912345678', code: '123456' });
+    const knownNoCode = await post('/unilogin/testCodeLogin', { phoneNum: '13900000011', code: '123456' });
     const pic = await loadPicture();
-    expect((await post('/unilogin/getTestCode', { phoneNum: '13912345678', imageCode: pic.code }, { cookie: pic.cookie })).msg).toBe('该手机号尚未注册');
-    for (let i = 0; i < SMS_MAX_SENDS; i++) expect((await post('/unilogin/getTestCode', { phoneNum: '13900000012', imageCode: pic.code }, { cookie: pic.cookie })).msg).toBe(SENT);
-    expect(await post('/unilogin/getTestCode', { phoneNum: '13900000012', imageCode: pic.code }, { cookie: pic.cookie })).toMatchObject({ code: 1, msg: '验证码发送过于频繁，请稍后再试' });
+    await askCode('13900000012', pic.code, pic.ck);
+    const sms = await lastSms('13900000012');
+    const knownWrong = await post('/unilogin/testCodeLogin', { phoneNum: '13900000012', code: sms === '123456' ? '654321' : '123456' });
+    expect(unknown).toEqual({ code: 1, msg: '验证码错误', data: [] });
+    expect(knownNoCode).toEqual(unknown);
+    expect(knownWrong).toEqual(unknown);
   });
 
   it('SMS codes expire, allow a few wrong tries, and the SMS sign-in lifts a lock-out', async () => {
     await start();
     for (let i = 0; i < MAX_FAILED_LOGINS; i++) await post('/login/checklogin', { username: '13900000013', password: 'bad' });
-    const pic = await loadPicture();
-    await post('/unilogin/getTestCode', { phoneNum: '13900000013', imageCode: pic.code }, { cookie: pic.cookie });
-    const code = await lastSms('13900000013');
+    const send = async () => {
+      const pic = await loadPicture();
+      expect((await askCode('13900000013', pic.code, pic.ck)).msg).toBe(SENT);
+      return lastSms('13900000013');
+    };
+    const code = await send();
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 1; i < 5; i++) expect((await post('/unilogin/testCodeLogin', { phoneNum: '13900000013', code: wrong })).msg).toBe('验证码错误');
     expect((await post('/unilogin/testCodeLogin', { phoneNum: '13900000013', code: wrong })).msg).toBe('验证码错误次数过多，请重新获取');
-    expect((await post('/unilogin/testCodeLogin', { phoneNum: '13900000013', code })).msg).toBe('请先获取短信验证码');
+    expect((await post('/unilogin/testCodeLogin', { phoneNum: '13900000013', code })).msg).toBe('验证码错误');
 
-    await post('/unilogin/getTestCode', { phoneNum: '13900000013', imageCode: pic.code }, { cookie: pic.cookie });
+    const late = await send();
     clock += SMS_TTL_MS + 1;
-    expect((await post('/unilogin/testCodeLogin', { phoneNum: '13900000013', code: await lastSms('13900000013') })).msg).toBe('验证码已过期，请重新获取');
+    expect((await post('/unilogin/testCodeLogin', { phoneNum: '13900000013', code: late })).msg).toBe('验证码已过期，请重新获取');
 
-    const pic2 = await loadPicture(pic.cookie);
-    await post('/unilogin/getTestCode', { phoneNum: '13900000013', imageCode: pic2.code }, { cookie: pic.cookie });
-    expect((await post('/unilogin/testCodeLogin', { phoneNum: '13900000013', code: await lastSms('13900000013') })).code).toBe(0);
+    expect((await post('/unilogin/testCodeLogin', { phoneNum: '13900000013', code: await send() })).code).toBe(0);
     expect((await post('/login/checklogin', { username: '13900000013', password: 'Orvella123' })).code).toBe(0);
   });
 });
@@ -223,13 +258,105 @@ describe('development helpers outside development mode', () => {
   it('are refused', async () => {
     await start({ dev: false });
     expect((await app!.inject({ url: '/dev/outbox?mobile=13800000001' })).json()).toMatchObject({ code: 1, msg: '仅在开发模式下可用' });
-    expect((await app!.inject({ url: '/dev/ckcode' })).json()).toMatchObject({ code: 1 });
+    expect((await app!.inject({ url: '/dev/ckcode?ck=' + newKey() })).json()).toMatchObject({ code: 1, msg: '仅在开发模式下可用' });
     expect((await app!.inject({ url: '/dev/oauth/weixin?origin=http://127.0.0.1:1' })).statusCode).toBe(404);
     // the code is still sent (to no one) and nothing lands in the outbox
-    const res = await app!.inject({ method: 'GET', url: '/login/ckcode' });
-    const cookie = String(res.headers['set-cookie']).split(';')[0];
-    const code = (app!.ctx.db.prepare('SELECT code FROM image_codes').get() as { code: string }).code;
-    expect((await post('/unilogin/getTestCode', { phoneNum: '13800000001', imageCode: code }, { cookie })).msg).toBe(SENT);
+    const ck = newKey();
+    await app!.inject({ method: 'GET', url: '/login/ckcode?ck=' + ck });
+    const code = (app!.ctx.db.prepare('SELECT code FROM image_codes WHERE client_id = ?').get(ck) as { code: string }).code;
+    expect((await askCode('13800000001', code, ck)).msg).toBe(SENT);
     expect(app!.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('attempt limits', () => {
+  const LIMITS = { perAddress: 6, perNumber: 3, windowMs: 10 * 60_000 };
+
+  it('counts every sign-in and code route per client address, and frees the address when the window ends', async () => {
+    await start({ signinLimits: LIMITS });
+    const ck = newKey();
+    const tries = [
+      () => post('/login/checklogin', { username: '13800000001', password: 'bad', vCode: '' }),
+      () => app!.inject({ url: '/login/ckcode?ck=' + ck, remoteAddress: '127.0.0.1' }).then((r) => r.statusCode),
+      () => askCode('13800000002', 'AAAA', ck),
+      () => post('/unilogin/testCodeLogin', { phoneNum: '13800000003', code: '123456' }),
+      () => post('/unilogin/weixinlogin', { openId: WX_UNBOUND_OPEN_ID }),
+      () => post('/login/bind', { username: '13800000004', pwd: 'bad', openid: WX_UNBOUND_OPEN_ID, isLogin: '1' }),
+    ];
+    for (const t of tries) expect(await t()).not.toMatchObject({ msg: expect.stringContaining('尝试次数过多') });
+    // the seventh attempt, whichever route, is refused before any work
+    expect(await post('/unilogin/weixinlogin', { openId: WX_BOUND_OPEN_ID })).toEqual({ code: 1, msg: '尝试次数过多，请10分钟后再试', data: [] });
+    expect((await app!.inject({ url: '/login/ckcode?ck=' + ck })).json()).toMatchObject({ code: 1, msg: '尝试次数过多，请10分钟后再试' });
+    // a right password is refused too, without a session
+    expect((await post('/login/checklogin', { username: '13800000002', password: 'Orvella123' })).code).toBe(1);
+    // another address is not affected
+    expect((await post('/login/checklogin', { username: '13800000002', password: 'Orvella123' }, '10.0.0.7')).code).toBe(0);
+    clock += 9 * 60_000;
+    expect((await post('/login/checklogin', { username: '13800000002', password: 'Orvella123' })).msg).toBe('尝试次数过多，请1分钟后再试');
+    clock += 60_000;
+    expect((await post('/login/checklogin', { username: '13800000002', password: 'Orvella123' })).code).toBe(0);
+  });
+
+  it('counts attempts per number across addresses and routes', async () => {
+    await start({ signinLimits: LIMITS });
+    expect((await post('/login/checklogin', { username: '13800000001', password: 'bad' }, '10.0.0.1')).msg).toBe('用户名或密码错误');
+    expect((await post('/unilogin/testCodeLogin', { phoneNum: '13800000001', code: '123456' }, '10.0.0.2')).msg).toBe('验证码错误');
+    expect((await askCode('13800000001', 'AAAA', newKey(), '10.0.0.3')).msg).toBe(WRONG_IMAGE_CODE);
+    expect(await post('/login/checklogin', { username: '13800000001', password: 'Orvella123' }, '10.0.0.4')).toEqual({ code: 1, msg: '尝试次数过多，请10分钟后再试', data: [] });
+    // other numbers from the same addresses go on
+    expect((await post('/login/checklogin', { username: '13800000002', password: 'Orvella123' }, '10.0.0.4')).code).toBe(0);
+  });
+
+  it('the default limits let a normal run of sign-ins from one address through', async () => {
+    await start();
+    for (let i = 0; i < 20; i++) expect((await post('/login/checklogin', { username: '13900000011', password: 'Orvella123' })).code).toBe(0);
+  });
+});
+
+describe('requests of the wrong shape', () => {
+  const ROUTES: [string, Record<string, string>][] = [
+    ['/login/checklogin', { username: '13900000011', password: 'Orvella123', vCode: '' }],
+    ['/unilogin/getTestCode', { phoneNum: '13900000011', imageCode: 'AB12', ck: 'k'.repeat(32) }],
+    ['/unilogin/testCodeLogin', { phoneNum: '13900000011', code: '123456' }],
+    ['/unilogin/weixinlogin', { openId: WX_BOUND_OPEN_ID }],
+    ['/login/bind', { username: '13900000012', pwd: 'Orvella123', openid: WX_UNBOUND_OPEN_ID, isLogin: '1' }],
+  ];
+  const shapes: [string, (v: string) => unknown][] = [
+    ['an object for a text', (v) => ({ v })],
+    ['a list of texts', (v) => [v, v]],
+    ['a NUL inside the text', (v) => v.slice(0, 3) + '\u0000' + v.slice(3)],
+  ];
+  const cases = ROUTES.flatMap(([path, body]) => Object.keys(body).flatMap((f) => shapes.map(([what, bad]) => [path, f, what, { ...body, [f]: bad(body[f]) }] as const)));
+
+  it.each(cases)('%s with %s as %s is refused with the envelope', async (path, _f, _what, body) => {
+    await start();
+    const res = await app!.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json;charset=UTF-8' }, payload: JSON.stringify(body) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 1, data: [] });
+    expect(res.json().msg).toMatch(/^参数错误：/);
+  });
+
+  it.each(ROUTES)('%s without a body, or with every field left out, is refused with the envelope', async (path) => {
+    await start();
+    for (const payload of ['', '{}', '[]', '"x"']) {
+      const res = await app!.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json;charset=UTF-8' }, payload });
+      expect(res.statusCode, payload).toBe(200);
+      expect(res.json().code, payload).not.toBe(0);
+    }
+  });
+
+  it.each([
+    ['/login/ckcode', ''],
+    ['/login/ckcode', '?ck=short'],
+    ['/login/ckcode', '?ck=' + 'k'.repeat(20) + '%00' + 'k'.repeat(10)],
+    ['/login/ckcode', '?ck=a&ck=' + 'k'.repeat(32)],
+    ['/dev/ckcode', '?ck=../../x'],
+    ['/dev/outbox', '?mobile=138%0000000001'],
+  ])('GET %s%s is refused with the envelope', async (path, query) => {
+    await start();
+    const res = await app!.inject({ url: path + query });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 1, data: [] });
+    expect(res.json().msg).toMatch(/^参数错误：/);
   });
 });

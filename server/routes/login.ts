@@ -1,17 +1,22 @@
 // Sign-in: password (with a lock-out), SMS code behind an image code, WeChat open id and its
 // binding; plus the development helpers (SMS outbox, image code, a page that plays WeChat).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { randomBytes, randomInt } from 'node:crypto';
+// Every sign-in and code-sending route counts against the attempt limits of the client's
+// address and of the number it names.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { randomInt } from 'node:crypto';
 import type { ServerContext } from '../context';
-import { checkPassword, newSession, userById, type UserRow } from '../auth';
+import { checkPassword, configureSessions, DEFAULT_SESSION_IDLE_MS, DEFAULT_SESSION_MAX_MS, newSession, userById, type UserRow } from '../auth';
 import { notice, ok, Refusal } from '../envelope';
+import { signinLimiter } from '../limiter';
+import { Text } from '../schema';
 import { checkSmsCode, CHECK_MESSAGES, issueSmsCode, outbox } from '../sms';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
 export const MAX_FAILED_LOGINS = 5;
 export const LOCK_MS = 30 * 60_000;
 export const IMAGE_CODE_TTL_MS = 5 * 60_000;
-export const CLIENT_COOKIE = 'ov_ck';
 
 export const LOCKED_MSG = '用户名或密码错误输入次数过多,请通过手机快捷登录';
 export const WRONG_IMAGE_CODE = '图片验证码输入错误';
@@ -20,28 +25,27 @@ export const NOT_BOUND = '该用户未绑定微信';
 export const BOUND = '绑定成功，请重新扫码登录';
 const WRONG_PASSWORD = '用户名或密码错误';
 
-type Body = Record<string, unknown> | undefined;
+// A field left out reads as empty and gets the handler's own message; lengths are generous on
+// purpose, so that a number of the wrong form is told so in those words too.
+const Mobile = Text('手机号', 32);
+/**
+ * The random value the client makes for its code picture and sends back with the code request:
+ * it ties the two together without a cookie, which a client served from another origin would
+ * not carry.
+ */
+const ClientKey = Type.String({ title: '图形验证码标识', pattern: '^[A-Za-z0-9_-]{16,64}$' });
 
-function field(body: unknown, name: string): string {
-  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
-}
+const PasswordBody = Type.Object({ username: Text('登录账号', 32), password: Text('密码', 128), vCode: Text('验证码', 16) });
+const CodeRequestBody = Type.Object({ phoneNum: Mobile, imageCode: Text('图形验证码', 16), ck: ClientKey });
+const CodeLoginBody = Type.Object({ phoneNum: Mobile, code: Text('短信验证码', 16) });
+const WeixinBody = Type.Object({ openId: Text('微信用户标识', 128) });
+const BindBody = Type.Object({ username: Text('登录账号', 32), pwd: Text('密码', 128), openid: Text('微信用户标识', 128), isLogin: Text('登录标记', 8) });
+const PictureQuery = Type.Object({ ck: ClientKey });
+const OutboxQuery = Type.Object({ mobile: Mobile });
+const OAuthQuery = Type.Object({ origin: Text('来源地址', 256) });
 
 function serviceBase(req: FastifyRequest): string {
   return `${req.protocol}://${req.headers.host}/`;
-}
-
-/** The client id from the cookie that the code picture set, if any. */
-export function clientIdOf(req: FastifyRequest): string | null {
-  const header = req.headers.cookie ?? '';
-  for (const part of header.split(';')) {
-    const [k, ...v] = part.trim().split('=');
-    if (k === CLIENT_COOKIE) {
-      const id = v.join('=');
-      return /^[a-f0-9]{32}$/.test(id) ? id : null;
-    }
-  }
-  return null;
 }
 
 const CODE_CHARS = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
@@ -69,37 +73,59 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
-export default function login(app: FastifyInstance, ctx: ServerContext) {
+export default function login(fastify: FastifyInstance, ctx: ServerContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const nowMs = () => ctx.now().getTime();
+  configureSessions(db, {
+    now: ctx.now,
+    idleMs: ctx.opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
+    maxMs: ctx.opts.sessionMaxMs ?? DEFAULT_SESSION_MAX_MS,
+  });
+  const attempt = signinLimiter(ctx.opts.signinLimits, nowMs);
+
+  /** Counts one attempt of the client (and for the number, if any); refuses when over the limit. */
+  function limit(req: FastifyRequest, number?: string) {
+    const refusal = attempt(req.ip, number || undefined);
+    if (refusal) {
+      req.log.warn({ ip: req.ip, route: req.routeOptions.url }, 'sign-in attempt limit reached');
+      throw new Refusal(refusal);
+    }
+  }
 
   const byUserName = (name: string) =>
     db.prepare('SELECT id, password_hash, salt, failed_logins, locked_until FROM users WHERE user_name = ?').get(name) as
       | { id: number; password_hash: string; salt: string; failed_logins: number; locked_until: number }
       | undefined;
+  const lockedUntil = (id: number) => (db.prepare('SELECT locked_until FROM users WHERE id = ?').get(id) as { locked_until: number }).locked_until;
 
   /**
    * Checks account and password and keeps the failure count: the attempt that reaches the
    * limit locks the account for LOCK_MS, and while it is locked no password is even checked.
+   * The hash runs off the request thread, so other attempts may run meanwhile: the count is
+   * raised in the database and the lock read again once the hash is done.
    */
-  function passwordCheck(userName: string, password: string): { user: UserRow } | { locked: true } {
+  async function passwordCheck(userName: string, password: string): Promise<{ user: UserRow } | { locked: true }> {
     const row = byUserName(userName);
     if (!row) {
       // same work as for a real account, so that timing does not tell which numbers exist
-      checkPassword(password, '00'.repeat(32), 'x');
+      await checkPassword(password, '00'.repeat(32), 'x');
       throw new Refusal(WRONG_PASSWORD);
     }
     if (row.locked_until > nowMs()) return { locked: true };
-    if (checkPassword(password, row.password_hash, row.salt)) {
+    const right = await checkPassword(password, row.password_hash, row.salt);
+    if (lockedUntil(row.id) > nowMs()) return { locked: true };
+    if (right) {
       db.prepare('UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(row.id);
       return { user: userById(db, row.id)! };
     }
-    const failed = row.failed_logins + 1;
+    const { failed_logins: failed } = db.prepare('UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins').get(row.id) as {
+      failed_logins: number;
+    };
     if (failed >= MAX_FAILED_LOGINS) {
       db.prepare('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(nowMs() + LOCK_MS, row.id);
       return { locked: true };
     }
-    db.prepare('UPDATE users SET failed_logins = ? WHERE id = ?').run(failed, row.id);
     throw new Refusal(WRONG_PASSWORD);
   }
 
@@ -134,78 +160,79 @@ export default function login(app: FastifyInstance, ctx: ServerContext) {
     if (!MOBILE.test(mobile)) throw new Refusal('手机号输入有误');
   }
 
-  app.post('/login/checklogin', async (req) => {
-    const username = field(req.body, 'username');
-    const password = field(req.body, 'password');
+  app.post('/login/checklogin', { schema: { body: PasswordBody } }, async (req) => {
+    const username = req.body.username.trim();
+    const password = req.body.password.trim();
+    limit(req, username);
     requireMobile(username);
     if (!password) throw new Refusal('请输入密码');
-    const r = passwordCheck(username, password);
+    const r = await passwordCheck(username, password);
     if ('locked' in r) return notice(LOCKED_MSG);
     return signedIn(req, r.user);
   });
 
-  app.get('/login/ckcode', async (req, reply: FastifyReply) => {
-    let id = clientIdOf(req);
-    if (!id) {
-      id = randomBytes(16).toString('hex');
-      const secure = req.protocol === 'https' ? '; Secure' : '';
-      reply.header('set-cookie', `${CLIENT_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax${secure}`);
-    }
+  app.get('/login/ckcode', { schema: { querystring: PictureQuery } }, async (req, reply) => {
+    limit(req);
+    const now = nowMs();
     const code = Array.from({ length: 4 }, () => CODE_CHARS[randomInt(0, CODE_CHARS.length)]).join('');
+    // pictures nobody used are dropped here, so the table holds only live ones
+    db.prepare('DELETE FROM image_codes WHERE expires <= ?').run(now);
     db.prepare(
       `INSERT INTO image_codes (client_id, code, expires) VALUES (?,?,?)
        ON CONFLICT (client_id) DO UPDATE SET code = excluded.code, expires = excluded.expires`,
-    ).run(id, code, nowMs() + IMAGE_CODE_TTL_MS);
+    ).run(req.query.ck, code, now + IMAGE_CODE_TTL_MS);
     return reply.type('image/svg+xml').header('cache-control', 'no-store').send(codePicture(code));
   });
 
-  app.post('/unilogin/getTestCode', async (req) => {
-    const phoneNum = field(req.body, 'phoneNum');
-    const imageCode = field(req.body, 'imageCode');
+  app.post('/unilogin/getTestCode', { schema: { body: CodeRequestBody } }, async (req) => {
+    const phoneNum = req.body.phoneNum.trim();
+    const imageCode = req.body.imageCode.trim();
+    limit(req, phoneNum);
     requireMobile(phoneNum);
     if (!imageCode) throw new Refusal('请先输入图形验证码');
-    const id = clientIdOf(req);
-    const row = id ? (db.prepare('SELECT code, expires FROM image_codes WHERE client_id = ?').get(id) as { code: string; expires: number } | undefined) : undefined;
-    if (!row || row.expires <= nowMs() || row.code.toUpperCase() !== imageCode.toUpperCase()) {
-      // a wrong guess uses the picture up: the client loads a new one
-      if (id) db.prepare('DELETE FROM image_codes WHERE client_id = ?').run(id);
-      return notice(WRONG_IMAGE_CODE);
-    }
+    // any use, right or wrong, uses the picture up: one solved picture sends one code
+    const row = db.prepare('DELETE FROM image_codes WHERE client_id = ? RETURNING code, expires').get(req.body.ck) as { code: string; expires: number } | undefined;
+    if (!row || row.expires <= nowMs() || row.code.toUpperCase() !== imageCode.toUpperCase()) return notice(WRONG_IMAGE_CODE);
     if (!byUserName(phoneNum)) throw new Refusal('该手机号尚未注册');
     const sent = issueSmsCode(ctx, req.log, phoneNum, 'login');
     if (!sent.ok) throw new Refusal(sent.msg);
     return ok([], SENT);
   });
 
-  app.post('/unilogin/testCodeLogin', async (req) => {
-    const phoneNum = field(req.body, 'phoneNum');
-    const code = field(req.body, 'code');
+  app.post('/unilogin/testCodeLogin', { schema: { body: CodeLoginBody } }, async (req) => {
+    const phoneNum = req.body.phoneNum.trim();
+    const code = req.body.code.trim();
+    limit(req, phoneNum);
     requireMobile(phoneNum);
     if (!code) throw new Refusal('请输入验证码');
+    // An unknown number, and a known one that has no code, read as a wrong code: the answer
+    // must not tell which numbers have an account.
     const row = byUserName(phoneNum);
-    if (!row) throw new Refusal('该手机号尚未注册');
+    if (!row) throw new Refusal(CHECK_MESSAGES.wrong);
     const r = checkSmsCode(ctx, phoneNum, 'login', code);
+    if (r === 'missing') throw new Refusal(CHECK_MESSAGES.wrong);
     if (r !== 'ok') throw new Refusal(CHECK_MESSAGES[r]);
     return signedIn(req, userById(db, row.id)!);
   });
 
-  app.post('/unilogin/weixinlogin', async (req) => {
-    const openId = field(req.body, 'openId');
+  app.post('/unilogin/weixinlogin', { schema: { body: WeixinBody } }, async (req) => {
+    const openId = req.body.openId.trim();
+    limit(req, openId);
     if (!openId) throw new Refusal('缺少微信用户标识');
     const row = db.prepare('SELECT id FROM users WHERE open_id = ?').get(openId) as { id: number } | undefined;
     if (!row) return notice(NOT_BOUND);
     return signedIn(req, userById(db, row.id)!);
   });
 
-  app.post('/login/bind', async (req) => {
-    const body = req.body as Body;
-    const username = field(body, 'username');
-    const pwd = field(body, 'pwd');
-    const openid = field(body, 'openid');
+  app.post('/login/bind', { schema: { body: BindBody } }, async (req) => {
+    const username = req.body.username.trim();
+    const pwd = req.body.pwd.trim();
+    const openid = req.body.openid.trim();
+    limit(req, username);
     if (!MOBILE.test(username)) throw new Refusal('登录账号输入有误');
     if (!pwd) throw new Refusal('请输入登录账号和密码');
     if (!openid) throw new Refusal('缺少微信用户标识');
-    const r = passwordCheck(username, pwd);
+    const r = await passwordCheck(username, pwd);
     if ('locked' in r) return notice(LOCKED_MSG);
     const holder = db.prepare('SELECT id FROM users WHERE open_id = ?').get(openid) as { id: number } | undefined;
     if (holder && holder.id !== r.user.id) throw new Refusal('该微信已绑定其他账号');
@@ -220,38 +247,32 @@ export default function login(app: FastifyInstance, ctx: ServerContext) {
     if (!ctx.opts.dev) throw new Refusal('仅在开发模式下可用');
   };
 
-  app.get<{ Querystring: { mobile?: string } }>('/dev/outbox', async (req) => {
+  app.get('/dev/outbox', { schema: { querystring: OutboxQuery } }, async (req) => {
     devOnly();
-    const mobile = String(req.query.mobile ?? '');
+    const mobile = req.query.mobile.trim();
     requireMobile(mobile);
     return ok(outbox(ctx, mobile));
   });
 
-  // the code the picture of this client shows, so that browser flows can type it
-  app.get('/dev/ckcode', async (req) => {
+  // the code that the picture of this client key shows, so that browser flows can type it
+  app.get('/dev/ckcode', { schema: { querystring: PictureQuery } }, async (req) => {
     devOnly();
-    const id = clientIdOf(req);
-    const row = id ? (db.prepare('SELECT code FROM image_codes WHERE client_id = ?').get(id) as { code: string } | undefined) : undefined;
+    const row = db.prepare('SELECT code FROM image_codes WHERE client_id = ?').get(req.query.ck) as { code: string } | undefined;
     if (!row) throw new Refusal('还没有加载图形验证码');
     return ok([{ code: row.code }]);
   });
 
   // Plays WeChat's sign-in for the web build: the tester picks a WeChat user and the page
   // posts its open id to the app window that opened it (only to the origin the app named).
-  app.get<{ Querystring: { origin?: string } }>('/dev/oauth/weixin', async (req, reply) => {
+  app.get('/dev/oauth/weixin', { schema: { querystring: OAuthQuery } }, async (req, reply) => {
     if (!ctx.opts.dev) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    let target: URL | null;
-    try {
-      target = new URL(String(req.query.origin ?? ''));
-    } catch {
-      target = null; // not an address at all
-    }
+    const target = URL.canParse(req.query.origin) ? new URL(req.query.origin) : null;
     const loopback = (h: string) => /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i.test(h);
     const allowed =
       target &&
       (target.protocol === 'https:' || target.protocol === 'http:') &&
       (loopback(target.hostname) || target.host === req.headers.host) &&
-      target.origin === String(req.query.origin).replace(/\/+$/, '');
+      target.origin === req.query.origin.replace(/\/+$/, '');
     if (!target || !allowed) return reply.code(400).type('text/plain; charset=utf-8').send('来源地址无效');
     const users = db
       .prepare('SELECT w.open_id, w.nickname, u.xm, u.user_name FROM wx_test_users w LEFT JOIN users u ON u.open_id = w.open_id ORDER BY w.rowid')

@@ -206,7 +206,10 @@ describe('get-code label', () => {
     expect(l.state.disable).toBe(true);
     typed(l);
     await l.getCode();
-    expect(calls[0].body).toBe('phoneNum=13800000001&imageCode=AB12');
+    const ck = new URL(l.state.src).searchParams.get('ck');
+    expect(ck).toMatch(/^[0-9a-f]{32}$/);
+    // the picture's key goes with the code request, so that the service can check its text
+    expect(calls[0].body).toBe('phoneNum=13800000001&imageCode=AB12&ck=' + ck);
     expect(label(l)).toBe('60s重发');
     expect(l.state.disable).toBe(false);
     vi.advanceTimersByTime(1000);
@@ -238,14 +241,17 @@ describe('get-code label', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1741568400000);
     service({ 'unilogin/getTestCode': [{ code: 0, msg: SENT }, { code: 9999, msg: WRONG_IMAGE_CODE }] });
     const l = useLogin();
-    expect(l.state.src).toBe(settings().root + 'login/ckcode');
+    const ck = new URL(l.state.src).searchParams.get('ck')!;
+    expect(l.state.src).toBe(settings().root + 'login/ckcode?ck=' + ck);
+    // each page makes its own key
+    expect(new URL(useLogin().state.src).searchParams.get('ck')).not.toBe(ck);
     typed(l);
     await l.getCode();
     vi.advanceTimersByTime(3000);
     l.state.imageCode = 'ZZZZ';
     await l.getCode();
     expect(l.state).toMatchObject({ count: '重新获取', btnMsg: '', disable: true, imageCode: '', phoneNum: '13800000001' });
-    expect(l.state.src).toBe(settings().root + 'login/ckcode?1741568400000');
+    expect(l.state.src).toBe(settings().root + 'login/ckcode?1741568400000&ck=' + ck);
     expect(toasts()).toEqual([[WRONG_IMAGE_CODE, 'none', undefined]]);
     vi.advanceTimersByTime(1000);
     expect(l.countdownRunning()).toBe(false);

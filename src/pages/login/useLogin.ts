@@ -28,6 +28,16 @@ export function digitsOnly(s: string, max: number): string {
   return s.replace(/\D+/g, '').slice(0, max);
 }
 
+/**
+ * A random value that ties this page's code pictures to its code requests: the service binds
+ * each picture's text to it, so no cookie is needed, which a client served from another origin
+ * than the service would not get back.
+ */
+export function newClientKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /**
@@ -88,6 +98,7 @@ export interface LoginState {
 
 export function useLogin() {
   const store = useStore();
+  const ck = newClientKey();
   const state = reactive<LoginState>({
     phoneNum: '',
     password: '',
@@ -97,13 +108,13 @@ export function useLogin() {
     count: GET_CODE,
     btnMsg: '',
     disable: true,
-    src: api.sys.ckcode,
+    src: api.sys.ckcode + '?ck=' + ck,
   });
   let timer: ReturnType<typeof setInterval> | null = null;
   let busy = false;
 
   function refreshCode() {
-    state.src = api.sys.ckcode + '?' + Date.now();
+    state.src = api.sys.ckcode + '?' + Date.now() + '&ck=' + ck;
   }
 
   function setMode(sms: boolean) {
@@ -142,7 +153,7 @@ export function useLogin() {
       say('请先输入图形验证码', 1000);
       return;
     }
-    const env = await http.post(api.sys.getTestCode, { phoneNum: state.phoneNum, imageCode: state.imageCode }).catch(refused('code request'));
+    const env = await http.post(api.sys.getTestCode, { phoneNum: state.phoneNum, imageCode: state.imageCode, ck }).catch(refused('code request'));
     if (!env) return;
     if (env.msg === WRONG_IMAGE_CODE) {
       refreshCode();
