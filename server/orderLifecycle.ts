@@ -79,7 +79,7 @@ function payMinutes(db: Db, productId: number): number {
 export function answerConfirmation(
   ctx: ServerContext,
   user: UserRow,
-  a: { orderId: string; newState: number; orderIdTask: string; productId: string },
+  a: { orderId: number; newState: number; orderIdTask: string; productId: number },
 ): string {
   const { db } = ctx;
   const now = ctx.now();
@@ -87,7 +87,7 @@ export function answerConfirmation(
   const o0 = orderOf(db, user, a.orderId, 'seller');
   if (a.newState !== STATE_TO_PAY && a.newState !== STATE_CLOSED) throw new Refusal('订单状态不正确');
   // the row the supplier looked at must be this order
-  if (a.orderIdTask !== o0.task_id || a.productId !== String(o0.product_id)) throw new Refusal('订单信息不一致，请刷新后重试');
+  if (a.orderIdTask !== o0.task_id || a.productId !== o0.product_id) throw new Refusal('订单信息不一致，请刷新后重试');
   return db.transaction(() => {
     const o = reload(db, o0.id);
     if (o.state !== STATE_TO_CONFIRM) {
@@ -225,10 +225,10 @@ export function cancelHold(ctx: ServerContext, user: UserRow, pendId: unknown): 
 export const MESSAGE_MAX = 200;
 
 /** A message left on an order by either side; it is signed by the session's user. */
-export function addMessage(ctx: ServerContext, user: UserRow, orderId: unknown, message: string, userName: string | undefined): void {
+export function addMessage(ctx: ServerContext, user: UserRow, orderId: unknown, message: string, userName: string): void {
   const { db } = ctx;
   const o = orderOf(db, user, orderId, 'either');
-  if (userName !== undefined && userName !== '' && userName !== user.user_name) throw new Refusal('登录信息不一致，请重新登录');
+  if (userName !== '' && userName !== user.user_name) throw new Refusal('登录信息不一致，请重新登录');
   const text = message.trim();
   if (!text) throw new Refusal('留言内容不能为空');
   if (text.length > MESSAGE_MAX) throw new Refusal(`留言不能超过${MESSAGE_MAX}个字`);

@@ -9,6 +9,7 @@ import {
   ALL_ORDER_KINDS,
   ALL_ORDER_STATES,
   ORDER_KIND_GATE,
+  ORDER_KIND_LABELS,
   ORDER_STATES,
   REFUND_AGREED,
   REFUND_AWAITING,
@@ -196,19 +197,18 @@ export function listOrders(db: Db, f: ListFilter): OrderRowOut[] {
   return rows.map(orderRowOut);
 }
 
-/** Reads a kind filter: 99 is all kinds. */
-export function kindFilter(v: string | undefined): number | null {
-  if (v === undefined || v === '' || Number(v) === ALL_ORDER_KINDS) return null;
-  if (v !== '0' && v !== '1' && v !== '2') throw new Refusal('订单类型不正确');
-  return Number(v);
+/** A kind filter: 99 is all kinds. */
+export function kindFilter(v: number): number | null {
+  if (v === ALL_ORDER_KINDS) return null;
+  if (!(v in ORDER_KIND_LABELS)) throw new Refusal('订单类型不正确');
+  return v;
 }
 
-/** Reads a state filter: 88 is all states. */
-export function stateFilter(v: string | undefined): number | null {
-  if (v === undefined || v === '' || Number(v) === ALL_ORDER_STATES) return null;
-  const n = /^\d{1,2}$/.test(v) ? Number(v) : NaN;
-  if (!ORDER_STATES.some((s) => s.code === n)) throw new Refusal('订单状态不正确');
-  return n;
+/** A state filter: 88 is all states. */
+export function stateFilter(v: number): number | null {
+  if (v === ALL_ORDER_STATES) return null;
+  if (!ORDER_STATES.some((s) => s.code === v)) throw new Refusal('订单状态不正确');
+  return v;
 }
 
 export const TRADE_TYPE_TEXT: Readonly<Record<number, string>> = { 0: '门店账户余额', 1: '账期支付', 2: '授信支付', 3: '微信支付' };

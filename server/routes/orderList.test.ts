@@ -200,7 +200,8 @@ describe('order lists', () => {
     ['a guest', 'buyerTeamOrderList', null, {}, '请先登录'],
     ['a state outside the table', 'buyerTeamOrderList', 11, { orderStateId: 7 }, '订单状态不正确'],
     ['a kind outside the table', 'buyerTeamOrderList', 11, { categoryId: 5 }, '订单类型不正确'],
-    ['page 0', 'buyerTeamOrderList', 11, { page: 0 }, '页码不正确'],
+    ['page 0', 'buyerTeamOrderList', 11, { page: 0 }, '参数错误：页码（page）不能小于 1'],
+    ['a state that is no number', 'buyerTeamOrderList', 11, { orderStateId: 'x' }, '参数错误：订单状态（orderStateId）应为整数'],
     ['a keyword over 50 characters', 'buyerTeamOrderList', 11, { productName: '长'.repeat(51) }, '关键字太长，请少于 50 个字'],
   ])('refuses %s', async (_what, path, user, q, msg) => {
     const r = await get('uniorder/' + path, user, { page: 1, categoryId: 99, orderStateId: '88', ...q });
@@ -409,6 +410,7 @@ describe('payments from the order screens', () => {
     const { o } = await booked();
     expect((await post('order/pay', 11, { orderId: o.id, accountPrice: o.price - 1 })).msg).toBe('支付金额与订单金额不一致，请下拉刷新后再支付');
     expect((await post('order/pay', 11, { orderId: o.id, accountPrice: 'abc' })).msg).toBe('支付金额格式不正确');
+    expect((await post('order/pay', 11, { orderId: 'x', accountPrice: o.price })).msg).toBe('参数错误：订单编号（orderId）应为整数');
   });
 });
 

@@ -10,34 +10,34 @@ import { requireUser } from '../auth';
 import { isDistributor } from '../tour';
 import { isSupplier, kindFilter, listOrders, orderDetail, orderOf, stateFilter, type Side } from '../orderRecords';
 import { addMessage, answerConfirmation, cancelHold, payFinal, payOrder, settleOverdue } from '../orderLifecycle';
+import { Count, Id, Page, Text } from '../schema';
 import { ORDER_KIND_FREE, ORDER_KIND_GATE } from '../../src/domain/order';
 
-const Id = Type.String({ pattern: '^\\s*\\d{1,12}\\s*$' });
-const Code = Type.String({ pattern: '^\\s*\\d{0,3}\\s*$' });
-
 const ListQuery = Type.Object({
-  page: Type.Optional(Type.String({ pattern: '^\\s*\\d{0,6}\\s*$' })),
-  productName: Type.Optional(Type.String({ maxLength: 200 })),
-  categoryId: Type.Optional(Code),
-  orderStateId: Type.Optional(Code),
+  page: Page,
+  productName: Text('产品名称', 200),
+  // 99: all kinds; 88: all states
+  categoryId: Type.Integer({ title: '订单类型', minimum: 0, maximum: 99, default: 99 }),
+  orderStateId: Type.Integer({ title: '订单状态', minimum: 0, maximum: 99, default: 88 }),
 });
 type ListQuery = Static<typeof ListQuery>;
 
-const DetailQuery = Type.Object({ orderId: Id, categoryId: Type.Optional(Code) });
-const PayBody = Type.Object({ orderId: Id, accountPrice: Type.String({ maxLength: 20 }) });
-const OrderBody = Type.Object({ orderId: Id });
-const PendBody = Type.Object({ pendId: Id });
+const DetailQuery = Type.Object({ orderId: Id('订单编号'), categoryId: Type.Integer({ title: '订单类型', minimum: 0, maximum: 99, default: 99 }) });
+// the amount is read as text: the service compares it with the order's own figures
+const PayBody = Type.Object({ orderId: Id('订单编号'), accountPrice: Text('支付金额', 20) });
+const OrderBody = Type.Object({ orderId: Id('订单编号') });
+const PendBody = Type.Object({ pendId: Id('占位编号') });
 const ConfirmBody = Type.Object({
-  orderIdst: Id,
-  orderStateIdst: Code,
-  orderIdTask: Type.String({ maxLength: 40 }),
-  visitorCount: Type.Optional(Code),
-  productId: Id,
+  orderIdst: Id('订单编号'),
+  orderStateIdst: Type.Integer({ title: '订单状态', minimum: 0, maximum: 99 }),
+  orderIdTask: Text('任务编号', 40),
+  visitorCount: Count('份数', 0),
+  productId: Id('产品编号'),
 });
 const MessageBody = Type.Object({
-  orderId: Id,
-  message: Type.Optional(Type.String({ maxLength: 2000 })),
-  userName: Type.Optional(Type.String({ maxLength: 40 })),
+  orderId: Id('订单编号'),
+  message: Type.String({ title: '留言', maxLength: 2000, default: '' }),
+  userName: Text('用户名', 40),
 });
 
 // The three list endpoints of a role: all kinds and group tours share one.
@@ -49,14 +49,6 @@ const LISTS: [string, Side, number | 'any'][] = [
   ['/uniorder/sellerFreeOrderList', 'seller', ORDER_KIND_FREE],
   ['/uniorder/sellerGateOrderList', 'seller', ORDER_KIND_GATE],
 ];
-
-function pageNo(v: string | undefined): number {
-  const t = (v ?? '').trim();
-  if (t === '') return 1;
-  const n = Number(t);
-  if (n < 1) throw new Refusal('页码不正确');
-  return n;
-}
 
 export default function orderList(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
@@ -74,17 +66,17 @@ export default function orderList(app: FastifyInstance, ctx: ServerContext) {
       const user = requireUser(req);
       if (side === 'buyer' ? !isDistributor(user) : !isSupplier(user)) throw new Refusal(side === 'buyer' ? '只有分销商可以查看采购订单' : '只有供应商可以查看销售订单');
       const q = req.query;
-      const keyword = (q.productName ?? '').trim();
+      const keyword = q.productName.trim();
       if (keyword.length > 50) throw new Refusal('关键字太长，请少于 50 个字');
       // the all-kinds list also serves a single kind: the tab keeps its kind when it goes back to it
-      const kind = fixedKind === 'any' ? kindFilter(q.categoryId?.trim()) : fixedKind;
+      const kind = fixedKind === 'any' ? kindFilter(q.categoryId) : fixedKind;
       const rows = listOrders(db, {
         side,
         companyId: user.company_id,
         kind,
-        state: stateFilter(q.orderStateId?.trim()),
+        state: stateFilter(q.orderStateId),
         keyword,
-        page: pageNo(q.page),
+        page: q.page,
         pageSize: ctx.opts.pageSize,
       });
       return page(rows);
@@ -99,19 +91,19 @@ export default function orderList(app: FastifyInstance, ctx: ServerContext) {
 
   app.post<{ Body: Static<typeof PayBody> }>('/order/pay', { schema: { body: PayBody } }, async (req) => {
     const user = requireUser(req);
-    const paid = payOrder(ctx, user, req.body.orderId.trim(), req.body.accountPrice);
-    return ok([{ orderId: Number(req.body.orderId), payState: paid.payState, amount: paid.amount }], '支付成功');
+    const paid = payOrder(ctx, user, req.body.orderId, req.body.accountPrice);
+    return ok([{ orderId: req.body.orderId, payState: paid.payState, amount: paid.amount }], '支付成功');
   });
 
   app.post<{ Body: Static<typeof OrderBody> }>('/orderList/fillFinalPayments', { schema: { body: OrderBody } }, async (req) => {
     const user = requireUser(req);
-    const amount = payFinal(ctx, user, req.body.orderId.trim());
-    return ok([{ orderId: Number(req.body.orderId), amount }], '尾款支付成功');
+    const amount = payFinal(ctx, user, req.body.orderId);
+    return ok([{ orderId: req.body.orderId, amount }], '尾款支付成功');
   });
 
   app.post<{ Body: Static<typeof PendBody> }>('/uniorder/cancelPending', { schema: { body: PendBody } }, async (req) => {
     const user = requireUser(req);
-    cancelHold(ctx, user, req.body.pendId.trim());
+    cancelHold(ctx, user, req.body.pendId);
     return ok([], '占位已取消');
   });
 
@@ -119,17 +111,17 @@ export default function orderList(app: FastifyInstance, ctx: ServerContext) {
     const user = requireUser(req);
     const b = req.body;
     const msg = answerConfirmation(ctx, user, {
-      orderId: b.orderIdst.trim(),
-      newState: Number(b.orderStateIdst),
-      orderIdTask: b.orderIdTask.trim(),
-      productId: b.productId.trim(),
+      orderId: b.orderIdst,
+      newState: b.orderStateIdst,
+      orderIdTask: b.orderIdTask,
+      productId: b.productId,
     });
     return ok([], msg);
   });
 
   app.post<{ Body: Static<typeof MessageBody> }>('/orderList/orderOfTourDetail/messageAdd', { schema: { body: MessageBody } }, async (req) => {
     const user = requireUser(req);
-    addMessage(ctx, user, req.body.orderId.trim(), req.body.message ?? '', req.body.userName?.trim());
+    addMessage(ctx, user, req.body.orderId, req.body.message, req.body.userName);
     return ok([], '留言成功');
   });
 }
