@@ -2,15 +2,24 @@
 import { buildApp } from './app';
 import { openDb } from './db/index';
 import { join } from 'node:path';
+import { optionsFromEnv } from './env';
 
 const port = Number(process.env.OV_PORT ?? 8787);
 if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   console.error(`OV_PORT must be a port number, got "${process.env.OV_PORT}"`);
   process.exit(1);
 }
+let settings: ReturnType<typeof optionsFromEnv>;
+try {
+  settings = optionsFromEnv(process.env);
+} catch (e) {
+  console.error((e as Error).message);
+  process.exit(1);
+}
 const dbFile = process.env.OV_DB ?? join(process.cwd(), 'data', 'orvella.sqlite');
 const db = await openDb(dbFile);
 const app = await buildApp({
+  ...settings,
   db,
   dev: process.env.OV_DEV !== '0',
   logger: true,
