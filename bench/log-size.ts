@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { http } from '../src/common/net';
 import { log } from '../src/common/log';
-import { initSettings } from '../src/app/settings';
+import { initSettings } from '../src/common/settings';
 import { installPlatform } from '../src/platform';
 import { fakeMessages, fakeStorage } from '../src/platform/fakes';
 

@@ -3,7 +3,7 @@ import { generateKeyPairSync, sign } from 'node:crypto';
 import { checkUpdate, verifyPackage, announcementOf } from './update';
 import { installPlatform } from '@/platform';
 import { fakeDownload, fakeMessages, fakeRuntime, type FakeMessages, type FakeRuntime } from '@/platform/fakes';
-import { initSettings } from './settings';
+import { initSettings } from '@/common/settings';
 import { DEV_RUNTIME_ID } from '@/platform/devRuntime';
 import { log } from '@/common/log';
 

@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 import { DEV_RUNTIME_ID } from '@/platform/devRuntime';
 import { http, api, NETWORK_TIMEOUT_MS } from '@/common/net';
 import { log } from '@/common/log';
-import { settings } from './settings';
+import { settings } from '@/common/settings';
 
 export interface Announcement {
   update?: string | number;

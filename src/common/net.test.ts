@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { http, api, directPaths, isRawAnswer, msgText, NETWORK_TIMEOUT_MS } from './net';
-import { initSettings, USER_KEY } from '@/app/settings';
+import { initSettings, USER_KEY } from '@/common/settings';
 import { installPlatform, platform } from '@/platform';
 import { fakeMessages, fakeStorage, type FakeMessages } from '@/platform/fakes';
 import { log, MAX_LINE_CHARS } from './log';

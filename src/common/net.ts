@@ -1,6 +1,6 @@
 // The request client and the endpoint catalogue: every service path the app calls.
 import { platform } from '@/platform';
-import { settings, USER_KEY } from '@/app/settings';
+import { settings, USER_KEY } from '@/common/settings';
 import { log, addSecret } from './log';
 
 export const NETWORK_TIMEOUT_MS = 60000;

@@ -1,5 +1,5 @@
 // Product kinds and the rules of the product card: tags, where booking leads, the share link.
-import { settings } from '@/app/settings';
+import { settings } from '@/common/settings';
 import { buildUrl } from '@/app/page';
 
 /** `categoryId` of a product. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { nextTick, watch } from 'vue';
 import { useStore } from './store';
 import { platform } from '@/platform';
-import { USER_KEY } from '@/app/settings';
+import { USER_KEY } from '@/common/settings';
 import { http } from '@/common/net';
 import { log } from '@/common/log';
 

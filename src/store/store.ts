@@ -3,7 +3,7 @@
 // the operation `login` share a name.
 import { defineStore } from 'pinia';
 import { platform } from '@/platform';
-import { USER_KEY } from '@/app/settings';
+import { USER_KEY } from '@/common/settings';
 import { log } from '@/common/log';
 
 export interface NavItem {

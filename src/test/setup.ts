@@ -2,7 +2,7 @@
 import { beforeEach } from 'vitest';
 import { installPlatform } from '@/platform';
 import { fakeDownload, fakeHistory, fakeMessages, fakeRuntime, fakeStorage } from '@/platform/fakes';
-import { initSettings } from '@/app/settings';
+import { initSettings } from '@/common/settings';
 import { setActivePinia, createPinia } from 'pinia';
 
 beforeEach(() => {

@@ -6,7 +6,7 @@ import { initNavigator, pageStack } from '@/app/navigator';
 import { fakeHistory } from '@/platform/fakes';
 import { useStore } from '@/store/store';
 import { newSession } from '../../../server/auth';
-import { USER_KEY } from '@/app/settings';
+import { USER_KEY } from '@/common/settings';
 import { platform } from '@/platform';
 import { screenSet } from './homeRow';
 

@@ -3,7 +3,7 @@ import { defineComponent } from 'vue';
 import { installPlatform, platform } from '@/platform';
 import { fakeHistory, type FakeMessages, type FakeRuntime } from '@/platform/fakes';
 import { fakeOAuth } from '@/platform/oauth';
-import { settings, USER_KEY } from '@/app/settings';
+import { settings, USER_KEY } from '@/common/settings';
 import { initNavigator, pageStack } from '@/app/navigator';
 import { useStore } from '@/store/store';
 import { log } from '@/common/log';

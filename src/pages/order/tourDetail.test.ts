@@ -12,7 +12,7 @@ import { fakeDialler } from '@/platform/dialler';
 import { tourData } from '@/app/tourData';
 import { XSS_SAMPLES } from '@/components/ov-rich-text/xssSamples';
 import { ovShare } from '@/common/ov-share';
-import { settings } from '@/app/settings';
+import { settings } from '@/common/settings';
 
 const Stub = defineComponent({ render: () => h('div', 'stub') });
 

@@ -14,7 +14,7 @@ import { installPlatform, platform } from '@/platform';
 import { fakeImages } from '@/platform/images';
 import { fakeDialler } from '@/platform/dialler';
 import type { FakeMessages } from '@/platform/fakes';
-import { USER_KEY } from '@/app/settings';
+import { USER_KEY } from '@/common/settings';
 import { ovShare } from '@/common/ov-share';
 
 const env = (data: unknown[], code = 0, msg = 'success') => ({ code, msg, data });

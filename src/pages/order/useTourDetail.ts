@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue';
 import { http, api, directPaths } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
-import { settings } from '@/app/settings';
+import { settings } from '@/common/settings';
 import { tourData } from '@/app/tourData';
 import { navigator } from '@/app/navigator';
 import { buildUrl, onPageLoad, onTitleButton, type Query } from '@/app/page';

@@ -10,7 +10,7 @@ import { createTourFill, rooms, calendarDay, type StockRow } from './useTourFill
 import { tourData } from '@/app/tourData';
 import { platform } from '@/platform';
 import type { FakeMessages } from '@/platform/fakes';
-import { USER_KEY } from '@/app/settings';
+import { USER_KEY } from '@/common/settings';
 import { JSON_TYPE } from '@/common/net';
 
 const env = (data: unknown[], code = 0, msg = 'success') => ({ code, msg, data });
