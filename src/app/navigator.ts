@@ -3,7 +3,8 @@
 // so the browser's back pops the stack, and the address shows the top page.
 import { markRaw, shallowReactive, type Component } from 'vue';
 import type { HistorySeam } from '@/platform/types';
-import { PageContext, parseUrl, type Query } from './page';
+import { PageContext, type Query } from './page';
+import { parseUrl } from '@/common/url';
 import { ENTRY_PAGE, findPage, type Loader, type PageEntry } from './pages';
 import { log } from '@/common/log';
 import { platform } from '@/platform';

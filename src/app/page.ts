@@ -1,8 +1,9 @@
 // Page events. A page registers its handlers during setup; the page stack and the frame
 // fire them. Handlers belong to the page instance they were registered in.
 import { inject, type InjectionKey } from 'vue';
+import type { Query } from '@/common/url';
 
-export type Query = Record<string, string>;
+export type { Query };
 
 export interface PageHandlers {
   load: ((q: Query) => void)[];
@@ -92,22 +93,4 @@ export const onBackKey = (fn: () => boolean) => void ctx().handlers.backKey.push
 export function useStopPullDown(): () => void {
   const c = ctx();
   return () => c.stopPullDown();
-}
-
-export function parseUrl(url: string): { path: string; query: Query } {
-  const clean = url.replace(/^\/+/, '');
-  const i = clean.indexOf('?');
-  const path = i < 0 ? clean : clean.slice(0, i);
-  const query: Query = {};
-  if (i >= 0) {
-    for (const [k, v] of new URLSearchParams(clean.slice(i + 1))) query[k] = v;
-  }
-  return { path, query };
-}
-
-export function buildUrl(path: string, query: Record<string, unknown> = {}): string {
-  const p = new URLSearchParams();
-  for (const [k, v] of Object.entries(query)) if (v !== undefined) p.append(k, String(v));
-  const q = p.toString();
-  return q ? `${path}?${q}` : path;
 }

@@ -1,6 +1,6 @@
 // Product kinds and the rules of the product card: tags, where booking leads, the share link.
 import { settings } from '@/common/settings';
-import { buildUrl } from '@/app/page';
+import { buildUrl } from '@/common/url';
 
 /** `categoryId` of a product. */
 export const KIND_FREE = 0;

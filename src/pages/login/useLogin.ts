@@ -6,7 +6,7 @@ import { api, http, JSON_TYPE, type Envelope } from '@/common/net';
 import { log } from '@/common/log';
 import { useStore, writeStoredUser, type UserRecord } from '@/store/store';
 import { navigator } from '@/app/navigator';
-import { buildUrl } from '@/app/page';
+import { buildUrl } from '@/common/url';
 
 export const HOME = 'pages/index/index';
 export const LOCKED_MSG = '用户名或密码错误输入次数过多,请通过手机快捷登录';

@@ -1,0 +1,23 @@
+// Page addresses: "pages/<area>/<page>?key=value". Pure text work, shared by the page stack,
+// the rules that build links to pages and the pages themselves.
+
+export type Query = Record<string, string>;
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const clean = url.replace(/^\/+/, '');
+  const i = clean.indexOf('?');
+  const path = i < 0 ? clean : clean.slice(0, i);
+  const query: Query = {};
+  if (i >= 0) {
+    for (const [k, v] of new URLSearchParams(clean.slice(i + 1))) query[k] = v;
+  }
+  return { path, query };
+}
+
+/** Undefined values are left out; everything else is written as its string form. */
+export function buildUrl(path: string, query: Record<string, unknown> = {}): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) if (v !== undefined) p.append(k, String(v));
+  const q = p.toString();
+  return q ? `${path}?${q}` : path;
+}
