@@ -15,7 +15,7 @@ import {
   tourShareLink,
   tripItemView,
 } from './tour';
-import { parseRichText, type RichElement } from '@/components/ov-rich-text/parse';
+import { parseRichText, type RichElement } from '@/common/richText';
 
 describe('tags', () => {
   it.each([

@@ -1,6 +1,6 @@
 // Rules of the tour product page: tags, the special-crowd text, refund tips, the programme's
 // trip items, feature picture sizes, the child-bed flag and the share link.
-import { eachElement, type RichNode } from '@/components/ov-rich-text/parse';
+import { eachElement, type RichNode } from '@/common/richText';
 
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 

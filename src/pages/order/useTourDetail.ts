@@ -11,7 +11,7 @@ import { onPageLoad, onTitleButton, type Query } from '@/app/page';
 import { buildUrl } from '@/common/url';
 import { readStoredUser } from '@/store/store';
 import { ovShare } from '@/common/ov-share';
-import { parseRichText, textToNodes, type RichNode } from '@/components/ov-rich-text/parse';
+import { parseRichText, textToNodes, type RichNode } from '@/common/richText';
 import {
   categoryName,
   childBedFlag,
