@@ -9,6 +9,7 @@ import '@/platform/oauth';
 import { tourData } from '@/app/tourData';
 import { navigator } from '@/app/navigator';
 import { readStoredUser } from '@/store/store';
+import { readNumber } from '@/domain/number';
 
 type Num = number | string;
 
@@ -43,13 +44,6 @@ export const METHODS: Record<number, { name: string; credit: boolean }> = {
   3: { name: '微信支付', credit: false },
 };
 
-/** A number from the service (number or numeric text); NaN for anything else. */
-export function num(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
-}
-
 /** The object a JSON text holds; an empty object for anything unreadable. */
 export function parseObject<T extends object>(text: unknown): T {
   if (typeof text !== 'string' || text === '') return {} as T;
@@ -65,8 +59,8 @@ export function parseObject<T extends object>(text: unknown): T {
 
 /** The account's payment method: the service's for sub type 9, the store balance for 0 and 1, WeChat otherwise. */
 export function tradeTypeOf(subType: unknown, storefront: Storefront): number {
-  const st = num(subType);
-  if (st === 9) return num(storefront.tradeType);
+  const st = readNumber(subType);
+  if (st === 9) return readNumber(storefront.tradeType);
   if (st === 0 || st === 1) return 0;
   return 3;
 }
@@ -82,23 +76,23 @@ export interface Amounts {
 /** The amount due: the prepayment-mode value, else the market total for sub type 0 and the settlement total otherwise. */
 export function amountDue(a: Amounts): Num | undefined {
   if (a.isPrepost) return a.isPayPrice;
-  return num(a.subType) === 0 ? a.marketpriceAll : a.priceAll;
+  return readNumber(a.subType) === 0 ? a.marketpriceAll : a.priceAll;
 }
 
 /** Seconds left: to pay when the order needs no confirmation, for the supplier's confirmation otherwise. */
 export function secondsLeft(confirmState: number, cd: CountDown): number {
-  return num(confirmState === 0 ? cd.datetime : cd.affirmTime);
+  return readNumber(confirmState === 0 ? cd.datetime : cd.affirmTime);
 }
 
 export function inConfirmWindow(hour: number, cd: CountDown): boolean {
-  return hour > num(cd.confirmStartHour) && hour < num(cd.confirmEndHour);
+  return hour > readNumber(cd.confirmStartHour) && hour < readNumber(cd.confirmEndHour);
 }
 
 /** Outside the window the text names the hour the supplier starts or stops confirming; empty otherwise. */
 export function confirmWindowText(hour: number, cd: CountDown): string {
   if (inConfirmWindow(hour, cd)) return '';
-  if (hour < num(cd.confirmStartHour)) return '供应商确认时间为：' + cd.confirmStartHour;
-  if (hour > num(cd.confirmEndHour)) return '供应商确认时间为：' + cd.confirmEndHour;
+  if (hour < readNumber(cd.confirmStartHour)) return '供应商确认时间为：' + cd.confirmStartHour;
+  if (hour > readNumber(cd.confirmEndHour)) return '供应商确认时间为：' + cd.confirmEndHour;
   return '';
 }
 
@@ -109,8 +103,8 @@ export function twoDecimals(n: number): string {
 
 /** The prepayment due: in market terms as a two-decimal text for sub type 0, the settlement prepayment otherwise. */
 export function prepayValue(subType: unknown, r: RefreshAnswer): Num {
-  if (num(subType) === 0) return twoDecimals((num(r.prePayPrice) * num(r.marketPrice)) / num(r.peerPrice));
-  return num(r.prePayPrice);
+  if (readNumber(subType) === 0) return twoDecimals((readNumber(r.prePayPrice) * readNumber(r.marketPrice)) / readNumber(r.peerPrice));
+  return readNumber(r.prePayPrice);
 }
 
 export interface PayState {
@@ -132,15 +126,15 @@ export interface PayState {
   paid: boolean;
 }
 
-const set = (v: unknown) => v !== undefined && v !== null && v !== '' && num(v) !== 0;
+const set = (v: unknown) => v !== undefined && v !== null && v !== '' && readNumber(v) !== 0;
 
 /**
  * Applies a refresh answer to the page state. Returns 'rejected' when the supplier rejected the
  * order; the page's own confirmState never changes here.
  */
 export function applyRefresh(s: PayState, r: RefreshAnswer): 'rejected' | 'applied' | 'ignored' {
-  const cs = num(r.confirmState);
-  const os = num(r.orderStateId);
+  const cs = readNumber(r.confirmState);
+  const os = readNumber(r.orderStateId);
   const prepay = () => {
     s.isPrepost = true;
     s.isPayPrice = prepayValue(s.subType, r);
@@ -154,14 +148,14 @@ export function applyRefresh(s: PayState, r: RefreshAnswer): 'rejected' | 'appli
   if (cs === 0 && os === 1) {
     if (set(r.isChangedMarket)) {
       s.marketpriceAll = r.marketPrice;
-      if (num(s.subType) === 0) {
+      if (readNumber(s.subType) === 0) {
         s.isPrepost = true;
         s.isPayPrice = r.marketPrice;
       }
     }
     if (set(r.isChangedPeer)) {
       s.priceAll = r.peerPrice;
-      if (num(s.subType) !== 0) s.isPayPrice = r.peerPrice;
+      if (readNumber(s.subType) !== 0) s.isPayPrice = r.peerPrice;
     }
     if (set(r.isPrepost)) prepay();
     return 'applied';
@@ -195,10 +189,10 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
   });
 
   const price = computed(() => amountDue(s));
-  const freeCredit = computed(() => num(s.storefront.freeCredit));
+  const freeCredit = computed(() => readNumber(s.storefront.freeCredit));
   const tradeType = computed(() => tradeTypeOf(s.subType, s.storefront));
   const method = computed(() => METHODS[tradeType.value] ?? null);
-  const short = computed(() => freeCredit.value < num(price.value));
+  const short = computed(() => freeCredit.value < readNumber(price.value));
   const seconds = computed(() => (s.countDown ? secondsLeft(s.confirmState, s.countDown) : NaN));
   const comfirm = computed(() => (s.countDown ? inConfirmWindow(s.hour, s.countDown) : false));
   const comfirmText = computed(() => (s.countDown ? confirmWindowText(s.hour, s.countDown) : ''));
@@ -224,7 +218,7 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
     s.storefront = parseObject<Storefront>(info.storefront);
     s.hour = clock().getHours();
     s.countDown = parseObject<CountDown>(info.countDown);
-    s.confirmState = num(slot.confirmState) || 0;
+    s.confirmState = readNumber(slot.confirmState) || 0;
   }
 
   async function refreshData(): Promise<void> {
@@ -318,7 +312,7 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
         // the client has shown the refusal; the distributor may try again
         return;
       }
-      if (num(env.code) === 0) {
+      if (readNumber(env.code) === 0) {
         s.paid = true;
         platform.messages.toast('支付成功', { icon: 'success' });
         await showResult();

@@ -1,0 +1,23 @@
+// Numbers as the service and the controls hand them over: a number, or a text holding one.
+// Keep this file free of imports: the development service reads its records the same way.
+
+/**
+ * The number a value holds: a number as it is, a text by its numeric value. A missing value,
+ * a blank text and anything else hold none and read as NaN, so that an absent code, kind or
+ * amount is never taken for 0 (a missing trade type is no payment method, not the first one).
+ */
+export function readNumber(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
+/**
+ * `readNumber`, with `fallback` for a value that holds no finite number. For what is added up
+ * or compared as a quantity, where nothing counts as 0 (an empty price, a count not yet
+ * answered), and for settings that have a default.
+ */
+export function numberOr(v: unknown, fallback: number): number {
+  const n = readNumber(v);
+  return Number.isFinite(n) ? n : fallback;
+}
