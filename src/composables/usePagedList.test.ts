@@ -88,7 +88,7 @@ describe('page loads', () => {
   });
 
   it('leaves the no-data flag clear after a failure when told so, and sets it per answer for the empty-page rule', async () => {
-    const { svc, pl } = make({ guard: false, noDataOnFailure: false, noDataOnEmptyAnswer: true, loadMore: 'first' });
+    const { svc, pl } = make({ guard: false, noData: 'emptyPage', loadMore: 'first' });
     void pl.loadDataT(true);
     await svc.fail(0);
     expect(pl.isNoData.value).toBe(false);
@@ -102,7 +102,7 @@ describe('page loads', () => {
   });
 
   it('an empty answer for a slot left meanwhile does not put the no-data view over the slot shown', async () => {
-    const { svc, pl } = make({ guard: false, noDataOnEmptyAnswer: true, loadMore: 'first' });
+    const { svc, pl } = make({ guard: false, noData: 'emptyPage', loadMore: 'first' });
     void pl.choose(0);
     await svc.answer(0, ['a1']);
     void pl.choose(1);
@@ -364,5 +364,57 @@ describe('a failed page', () => {
     void pl.loadDataT(false);
     expect(svc.calls.map((c) => c.page)).toEqual([1, 1, 2, 2]);
     expect(pl.rows.value).toEqual(['r1']);
+  });
+});
+
+describe('bottom reach and the finger', () => {
+  const box = (scrollTop: number) => ({ scrollTop, scrollHeight: 1000, clientHeight: 400 });
+
+  it('counts reaching the bottom once until the rows leave it, for each slot on its own', async () => {
+    const { svc, pl } = make();
+    void pl.choose(0);
+    await svc.answer(0, ['a1']);
+    expect(pl.scrolled(0, box(580), 50)).toBe(true);
+    await svc.answer(1, ['a2']);
+    // still at the bottom: no second load
+    expect(pl.scrolled(0, box(590), 50)).toBe(false);
+    void pl.choose(1);
+    await svc.answer(2, ['b1']);
+    // another slot's bottom counts although slot 0 was last seen at its own
+    expect(pl.scrolled(1, box(600), 50)).toBe(true);
+    await svc.answer(3, ['b2']);
+    // a frame of a slot not on screen does not load
+    expect(pl.scrolled(0, box(300), 50)).toBe(false);
+    expect(pl.scrolled(0, box(600), 50)).toBe(false);
+    expect(svc.calls.map((c) => [c.page, c.slot])).toEqual([
+      [1, 0],
+      [2, 0],
+      [1, 1],
+      [2, 1],
+    ]);
+  });
+
+  it('takes a mostly downward move from the top of the rows as the pull, anything else not', async () => {
+    const { svc, pl } = make();
+    pl.pull.start(100, 100, 1, 0);
+    expect(pl.pull.move(102, 103)).toBe(false);
+    expect(pl.pull.move(105, 260)).toBe(true);
+    expect([pl.pull.offset.value, pl.pull.dragging.value, pl.refreshText.value]).toEqual([80, true, '释放立即刷新']);
+    expect(pl.pull.end()).toBe(true);
+    expect([pl.pull.dragging.value, pl.refreshing.value, pl.pull.offset.value]).toEqual([false, true, 50]);
+    await svc.answer(0, ['r']);
+    expect(pl.pull.offset.value).toBe(0);
+
+    for (const [x0, y0, fingers, top, x1, y1] of [
+      [100, 100, 1, 0, 300, 140], // sideways: the page strip's
+      [100, 300, 1, 0, 100, 100], // upward: scrolling
+      [100, 100, 1, 120, 100, 300], // rows scrolled away from their top
+      [100, 100, 2, 0, 100, 300], // two fingers
+    ]) {
+      pl.pull.start(x0, y0, fingers, top);
+      expect(pl.pull.move(x1, y1)).toBe(false);
+      expect(pl.pull.end()).toBe(false);
+    }
+    expect(svc.calls).toHaveLength(1);
   });
 });

@@ -1,95 +1,59 @@
 /**
- * Paged lists: the one mechanism every list screen uses to page through a service list.
+ * The paged list every list screen uses: its row lists by slot (the filter position shown: a
+ * kind, a state, a tab), the page loads, the list cache, the bottom reach and the pull-to-refresh
+ * gesture. `ov-list` only draws this state and hands it the finger and scroll events.
  *
- * A screen shows one filter position ("slot": a kind, a state, a tab) at a time and keeps one
- * row list per slot. Pages count from 1; the rows of a page are `data[0].list` of the answer
- * and a page without rows is the end of the list (the service sends no total).
- *
- *   const pl = usePagedList<Product>({
- *     slots: 4,
- *     fetch: (page, slot) => http.get(api.shop.productList, { page, where: WHERE[slot], ... }),
- *     loadMore: 'next',                 // 'next' | 'cached' | 'first'
- *     guard: true,                      // drop a load while one runs (default true)
- *     resetPage: 0,                     // counter after choosing a slot / refreshing (default 0)
- *     cache: { name: api.cache.selectIndexObj, fields: ['loadData', 'loadData2', ...] },
- *     texts: { loading: '加载中......', end: '无数据......', loaded: '加载完成......', more: '无数据......' },
- *   });
- *
- * Options
- *   slots            number of slots (default 1)
- *   fetch(page, s)   sends the screen's GET; resolves the envelope, rejects on a failure
- *                    (the request client has already told the user)
- *   loadMore         bottom-reach variant: 'next' appends the next page; 'cached' shows the
- *                    slot from the cache (asking for the next page number, replacing, only
- *                    when the cache holds no rows); 'first' reloads page 1, replacing
- *   guard            while a load runs, further loads and refreshes are dropped, not queued;
- *                    the page counter does not move (default true)
- *   dropStale        answers of a load overtaken by a newer one are ignored, so overlapping
- *                    loads never leave an older answer on screen (default: !guard)
- *   resetPage        the counter value set when a slot is chosen and when a refresh starts;
- *                    also the start value (0 or 1, default 0)
- *   cache            list-cache record {name, fields (one per slot), extra (other fields)};
- *                    emptied when the list is created, rewritten after every page with a list
- *   texts            initial (bottom line at start), loading (at the start of each load),
- *                    end (answer without rows), loaded (answer with rows), more (after a
- *                    bottom-reach that did not get dropped); a missing text leaves the line
- *   noDataOnEmptyAnswer  an answer for the current slot sets isNoData exactly when its page
- *                    has no rows (otherwise an answer leaves it clear; default false)
- *   noDataOnFailure  a failure sets isNoData when the current slot holds no rows (default true)
- *   emptyOnRefresh   a refresh empties the current slot's rows before loading (default false)
- *   resumePage       a slot shown from the cache sets the counter to the last page loaded
- *                    into it, so a next-page load continues after the cached rows instead of
- *                    asking for pages already shown (default false: the counter keeps the
- *                    reset value)
- *   onLoadStart(s,p) / onList(rows, s) / onMore()   hooks: a load starts / an answer with a
- *                    list arrives / a bottom-reach or retry begins
- *
- * State (refs): page, current, lists (one row list per slot), rows (current slot's),
- *   anyRows, isLoading, isNoData, loadingText, refreshing, refreshFlag, refreshText, pulling.
- *
- * Operations
- *   choose(slot)            make slot current, counter to resetPage, cached-or-load rule
- *   loadData(replace, s?)   replace: first page of s replacing; else the cached-or-load rule
- *   loadDataT(replace, s?, which?)  one page: which 'first' asks page 1, 'next' the counter + 1
- *                           (default: 'first' when replacing, 'next' when appending);
- *                           resolves true when a load ran, false when it was dropped
- *   loadMore()              bottom reach and the no-data view's retry (variant above)
- *   onpullingdown(d, h)     pull in progress: past the area height arms the refresh
- *   onrefresh()             release past the threshold: refresh the current slot
- *   release()               the finger is lifted: refresh when armed, else back to idle
- *   clearAll()              empty every slot on screen and in the cache record
- *   reset(replace)          the end of a load (the arrow comes back 1000 ms after a replacing one)
+ * Pages count from 1 and the answer carries no total, so a page without rows is the end; the
+ * next bottom reach still asks again. `page` is the last page asked for: a failed page steps
+ * it back, so a retry asks for the same page instead of skipping its rows.
  */
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue';
 import type { Envelope } from '@/common/net';
 import { listCache, type CacheRecord } from './listCache';
 
+/** What a bottom reach does: append the next page, show the slot from the cache, or reload page 1. */
 export type LoadMoreVariant = 'next' | 'cached' | 'first';
 
 export interface PagedListTexts {
+  /** the bottom line before the first load */
   initial?: string;
+  /** at the start of each load */
   loading?: string;
+  /** after an answer without rows */
   end?: string;
+  /** after an answer with rows */
   loaded?: string;
+  /** after a bottom reach that was not dropped */
   more?: string;
 }
 
 export interface PagedListOptions<R> {
   slots?: number;
+  /** the screen's GET; rejects on a failure the request client has already reported */
   fetch: (page: number, slot: number) => Promise<Envelope>;
   loadMore: LoadMoreVariant;
+  /** drop a load asked for while one runs (default). Unguarded lists let loads overlap and
+   *  keep only the newest answer, so an older one never ends up on screen. */
   guard?: boolean;
-  dropStale?: boolean;
+  /** the counter after choosing a slot or starting a refresh, and at the start */
   resetPage?: 0 | 1;
-  cache?: { name: string; fields: readonly string[]; extra?: readonly string[] };
-  texts?: PagedListTexts;
-  noDataOnEmptyAnswer?: boolean;
-  noDataOnFailure?: boolean;
-  emptyOnRefresh?: boolean;
+  /** a slot shown from the cache goes on after its own last page, not after the reset value */
   resumePage?: boolean;
-  onLoadStart?: (slot: number, page: number) => void;
-  onList?: (rows: R[], slot: number) => void;
-  onMore?: () => void;
+  /** the list-cache record: one field per slot, plus fields other parts of the screen keep there */
+  cache?: { name: string; fields: readonly string[]; extra?: readonly string[] };
+  /** missing texts leave the bottom line as it is */
+  texts?: PagedListTexts;
+  /** when the no-data view shows: after a failure while the slot is empty (default), or
+   *  exactly while the current slot's last answer had no rows */
+  noData?: 'failure' | 'emptyPage';
+  /** a refresh empties the slot before its first page comes back */
+  emptyOnRefresh?: boolean;
+  on?: {
+    loadStart?: (slot: number, page: number) => void;
+    list?: (rows: R[], slot: number) => void;
+    /** a bottom reach or the no-data view's retry */
+    more?: () => void;
+  };
 }
 
 export const REFRESH_TEXTS = {
@@ -102,6 +66,16 @@ export const REFRESH_TEXTS = {
 /** How long the arrow stays hidden after a reload ends. */
 export const PULL_RESET_MS = 1000;
 
+/** Height of the refresh area: pulling further than this arms the refresh. */
+export const PULL_AREA = 50;
+
+/** The scroll geometry of the list's scroller. */
+export interface ScrollBox {
+  scrollTop: number;
+  scrollHeight: number;
+  clientHeight: number;
+}
+
 function listOf(env: unknown): unknown[] | null {
   const data = (env as { data?: unknown } | null)?.data;
   if (!Array.isArray(data)) return null;
@@ -112,10 +86,10 @@ function listOf(env: unknown): unknown[] | null {
 export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
   const slots = Math.max(1, opts.slots ?? 1);
   const guard = opts.guard ?? true;
-  const dropStale = opts.dropStale ?? !guard;
   const resetPage = opts.resetPage ?? 0;
   const texts = opts.texts ?? {};
-  const noDataOnFailure = opts.noDataOnFailure ?? true;
+  const noData = opts.noData ?? 'failure';
+  const on = opts.on ?? {};
   if (opts.cache && opts.cache.fields.length !== slots) {
     throw new Error(`list cache "${opts.cache.name}" names ${opts.cache.fields.length} fields for ${slots} slots`);
   }
@@ -130,6 +104,7 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
   const refreshing = ref(false);
   const refreshFlag = ref(false);
   const refreshText = ref<string>(REFRESH_TEXTS.pull);
+  // hides the arrow; cleared by the pull timer
   const pulling = ref(false);
 
   const rows = computed(() => lists.value[current.value] ?? []);
@@ -147,11 +122,6 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
     lists.value = next;
   }
 
-  function emptyRecord(): void {
-    if (!opts.cache) return;
-    listCache.empty(opts.cache.name, [...opts.cache.fields, ...(opts.cache.extra ?? [])]);
-  }
-
   function storeSlot(slot: number): void {
     if (!opts.cache) return;
     const rec: CacheRecord = { ...(listCache.get(opts.cache.name) ?? {}) };
@@ -159,11 +129,12 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
     listCache.put(opts.cache.name, rec);
   }
 
+  /** The end of a load. */
   function reset(replace: boolean): void {
     isLoading.value = false;
-    // Unguarded lists may have had their refresh overtaken by a later load; the last load
-    // to end closes it.
-    if (replace || (dropStale && refreshing.value)) {
+    // An unguarded list's refresh may have been overtaken by a later load; the last load to
+    // end closes it.
+    if (replace || (!guard && refreshing.value)) {
       refreshing.value = false;
       refreshFlag.value = false;
       refreshText.value = REFRESH_TEXTS.done;
@@ -175,6 +146,20 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
     }
   }
 
+  function answered(list: R[], slot: number, n: number, replace: boolean): void {
+    on.list?.(list, slot);
+    // the answer of a slot left meanwhile only fills that slot
+    if (noData === 'emptyPage' && slot === current.value) isNoData.value = list.length === 0;
+    if (list.length === 0) {
+      if (texts.end !== undefined) loadingText.value = texts.end;
+    } else if (texts.loaded !== undefined) {
+      loadingText.value = texts.loaded;
+    }
+    setSlot(slot, replace ? list.slice() : [...lists.value[slot], ...list]);
+    lastPage[slot] = n;
+    storeSlot(slot);
+  }
+
   /** Starts one page load; null when the guard dropped it. */
   function begin(replace: boolean, slot: number, which: 'first' | 'next'): Promise<void> | null {
     if (guard && isLoading.value) return null;
@@ -184,49 +169,39 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
     isLoading.value = true;
     isNoData.value = false;
     if (texts.loading !== undefined) loadingText.value = texts.loading;
-    opts.onLoadStart?.(slot, n);
+    on.loadStart?.(slot, n);
     let req: Promise<Envelope>;
     try {
       req = opts.fetch(n, slot);
     } catch (e) {
       req = Promise.reject(e);
     }
+    const stale = () => disposed || (!guard && mine !== seq);
     return req.then(
       (env) => {
-        if (disposed || (dropStale && mine !== seq)) return;
+        if (stale()) return;
         const list = listOf(env) as R[] | null;
-        if (list) {
-          opts.onList?.(list, slot);
-          // the answer of a slot left meanwhile only fills that slot
-          if (opts.noDataOnEmptyAnswer && slot === current.value) isNoData.value = list.length === 0;
-          if (list.length === 0) {
-            if (texts.end !== undefined) loadingText.value = texts.end;
-          } else if (texts.loaded !== undefined) {
-            loadingText.value = texts.loaded;
-          }
-          setSlot(slot, replace ? list.slice() : [...lists.value[slot], ...list]);
-          lastPage[slot] = n;
-          storeSlot(slot);
-        }
+        if (list) answered(list, slot, n, replace);
         reset(replace);
       },
       () => {
-        if (disposed || (dropStale && mine !== seq)) return;
-        // the request client has already reported the failure. The page was not received, so
-        // the counter steps back: a retry or the next bottom reach asks for it again instead
-        // of skipping its rows.
+        if (stale()) return;
         if (page.value === n) page.value = n - 1;
-        if (noDataOnFailure && rows.value.length === 0) isNoData.value = true;
+        if (noData === 'failure' && rows.value.length === 0) isNoData.value = true;
         reset(replace);
       },
     );
   }
 
-  async function loadDataT(replace: boolean, slot = current.value, which?: 'first' | 'next'): Promise<boolean> {
-    const p = begin(replace, slot, which ?? (replace ? 'first' : 'next'));
-    if (!p) return false;
-    await p;
+  async function run(started: Promise<void> | null): Promise<boolean> {
+    if (!started) return false;
+    await started;
     return true;
+  }
+
+  /** One page of the slot: page 1 when replacing, the next one when appending, unless `which` says. */
+  function loadDataT(replace: boolean, slot = current.value, which?: 'first' | 'next'): Promise<boolean> {
+    return run(begin(replace, slot, which ?? (replace ? 'first' : 'next')));
   }
 
   /** Shows the slot from the cache when it holds rows; otherwise starts a replacing load. */
@@ -242,12 +217,10 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
     return { started: begin(true, slot, which), hit: false };
   }
 
-  async function loadData(replace: boolean, slot = current.value): Promise<boolean> {
+  /** Replacing: page 1 of the slot; otherwise the cached-or-load rule. */
+  function loadData(replace: boolean, slot = current.value): Promise<boolean> {
     if (replace) return loadDataT(true, slot, 'first');
-    const r = cachedOrLoad(slot, 'first');
-    if (!r.started) return false;
-    await r.started;
-    return true;
+    return run(cachedOrLoad(slot, 'first').started);
   }
 
   function choose(slot: number): Promise<boolean> {
@@ -256,33 +229,28 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
     return loadData(false, slot);
   }
 
-  async function loadMore(): Promise<boolean> {
-    opts.onMore?.();
+  /** The bottom was reached, or the no-data view's retry was tapped. */
+  function loadMore(): Promise<boolean> {
+    on.more?.();
     let started: Promise<void> | null;
     let hit = false;
     if (opts.loadMore === 'cached') ({ started, hit } = cachedOrLoad(current.value, 'next'));
     else if (opts.loadMore === 'next') started = begin(false, current.value, 'next');
     else started = begin(true, current.value, 'first');
     if ((started || hit) && texts.more !== undefined) loadingText.value = texts.more;
-    if (!started) return false;
-    await started;
-    return true;
+    return run(started);
   }
 
   function onpullingdown(distance: number, areaHeight: number): void {
     if (refreshing.value) return;
     pulling.value = false;
-    if (Math.abs(distance) > Math.abs(areaHeight)) {
-      refreshFlag.value = true;
-      refreshText.value = REFRESH_TEXTS.release;
-    } else {
-      refreshFlag.value = false;
-      refreshText.value = REFRESH_TEXTS.pull;
-    }
+    const armed = Math.abs(distance) > Math.abs(areaHeight);
+    refreshFlag.value = armed;
+    refreshText.value = armed ? REFRESH_TEXTS.release : REFRESH_TEXTS.pull;
   }
 
-  async function onrefresh(): Promise<boolean> {
-    if (guard && isLoading.value) return false;
+  function onrefresh(): Promise<boolean> {
+    if (guard && isLoading.value) return Promise.resolve(false);
     pulling.value = true;
     refreshing.value = true;
     refreshText.value = REFRESH_TEXTS.refreshing;
@@ -300,6 +268,7 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
     return Promise.resolve(false);
   }
 
+  /** Empties every slot, on screen and in the cache record. */
   function clearAll(): void {
     lastPage = lastPage.map(() => 0);
     lists.value = Array.from({ length: slots }, () => []);
@@ -310,7 +279,75 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
     }
   }
 
-  emptyRecord();
+  // The finger on the list. A move decides once whether it is the pull (down, mostly
+  // vertical, from the top of the list) or belongs to something else (scrolling, the strip).
+  const distance = ref(0);
+  const dragging = ref(false);
+  let mode: 'idle' | 'undecided' | 'pull' | 'other' = 'idle';
+  let startX = 0;
+  let startY = 0;
+  const pull = {
+    /** how far the rows are pushed down: the finger's pull, or the open area while refreshing */
+    offset: computed(() => (refreshing.value ? Math.max(PULL_AREA, distance.value) : distance.value)),
+    /** the finger holds the rows: no easing back */
+    dragging: computed(() => dragging.value),
+    start(x: number, y: number, fingers: number, scrollTop: number): void {
+      if (fingers !== 1 || refreshing.value || scrollTop > 0) {
+        mode = 'other';
+        return;
+      }
+      startX = x;
+      startY = y;
+      mode = 'undecided';
+    },
+    /** true while the move is the pull's: the view then keeps the page from scrolling */
+    move(x: number, y: number): boolean {
+      if (mode === 'idle' || mode === 'other') return false;
+      const dx = x - startX;
+      const dy = y - startY;
+      if (mode === 'undecided') {
+        if (Math.abs(dx) < 5 && Math.abs(dy) < 5) return false;
+        mode = dy > 0 && Math.abs(dy) > Math.abs(dx) ? 'pull' : 'other';
+        if (mode !== 'pull') return false;
+        dragging.value = true;
+      }
+      // the area follows the finger at half speed, as a stretched rubber band would
+      distance.value = Math.max(0, dy / 2);
+      onpullingdown(distance.value, PULL_AREA);
+      return true;
+    },
+    /** The finger is lifted; true when that started a refresh. */
+    end(): boolean {
+      let refreshed = false;
+      if (mode === 'pull') {
+        refreshed = refreshFlag.value && !refreshing.value && !(guard && isLoading.value);
+        void release();
+      }
+      mode = 'idle';
+      dragging.value = false;
+      distance.value = 0;
+      return refreshed;
+    },
+  };
+
+  // Whether each slot's rows were last seen at their bottom: reaching it counts once, until
+  // the rows are scrolled away from it again.
+  const atBottom: boolean[] = Array.from({ length: slots }, () => false);
+
+  /** A slot's rows were scrolled; true when that reached the bottom and ran `loadMore`. */
+  function scrolled(slot: number, box: ScrollBox, threshold: number): boolean {
+    const near = box.scrollHeight - box.scrollTop - box.clientHeight <= threshold;
+    if (!near) {
+      atBottom[slot] = false;
+      return false;
+    }
+    if (atBottom[slot] || slot !== current.value || box.scrollTop <= 0) return false;
+    atBottom[slot] = true;
+    void loadMore();
+    return true;
+  }
+
+  if (opts.cache) listCache.empty(opts.cache.name, [...opts.cache.fields, ...(opts.cache.extra ?? [])]);
   if (getCurrentScope()) {
     onScopeDispose(() => {
       if (pullTimer !== undefined) clearTimeout(pullTimer);
@@ -332,6 +369,7 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
     refreshFlag,
     refreshText,
     pulling,
+    pull,
     choose,
     loadData,
     loadDataT,
@@ -339,8 +377,8 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
     onpullingdown,
     onrefresh,
     release,
+    scrolled,
     clearAll,
-    reset,
     setSlot,
   };
 }

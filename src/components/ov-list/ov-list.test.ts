@@ -20,11 +20,14 @@ function setup(answers: (string[] | Error)[], extra: Record<string, unknown> = {
           return { code: 0, msg: '', data: [{ list: a }] } as Envelope;
         },
       });
-      return () => h(OvList<string>, { list: pl, ...extra }, { default: ({ rows }: { rows: string[] }) => rows.map((r) => h('p', { class: 'row' }, r)) });
+      return () => h(OvList<string>, { list: pl, ...extra }, { row: ({ item }: { item: string }) => h('p', { class: 'row' }, item) });
     },
   });
   const w = mount(Host, { attachTo: document.body });
-  return { w, asked, pl: () => pl };
+  const refreshText = () => w.find('[data-testid="ov-refresh"]').text();
+  const noDataView = () => w.find('[role="status"]');
+  const retryButton = () => w.findAll('button').find((b) => b.text() === '重新加载')!;
+  return { w, asked, pl: () => pl, refreshText, noDataView, retryButton };
 }
 
 function touch(el: Element, type: string, y: number, x = 100) {
@@ -35,12 +38,12 @@ function touch(el: Element, type: string, y: number, x = 100) {
 
 describe('ov-list', () => {
   it('refreshes after a finger pull past the area, and not after a short one', async () => {
-    const { w, asked, pl } = setup([['a'], ['b']]);
+    const { w, asked, pl, refreshText } = setup([['a'], ['b']]);
     const sc = w.find('.ov-list__scroller').element;
     touch(sc, 'touchstart', 100);
     touch(sc, 'touchmove', 140);
     await flushPromises();
-    expect(w.find('.ov-list__refresh-text').text()).toBe('下拉可以刷新');
+    expect(refreshText()).toBe('下拉可以刷新');
     touch(sc, 'touchend', 140);
     await flushPromises();
     expect(asked).toEqual([]);
@@ -49,15 +52,15 @@ describe('ov-list', () => {
     touch(sc, 'touchmove', 150);
     touch(sc, 'touchmove', 240);
     await flushPromises();
-    expect(w.find('.ov-list__refresh-text').text()).toBe('释放立即刷新');
+    expect(refreshText()).toBe('释放立即刷新');
     expect(w.find('.ov-list__arrow--turned').exists()).toBe(true);
     touch(sc, 'touchend', 240);
     await w.vm.$nextTick();
-    expect(w.find('.ov-list__refresh-text').text()).toBe('正在刷新...');
+    expect(refreshText()).toBe('正在刷新...');
     await flushPromises();
     expect(asked).toEqual([1]);
     expect(w.findAll('.row').map((r) => r.text())).toEqual(['a']);
-    expect(w.find('.ov-list__refresh-text').text()).toBe('已刷新');
+    expect(refreshText()).toBe('已刷新');
     // the arrow stays hidden while the pull timer runs
     expect((w.find('.ov-list__arrow').element as SVGElement).style.width).toBe('0px');
     expect(pl().refreshing.value).toBe(false);
@@ -77,15 +80,18 @@ describe('ov-list', () => {
   });
 
   it('shows the no-data view after a failed load, and its retry asks again', async () => {
-    const { w, asked, pl } = setup([new Error('down'), ['r1']]);
+    const { w, asked, pl, noDataView, retryButton } = setup([new Error('down'), ['r1']]);
+    const retried: unknown[] = [];
     await pl().loadDataT(true);
     await flushPromises();
-    expect(w.find('.ov-list__nodata').exists()).toBe(true);
-    await w.find('.ov-list__retry').trigger('click');
+    expect(noDataView().exists()).toBe(true);
+    await retryButton().trigger('click');
+    retried.push(...(w.findComponent(OvList).emitted('retry') ?? []));
     await flushPromises();
     // the page that failed is asked for again
     expect(asked).toEqual([1, 1]);
-    expect(w.find('.ov-list__nodata').exists()).toBe(false);
+    expect(retried).toHaveLength(1);
+    expect(noDataView().exists()).toBe(false);
     expect(w.find('.ov-list__bottom').text()).toBe('加载中......');
     w.unmount();
   });
@@ -102,7 +108,9 @@ describe('ov-list', () => {
     // a line of its own under the rows; the one that stood alone is gone, not moved
     expect(under).not.toBe(alone);
     expect(alone.isConnected).toBe(false);
-    expect(under.previousElementSibling?.textContent).toBe('b');
+    const last = w.findAll('.row').at(-1)!.element;
+    expect(last.textContent).toBe('b');
+    expect(last.compareDocumentPosition(under) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     w.unmount();
   });
 
@@ -116,14 +124,14 @@ describe('ov-list', () => {
   });
 
   it('can put the no-data view under the header, keeping the header in reach', async () => {
-    const { w, pl } = setup([new Error('down')], { noDataUnderHeader: true });
+    const { w, pl, noDataView } = setup([new Error('down')], { noDataUnderHeader: true });
     await pl().loadDataT(true);
     await flushPromises();
-    const view = w.find('.ov-list__nodata');
+    const view = noDataView();
     expect(view.exists()).toBe(true);
     // in the flow of the scrolled content, not laid over the whole list
     expect(view.element.closest('.ov-list__track')).not.toBeNull();
-    expect(w.findAll('.ov-list__nodata')).toHaveLength(1);
+    expect(w.findAll('[role="status"]')).toHaveLength(1);
     w.unmount();
   });
 });

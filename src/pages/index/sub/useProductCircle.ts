@@ -53,16 +53,18 @@ export function useProductCircle() {
     resetPage: 0,
     cache: { name: api.cache.sub1Obj, fields: SUB1_FIELDS, extra: ['applierList'] },
     texts: { loading: '加载中......', end: '到底了......', more: '到底了......' },
-    onLoadStart: () => {
-      swipeDisabled.value = true;
+    on: {
+      loadStart: () => {
+        swipeDisabled.value = true;
+      },
+      list: (rows, slot) => {
+        // The first card's picture is what the page waits for: it is asked for before anything on
+        // screen changes, since the browser sends it only once the changes already queued are drawn.
+        if (slot === list.current.value && list.lists.value[slot].length === 0 && rows[0]) fetchPicture(pictureUrl(rows[0].img));
+        swipeDisabled.value = false;
+      },
+      more: () => suppliersCachedOrLoad(),
     },
-    onList: (rows, slot) => {
-      // The first card's picture is what the page waits for: it is asked for before anything on
-      // screen changes, since the browser sends it only once the changes already queued are drawn.
-      if (slot === list.current.value && list.lists.value[slot].length === 0 && rows[0]) fetchPicture(pictureUrl(rows[0].img));
-      swipeDisabled.value = false;
-    },
-    onMore: () => suppliersCachedOrLoad(),
   });
 
   async function loadSuppliers(): Promise<void> {

@@ -52,12 +52,10 @@ export function useShop(applierId: () => string | number | undefined) {
     slots: SHOP_KINDS.length,
     loadMore: 'first',
     guard: false,
-    dropStale: true,
     resetPage: 0,
     cache: { name: api.cache.sub6Obj, fields: SHOP_CACHE_FIELDS },
     texts: { initial: SHOP_END_TEXT, end: SHOP_END_TEXT },
-    noDataOnEmptyAnswer: true,
-    noDataOnFailure: false,
+    noData: 'emptyPage',
     emptyOnRefresh: true,
     fetch: (page, slot) =>
       http.get(api.shop.sellerProductList, {
@@ -111,7 +109,6 @@ export function useShop(applierId: () => string | number | undefined) {
     () => {
       list.clearAll();
       list.page.value = 0;
-      list.isLoading.value = false;
       void loadFirst();
     },
   );
