@@ -39,11 +39,12 @@ export function storeUser(record: Record<string, unknown>): void {
   platform.storage.set(USER_KEY, JSON.stringify(record));
 }
 
-export async function mountPage(page: Component, query: Query = {}, opts: { service?: ServiceHandle; props?: Record<string, unknown> } = {}): Promise<Mounted> {
+/** `pinia`: the app's store as the test filled it before the page opens (a hand-off record); a fresh one by default. */
+export async function mountPage(page: Component, query: Query = {}, opts: { service?: ServiceHandle; props?: Record<string, unknown>; pinia?: Pinia } = {}): Promise<Mounted> {
   const service = opts.service ?? (await startService());
   const messages = fakeMessages();
   installPlatform({ messages });
-  const pinia = createPinia();
+  const pinia = opts.pinia ?? createPinia();
   setActivePinia(pinia);
   const ctx = new PageContext('test', query);
   const Host = defineComponent({
