@@ -1,15 +1,22 @@
 // Starts the development service in-process (fresh in-memory database, the built client)
-// and a phone-sized headless Chromium pointed at it.
+// and a phone-sized headless Chromium pointed at it. With `crossOrigin` the client is served
+// from a second small server on http://localhost:<port> and talks to the service on
+// http://127.0.0.1:<other port>, as an installed or packaged app talks to its service.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { extname, join, normalize, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/app';
 import type { ServerOptions } from '../server/context';
 import { chromiumPath } from '../scripts/chromium';
 
-
-
 export interface Harness {
+  /** where the client is served from: the page's address */
   url: string;
+  /** the service's base address; the same as url unless the client is served from elsewhere */
+  serviceUrl: string;
   app: Awaited<ReturnType<typeof buildApp>>;
   browser: Browser;
   context: BrowserContext;
@@ -19,21 +26,85 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(opts: Partial<ServerOptions> = {}): Promise<Harness> {
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+};
+
+/**
+ * The run's build as a build made with VITE_ROOT set to the service would be: the settings the
+ * build fixed are written into its entry chunk (one build serves every flow of the run, so the
+ * flows that need another service address get it this way instead of a second build).
+ */
+function buildFor(dist: string, service: string): Map<string, Buffer> {
+  const files = new Map<string, Buffer>();
+  const marker = 'MODE:`e2e`,';
+  let entries = 0;
+  const walk = (dir: string, prefix: string) => {
+    for (const name of readdirSync(dir)) {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) walk(full, prefix + name + '/');
+      else if (!/\.(br|gz)$/.test(name)) {
+        let body = readFileSync(full);
+        if (name.endsWith('.js') && body.includes(marker)) {
+          entries++;
+          const text = body
+            .toString('utf8')
+            .replace(marker, marker + `VITE_ROOT:\`${service}\`,`)
+            .replace('VITE_OAUTH_PROVIDER_PAGE:`/', `VITE_OAUTH_PROVIDER_PAGE:\`${service}`);
+          body = Buffer.from(text);
+        }
+        files.set(prefix + name, body);
+      }
+    }
+  };
+  walk(dist, '/');
+  if (entries !== 1) throw new Error(`expected the build settings in one chunk of ${dist}, found ${entries}; was it built with --mode e2e?`);
+  return files;
+}
+
+/** A plain static server for the client on http://localhost:<port>/. */
+async function clientServer(dist: string, service: string): Promise<{ server: Server; url: string }> {
+  const files = buildFor(dist, service);
+  const server = createServer((req, res) => {
+    const asked = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
+    const path = asked === sep || asked === '/' ? '/index.html' : asked;
+    const body = files.get(path);
+    if (req.method !== 'GET' || !body) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream', 'cache-control': 'no-store' }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, url: `http://localhost:${(server.address() as AddressInfo).port}/` };
+}
+
+export async function startHarness(options: Partial<ServerOptions> & { crossOrigin?: boolean } = {}): Promise<Harness> {
+  const { crossOrigin = false, ...opts } = options;
   const app = await buildApp({ dev: true, staticDir: inject('distDir'), ...opts });
   const requests: Harness['requests'] = [];
   // before validation, which converts the fields to their declared types: this is what the client sent
   app.addHook('preValidation', async (req) => {
-    if (!/^\/(assets|static|files)\//.test(req.url) && req.url !== '/' && !req.url.startsWith('/index.html')) {
+    // preflights of cross-origin calls are the browser's, not the client's
+    if (req.method !== 'OPTIONS' && !/^\/(assets|static|files)\//.test(req.url) && req.url !== '/' && !req.url.startsWith('/index.html')) {
       requests.push({ method: req.method, url: req.url, headers: req.headers, body: structuredClone(req.body) });
     }
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const serviceUrl = address + '/';
+  const client = crossOrigin ? await clientServer(inject('distDir'), serviceUrl) : null;
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  // the client server listens on IPv4 only
+  if (client) args.push('--host-resolver-rules=MAP localhost 127.0.0.1');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -46,7 +117,8 @@ export async function startHarness(opts: Partial<ServerOptions> = {}): Promise<H
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   return {
-    url: address + '/',
+    url: client?.url ?? serviceUrl,
+    serviceUrl,
     app,
     browser,
     context,
@@ -54,6 +126,7 @@ export async function startHarness(opts: Partial<ServerOptions> = {}): Promise<H
     requests,
     async close() {
       await browser.close();
+      if (client) await new Promise((resolve) => client.server.close(resolve));
       await app.close();
     },
   };

@@ -27,12 +27,19 @@ async function passwordMode(p: Page, account: string, password: string) {
   await active(p).getByPlaceholder('请输入密码').fill(password);
 }
 
-/** The text of the code picture this browser has loaded, from the development service. */
+/** The client key of the code picture the page shows, from its address. */
+async function pictureKey(p: Page): Promise<string> {
+  const src = (await active(p).locator('img.ov-login__ckcode').getAttribute('src')) ?? '';
+  return new URL(src).searchParams.get('ck') ?? '';
+}
+
+/** The text of the code picture the page has loaded, from the development service. */
 async function imageCode(harness: Harness): Promise<string> {
   let code = '';
   await expect
     .poll(async () => {
-      const a = (await (await harness.page.request.get(harness.url + 'dev/ckcode')).json()) as { code: number; data: { code: string }[] };
+      const ck = await pictureKey(harness.page);
+      const a = (await harness.app.inject({ url: '/dev/ckcode?ck=' + ck })).json() as { code: number; data: { code: string }[] };
       code = a.code === 0 ? a.data[0].code : '';
       return code;
     })
@@ -57,13 +64,13 @@ async function lastSms(harness: Harness, mobile: string): Promise<string> {
 
 describe('sign-in', () => {
   it('password sign-in of a distributor stores the record and opens the home page on top; later requests carry the token', async () => {
-    h = await startHarness();
+    h = await startHarness({ crossOrigin: true });
     const p = await openSignIn(h);
     await passwordMode(p, '13900000011', 'Orvella123');
     await active(p).getByText('登 录').click();
     await expect.poll(() => stack(p)).toEqual(['pages/index/index', 'pages/login/login', 'pages/index/index']);
     const rec = (await stored(p))!;
-    expect(rec).toMatchObject({ xm: '陈星', userName: '13900000011', actionType: 2, currentActionType: 2, companyShort: '星途旅行', icon: h.url + 'files/app/images/ico.png' });
+    expect(rec).toMatchObject({ xm: '陈星', userName: '13900000011', actionType: 2, currentActionType: 2, companyShort: '星途旅行', icon: h.serviceUrl + 'files/app/images/ico.png' });
     expect(rec.store).toContain('webshop/pages/mall/index?bid=11');
     expect(String(rec.token)).toMatch(/^[a-f0-9]{48}$/);
     const signIn = requestsTo(h, 'login/checklogin');
@@ -80,12 +87,17 @@ describe('sign-in', () => {
     await expect.poll(() => stack(p)).toEqual(['pages/index/index']);
   });
 
-  it('SMS sign-in of a supplier with the image code and the code from the outbox', async () => {
-    h = await startHarness();
+  it.each([
+    ['from another origin than the service', true],
+    ['from the service itself', false],
+  ])('SMS sign-in of a supplier with the image code and the code from the outbox, client served %s', async (_where, crossOrigin) => {
+    h = await startHarness({ crossOrigin });
     const p = await openSignIn(h);
+    expect(new URL(p.url()).origin === new URL(h.serviceUrl).origin).toBe(!crossOrigin);
     const page = active(p);
     await page.getByPlaceholder('请输入手机号').fill('13800000001');
     await page.getByPlaceholder('请输入图形验证码').fill(await imageCode(h));
+    const ck = await pictureKey(p);
     await page.getByText('获取验证码').click();
     await expect.poll(() => page.locator('.ov-login__getcode').textContent()).toMatch(/^(60|59)s重发$/);
     await expect.poll(() => lastSms(h!, '13800000001')).toMatch(/^\d{6}$/);
@@ -93,10 +105,15 @@ describe('sign-in', () => {
     await page.getByText('登 录').click();
     await expect.poll(() => stack(p)).toEqual(['pages/index/index', 'pages/login/login', 'pages/index/index']);
     expect(await stored(p)).toMatchObject({ xm: '王海', actionType: 1, currentActionType: 1, shop: expect.stringContaining('shop/index?aid=1') });
+    // the picture and the code request were tied by the key the page made, not by a cookie
+    const ask = requestsTo(h, 'unilogin/getTestCode')[0];
+    expect(ask.body).toMatchObject({ phoneNum: '13800000001', ck });
+    expect(ask.headers.cookie).toBeUndefined();
+    if (crossOrigin) expect(ask.headers.origin).toBe(new URL(h.url).origin);
   });
 
   it('a wrong image code reloads the picture, empties its field and shows the message', async () => {
-    h = await startHarness();
+    h = await startHarness({ crossOrigin: true });
     const p = await openSignIn(h);
     const page = active(p);
     await imageCode(h);
@@ -110,13 +127,15 @@ describe('sign-in', () => {
     expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe('13800000001');
     expect(await page.locator('.ov-login__getcode').textContent()).toBe('重新获取');
     const after = await page.locator('img.ov-login__ckcode').getAttribute('src');
-    expect(before).toBe(h.url + 'login/ckcode');
-    expect(after).toMatch(new RegExp('^' + h.url + 'login/ckcode\\?\\d{13}$'));
+    const ck = new URL(before!).searchParams.get('ck');
+    expect(ck).toMatch(/^[0-9a-f]{32}$/);
+    expect(before).toBe(h.serviceUrl + 'login/ckcode?ck=' + ck);
+    expect(after).toMatch(new RegExp('^' + h.serviceUrl + 'login/ckcode\\?\\d{13}&ck=' + ck + '$'));
     expect(await lastSms(h, '13800000001')).toBe('');
   });
 
   it('locks the account after repeated wrong passwords, then the right one is refused too', async () => {
-    h = await startHarness();
+    h = await startHarness({ crossOrigin: true });
     const p = await openSignIn(h);
     await passwordMode(p, '13900000012', 'wrong-1');
     for (let i = 1; i <= 5; i++) {
@@ -134,7 +153,7 @@ describe('sign-in', () => {
   });
 
   it('a refused sign-in keeps number, password and mode; an agreement opened and closed changes nothing', async () => {
-    h = await startHarness();
+    h = await startHarness({ crossOrigin: true });
     const p = await openSignIn(h);
     await passwordMode(p, '13900000013', 'not-the-password');
     await active(p).getByText('登 录').click();
@@ -179,7 +198,7 @@ describe('sign-in', () => {
   });
 
   it('WeChat sign-in of an unbound user leads to binding, then signs in with the home page alone on the stack', async () => {
-    h = await startHarness();
+    h = await startHarness({ crossOrigin: true });
     const p = await openSignIn(h);
     let popup = h.context.waitForEvent('page');
     await active(p).getByLabel('微信登录').click();
@@ -212,7 +231,7 @@ describe('sign-in', () => {
   });
 
   it('a closed WeChat window is a cancelled sign-in', async () => {
-    h = await startHarness();
+    h = await startHarness({ crossOrigin: true });
     const p = await openSignIn(h);
     const popup = h.context.waitForEvent('page');
     await active(p).getByLabel('微信登录').click();
