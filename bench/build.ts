@@ -1,9 +1,14 @@
 // Builds the client for measuring and reads what it is made of from the build's manifest.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { compressBuild } from '../scripts/vite-compress';
 
 export interface ManifestChunk {
   file: string;
@@ -20,12 +25,17 @@ export type Manifest = Record<string, ManifestChunk>;
 /** A production build with a manifest, into a fresh temporary folder. */
 export function buildClient(repo: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'ov-bench-dist-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], {
-    cwd: repo,
-    stdio: 'inherit',
-    // the caller's NODE_ENV (e.g. "test") would turn this into a development build
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+  try {
+    execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], {
+      cwd: repo,
+      stdio: 'inherit',
+      // the caller's NODE_ENV (e.g. "test") would turn this into a development build
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   return dir;
 }
 
@@ -81,21 +91,25 @@ export function gzipBytes(dist: string, file: string): number {
 
 export const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
 
-/** Every file of the build, gzipped, by its URL path: the service below sends these. */
-export function gzippedFiles(dist: string): Map<string, Buffer> {
-  const out = new Map<string, Buffer>();
-  const walk = (d: string) => {
-    for (const n of readdirSync(d)) {
-      const p = join(d, n);
-      if (statSync(p).isDirectory()) {
-        if (n !== '.vite') walk(p);
-      } else if (/\.(js|css|html|svg|json|webmanifest)$/.test(n)) {
-        out.set('/' + relative(dist, p).split('\\').join('/'), gzipSync(readFileSync(p), { level: 9 }));
-      }
-    }
-  };
-  walk(dist);
-  const index = out.get('/index.html');
-  if (index) out.set('/', index);
-  return out;
+/**
+ * A reference page under bench/reference/<name>, built with the app's own versions of Vue and
+ * the kit, the same target and the same compression, to be served under `base`.
+ */
+export async function buildReference(repo: string, name: string, base: string): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), `ov-bench-ref-${name}-`));
+  try {
+    await build({
+      configFile: false,
+      root: join(repo, 'bench', 'reference', name),
+      base,
+      mode: 'production',
+      logLevel: 'warn',
+      plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), compressBuild()],
+      build: { outDir: dir, emptyOutDir: true, target: 'es2020', cssCodeSplit: true },
+    });
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+  return dir;
 }

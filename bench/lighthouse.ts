@@ -1,6 +1,7 @@
 // Lighthouse in its mobile mode against a Chromium that this module starts with a debugging
 // port, so the audit runs in the same browser build as the other measurements.
 import { spawn } from 'node:child_process';
+import { chromium as playwright } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,10 +13,38 @@ export interface LighthouseResult {
   /** audits that cost points, for the report */
   failing: { id: string; title: string; score: number | null; displayValue?: string; items?: string[] }[];
   metrics: Record<string, number | null>;
+  /** the element Lighthouse took for the largest paint, to show which screen it measured */
+  lcpElement: string;
+  /** audits that could not run, with their error: the score leaves them out */
+  errors: { id: string; message: string }[];
 }
 
-async function startChromium(chromium: string): Promise<{ port: number; stop: () => Promise<void> }> {
+export interface LighthouseOptions {
+  /** local storage of the page's origin before the page is opened (a signed-in user) */
+  storage?: Record<string, string>;
+}
+
+/**
+ * Writes local storage for the origin of `url` into a fresh profile: a browser on that profile
+ * opens a path of the origin that is not the app (so nothing of the app is cached), stores the
+ * entries and closes, which puts them on disk.
+ */
+async function profileWith(chromium: string, url: string, storage: Record<string, string>): Promise<string> {
   const profile = mkdtempSync(join(tmpdir(), 'ov-lh-profile-'));
+  const ctx = await playwright.launchPersistentContext(profile, { executablePath: chromium, headless: true, args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  try {
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto(new URL('/bench-storage-only', url).href);
+    await page.evaluate((entries) => {
+      for (const [k, v] of entries) localStorage.setItem(k, v);
+    }, Object.entries(storage));
+  } finally {
+    await ctx.close();
+  }
+  return profile;
+}
+
+async function startChromium(chromium: string, profile: string): Promise<{ port: number; stop: () => Promise<void> }> {
   const child = spawn(
     chromium,
     ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
@@ -65,8 +94,9 @@ function itemsOf(details: unknown): string[] | undefined {
   });
 }
 
-export async function runLighthouse(chromium: string, url: string): Promise<LighthouseResult> {
-  const browser = await startChromium(chromium);
+export async function runLighthouse(chromium: string, url: string, o: LighthouseOptions = {}): Promise<LighthouseResult> {
+  const profile = o.storage ? await profileWith(chromium, url, o.storage) : mkdtempSync(join(tmpdir(), 'ov-lh-profile-'));
+  const browser = await startChromium(chromium, profile);
   try {
     const r = await lighthouse(url, {
       port: browser.port,
@@ -74,6 +104,9 @@ export async function runLighthouse(chromium: string, url: string): Promise<Ligh
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility'],
       formFactor: 'mobile',
+      // clearing the origin's storage would sign the user out again; the profile is fresh, so
+      // the cache holds nothing of the app either way
+      disableStorageReset: !!o.storage,
     });
     if (!r) throw new Error('Lighthouse gave no result');
     const lhr = r.lhr;
@@ -87,11 +120,19 @@ export async function runLighthouse(chromium: string, url: string): Promise<Ligh
         }
       }
     }
+    const errors = Object.values(lhr.audits)
+      .filter((a) => a.scoreDisplayMode === 'error')
+      .map((a) => ({ id: a.id, message: (a.errorMessage ?? '').split('\n')[0] }));
     const num = (id: string) => lhr.audits[id]?.numericValue ?? null;
+    // the element sits in the first table of the audit's details
+    const lcpTable = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items?.[0];
+    const lcpElement = lcpTable?.items?.[0]?.node?.selector ?? '';
     return {
       performance: lhr.categories.performance?.score ?? null,
       accessibility: lhr.categories.accessibility?.score ?? null,
       failing,
+      errors,
+      lcpElement,
       metrics: {
         fcpMs: num('first-contentful-paint'),
         lcpMs: num('largest-contentful-paint'),

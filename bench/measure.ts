@@ -2,8 +2,6 @@
 // figures from the page's own performance observers, bytes from the DevTools protocol.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-/** CHROMIUM_PATH, else a Chromium on PATH, else Debian's. */
-
 /** The mobile conditions (CPU, network, screen) the figures are taken at. */
 export const CONDITIONS = {
   cpuSlowdown: 4,
@@ -115,20 +113,47 @@ export async function phoneContext(browser: Browser, storage?: Record<string, st
   return context;
 }
 
-/** Waits until no request has been in flight for `quietMs` (at most `maxMs`). */
-async function networkQuiet(page: Page, inFlight: () => number, quietMs: number, maxMs: number): Promise<void> {
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Evaluates a short expression in the page over the DevTools protocol. Unlike the automation
+ * library's own evaluating and waiting, this loads no helper script into the page: the page
+ * runs just the expression, a task of well under a millisecond.
+ */
+export async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const r = (await cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: false })) as {
+    result: { value?: unknown };
+    exceptionDetails?: { text: string; exception?: { description?: string } };
+  };
+  if (r.exceptionDetails) throw new Error(`in the page: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
+  return r.result.value as T;
+}
+
+/** Asks the page every `everyMs` whether `expression` holds, from outside; false on time-out. */
+export async function waitInPage(cdp: CDPSession, expression: string, timeoutMs: number, everyMs = 100): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await evaluate<boolean>(cdp, expression).catch(() => false)) return true;
+    await sleep(everyMs);
+  }
+  return false;
+}
+
+/** Waits until no request has been in flight for `quietMs` (at most `maxMs`), watching from outside. */
+async function networkQuiet(inFlight: () => number, quietMs: number, maxMs: number): Promise<void> {
   const end = Date.now() + maxMs;
   let quietSince = Date.now();
   while (Date.now() < end) {
     if (inFlight() > 0) quietSince = Date.now();
     else if (Date.now() - quietSince >= quietMs) return;
-    await page.waitForTimeout(50);
+    await sleep(50);
   }
 }
 
 export interface LoadOptions {
   url: string;
-  /** an in-page expression that is true once the page shows what it is measured for */
+  /** an in-page expression that is true once the page shows what it is measured for; it
+   *  should note the moment with `contentMark` */
   content: string;
   contentTimeoutMs: number;
   storage?: Record<string, string>;
@@ -141,37 +166,37 @@ export async function measureLoad(browser: Browser, o: LoadOptions): Promise<Run
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await throttle(cdp);
+  // requests are counted from the protocol too: nothing about them runs in the page
   let bytes = 0;
-  cdp.on('Network.loadingFinished', (e) => {
-    bytes += e.encodedDataLength;
-  });
-  let inFlight = 0;
+  const open = new Set<string>();
   const scripts: string[] = [];
-  page.on('request', (r) => {
-    inFlight++;
-    const path = new URL(r.url()).pathname;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    // a redirect is sent again under the same id
+    if (open.has(e.requestId)) return;
+    open.add(e.requestId);
+    const path = new URL(e.request.url).pathname;
     if (/\.(js|css)$/.test(path)) scripts.push(path);
   });
-  const done = () => inFlight--;
-  page.on('requestfinished', done);
-  page.on('requestfailed', done);
+  cdp.on('Network.loadingFinished', (e) => {
+    open.delete(e.requestId);
+    bytes += e.encodedDataLength;
+  });
+  cdp.on('Network.loadingFailed', (e) => open.delete(e.requestId));
   try {
     await page.goto(o.url, { waitUntil: 'load', timeout: 60000 });
-    let contentShown = true;
-    try {
-      await page.waitForFunction(o.content, undefined, { timeout: o.contentTimeoutMs, polling: 100 });
-    } catch {
-      contentShown = false;
-    }
+    const contentShown = await waitInPage(cdp, o.content, o.contentTimeoutMs);
     const scriptsSoFar = [...scripts];
-    await networkQuiet(page, () => inFlight, 500, 10000);
+    await networkQuiet(() => open.size, 500, 10000);
     // the end of loading: the content shown, the load event and the last response, whichever is latest
-    const f = (await page.evaluate(`(() => {
+    const f = await evaluate<PageFigures>(
+      cdp,
+      `(() => {
       const m = window.__ovBench;
       const nav = performance.getEntriesByType('navigation')[0];
       const lastResponse = Math.max(0, ...performance.getEntriesByType('resource').map((r) => r.responseEnd));
       return { ...m, contentAt: window.__ovContentAt || null, settledAt: Math.max(nav ? nav.loadEventEnd : 0, lastResponse, window.__ovContentAt || 0) };
-    })()`)) as PageFigures;
+    })()`,
+    );
     const fcp = f.fcp;
     const result: RunResult = {
       fcpMs: fcp,
@@ -194,15 +219,18 @@ export async function measureLoad(browser: Browser, o: LoadOptions): Promise<Run
   }
 }
 
+/** In-page expression text: `ok` holds; the first time it does, the moment is noted. */
+export function contentMark(ok: string): string {
+  return `(() => { const ok = ${ok}; if (ok && !window.__ovContentAt) window.__ovContentAt = performance.now(); return !!ok; })()`;
+}
+
 /** An in-page expression: the page at `path` is the front page and `inner` holds inside it. */
 export function frontPage(path: string, inner = 'true'): string {
-  return `(() => {
+  return contentMark(`(() => {
     const root = document.querySelector('[data-page="${path}"]');
     if (!root || root.classList.contains('ov-page--hidden')) return false;
-    const ok = ((root) => ${inner})(root);
-    if (ok && !window.__ovContentAt) window.__ovContentAt = performance.now();
-    return ok;
-  })()`;
+    return ((root) => ${inner})(root);
+  })()`);
 }
 
 /** In-page helper text: is the element on screen (has a box inside the viewport and is not hidden)? */

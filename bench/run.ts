@@ -1,25 +1,47 @@
-// The performance benchmark: builds the client, serves it from the development service in
-// this process, loads pages in headless Chromium at phone conditions and prints one line per
-// figure against its target. Numbers go to bench/results/latest.json. See bench/README.md.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+// The performance benchmark: builds the client and two reference pages, serves them from the
+// development service in this process exactly as `npm start` serves the client, loads pages
+// in headless Chromium at phone conditions, runs Lighthouse and the long-list measurement,
+// and prints one line per figure against its target. Numbers go to
+// bench/results/latest.json. See bench/README.md.
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Readable } from 'node:stream';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { newSession, userById } from '../server/auth';
-import { buildClient, entryKey, gzipBytes, gzippedFiles, kb, pagesIn, readManifest, staticClosure } from './build';
+import { registerStatic } from '../server/static';
+import { buildClient, buildReference, entryKey, gzipBytes, kb, pagesIn, readManifest, staticClosure } from './build';
 import { chromiumPath } from '../scripts/chromium';
-import { CONDITIONS, frontPage, measureLoad, median, textShown, VISIBLE, type RunResult } from './measure';
+import { CONDITIONS, contentMark, frontPage, measureLoad, median, textShown, VISIBLE, type RunResult } from './measure';
 import { runLighthouse, type LighthouseResult } from './lighthouse';
+import { measureLongList, type LongListFigure } from './long-list';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 3);
+const LONG_LIST = process.env.BENCH_LONG_LIST !== '0';
 const VIEWER = 11; // a distributor with partners, so the product circle opens on their products
 const HOME = 'pages/index/index';
 const LOGIN = 'pages/login/login';
 const TOUR = 'pages/order/tourDetail';
+/** where the reference pages are served, beside the app */
+const REF = { empty: '/ref/empty/', cards: '/ref/cards/' };
+
+interface LighthousePage {
+  name: string;
+  /** the page's address inside the app ("#/pages/order/tourDetail?id=3"); '' is the start */
+  hash: string;
+  /** opened as the signed-in distributor; otherwise as a fresh guest */
+  signedIn: boolean;
+  /** page that must be built for this audit to make sense (the home always is) */
+  needs?: string;
+}
+
+/** The pages Lighthouse audits, each LH_RUNS times; a new entry is audited and reported. */
+const LIGHTHOUSE_PAGES: LighthousePage[] = [
+  { name: 'home (signed in)', hash: '', signedIn: true },
+  { name: 'sign-in', hash: '', signedIn: false, needs: LOGIN },
+];
 
 interface Line {
   name: string;
@@ -40,41 +62,68 @@ function verdict(l: Line): string {
 function show(l: Line): string {
   const v = l.value === null ? 'n/a' : `${l.value}${l.unit}`;
   const t = l.target ? `${l.target.op} ${l.target.value}${l.unit}` : '—';
-  return `${l.name.padEnd(44)} ${v.padStart(12)}   target ${t.padEnd(12)} ${verdict(l)}${l.note ? '   (' + l.note + ')' : ''}`;
+  return `${l.name.padEnd(50)} ${v.padStart(12)}   target ${t.padEnd(12)} ${verdict(l)}${l.note ? '   (' + l.note + ')' : ''}`;
 }
 
 const ms = (x: number | null) => (x === null ? null : Math.round(x));
+const round2 = (x: number | null) => (x === null ? null : Math.round(x * 100) / 100);
 const round3 = (x: number | null) => (x === null ? null : Math.round(x * 1000) / 1000);
 
-function pageFigures(prefix: string, runs: RunResult[], targets: boolean, content: string) {
+interface Targets {
+  lcp?: number;
+  tbt?: number;
+  cls?: number;
+  transferKb?: number;
+}
+
+function pageFigures(prefix: string, runs: RunResult[], t: Targets, content: string) {
+  const at = (v?: number) => (v === undefined ? undefined : { op: '<=' as const, value: v });
   lines.push({ name: `${prefix} ${content} (median)`, value: ms(median(runs.map((r) => r.contentMs))), unit: ' ms' });
   lines.push({ name: `${prefix} FCP (median)`, value: ms(median(runs.map((r) => r.fcpMs))), unit: ' ms' });
-  lines.push({ name: `${prefix} LCP (median)`, value: ms(median(runs.map((r) => r.lcpMs))), unit: ' ms', target: targets ? { op: '<=', value: 1300 } : undefined, note: runs[0]?.lcpWhat ? 'element ' + runs[0].lcpWhat : undefined });
-  lines.push({ name: `${prefix} total blocking time (median)`, value: ms(median(runs.map((r) => r.tbtMs))), unit: ' ms', target: targets ? { op: '<=', value: 100 } : undefined });
-  lines.push({ name: `${prefix} CLS (median)`, value: round3(median(runs.map((r) => r.cls))), unit: '', target: targets ? { op: '<=', value: 0.02 } : undefined });
-  lines.push({ name: `${prefix} transferred (median)`, value: kb(median(runs.map((r) => r.transferBytes)) ?? 0), unit: ' KB' });
+  lines.push({ name: `${prefix} LCP (median)`, value: ms(median(runs.map((r) => r.lcpMs))), unit: ' ms', target: at(t.lcp), note: runs[0]?.lcpWhat ? 'element ' + runs[0].lcpWhat : undefined });
+  lines.push({ name: `${prefix} total blocking time (median)`, value: ms(median(runs.map((r) => r.tbtMs))), unit: ' ms', target: at(t.tbt) });
+  lines.push({ name: `${prefix} CLS (median)`, value: round3(median(runs.map((r) => r.cls))), unit: '', target: at(t.cls) });
+  lines.push({ name: `${prefix} transferred (median)`, value: kb(median(runs.map((r) => r.transferBytes)) ?? 0), unit: ' KB', target: at(t.transferKb) });
+}
+
+function ratio(a: RunResult[], b: RunResult[]): number | null {
+  const x = median(a.map((r) => r.lcpMs));
+  const y = median(b.map((r) => r.lcpMs));
+  return x === null || y === null || y === 0 ? null : round2(x / y);
 }
 
 async function main() {
+  // every folder this run builds is removed at its end, whatever happens
+  const built: string[] = [];
+  try {
+    await bench(built);
+  } finally {
+    for (const d of built) rmSync(d, { recursive: true, force: true });
+  }
+}
+
+async function bench(built: string[]) {
   let dist = process.env.BENCH_DIST;
   if (!dist) {
     console.log('building the client …');
     dist = buildClient(repo);
+    built.push(dist);
   }
+  console.log('building the reference pages …');
+  const refEmpty = await buildReference(repo, 'empty', REF.empty);
+  built.push(refEmpty);
+  const refCards = await buildReference(repo, 'cards', REF.cards);
+  built.push(refCards);
   const manifest = readManifest(dist);
   const pages = pagesIn(manifest);
   const entry = entryKey(manifest);
 
+  // The service as `npm start` runs it: the app serves the build itself, compressed copies
+  // and cache lifetimes included; the bench adds nothing. The reference pages are served
+  // beside it the same way, so they make the same JSON request to the same service.
   const app = await buildApp({ staticDir: dist });
-  // Serve the build compressed, as any real host would; the development service itself does not.
-  const gz = gzippedFiles(dist);
-  app.addHook('onSend', async (req, reply, payload) => {
-    const body = gz.get(req.url.split('?')[0]);
-    if (!body || reply.statusCode !== 200 || !/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return payload;
-    (payload as Readable | null)?.destroy?.();
-    reply.header('content-encoding', 'gzip').header('content-length', body.length).header('vary', 'accept-encoding');
-    return body;
-  });
+  await registerStatic(app, { root: refEmpty, prefix: REF.empty });
+  await registerStatic(app, { root: refCards, prefix: REF.cards });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const url = address + '/';
 
@@ -109,7 +158,9 @@ async function main() {
   if (!tourBuilt) tourSkip = `skipped: ${TOUR} is not built yet (src/${TOUR}.vue does not exist)`;
   else if (card.categoryId > 1) tourSkip = `skipped: the first card (${card.productName}) is not a tour`;
 
-  // The tap on the first card until the tour page shows the product's name and its first picture.
+  // The tap on the first card until the tour page shows the product's name and its first
+  // picture. This runs after the home's figures are taken, so the automation library's own
+  // waiting may run in the page here.
   const openTour = async (page: Page) => {
     await page.evaluate(`(() => { window.__ovTap = 0; for (const t of ['touchstart', 'pointerdown', 'mousedown', 'click'])
       document.addEventListener(t, () => { if (!window.__ovTap) window.__ovTap = performance.now(); }, true); })()`);
@@ -124,8 +175,12 @@ async function main() {
 
   const home: RunResult[] = [];
   const login: RunResult[] = [];
-  let lh: LighthouseResult[] = [];
+  const empty: RunResult[] = [];
+  const cards: RunResult[] = [];
+  const lighthouse = new Map<string, LighthouseResult[]>();
+  let longList: LongListFigure[] = [];
   try {
+    // the app and its references in turn, so that a slow patch of the machine hits all alike
     for (let i = 0; i < RUNS; i++) {
       const r = await measureLoad(browser, {
         url,
@@ -142,7 +197,18 @@ async function main() {
         },
       });
       home.push(r);
-      process.stdout.write(`home run ${i + 1}: LCP ${ms(r.lcpMs)} ms, TBT ${ms(r.tbtMs)} ms${r.contentShown ? '' : ' (no product cards shown)'}\n`);
+      const c = await measureLoad(browser, {
+        url: address + REF.cards,
+        storage,
+        content: contentMark(`((root) => ${textShown(card.productName)})(document.body)`),
+        contentTimeoutMs: 20000,
+      });
+      cards.push(c);
+      const e = await measureLoad(browser, { url: address + REF.empty, content: contentMark(`${VISIBLE}(document.querySelector('.ref-ready'))`), contentTimeoutMs: 20000 });
+      empty.push(e);
+      process.stdout.write(
+        `run ${i + 1}: home LCP ${ms(r.lcpMs)} ms, TBT ${ms(r.tbtMs)} ms${r.contentShown ? '' : ' (no product cards shown)'}; ten cards LCP ${ms(c.lcpMs)} ms${c.contentShown ? '' : ' (cards not shown)'}; empty app LCP ${ms(e.lcpMs)} ms\n`,
+      );
     }
     if (pages.has(LOGIN)) {
       for (let i = 0; i < RUNS; i++) {
@@ -150,19 +216,29 @@ async function main() {
         login.push(r);
         process.stdout.write(`sign-in run ${i + 1}: LCP ${ms(r.lcpMs)} ms, TBT ${ms(r.tbtMs)} ms${r.contentShown ? '' : ' (sign-in form not shown)'}\n`);
       }
+    } else notes.push(`sign-in page skipped: ${LOGIN} is not built yet`);
+
+    for (const lp of LIGHTHOUSE_PAGES) {
+      if (lp.needs && !pages.has(lp.needs)) {
+        notes.push(`Lighthouse on ${lp.name} skipped: ${lp.needs} is not built yet`);
+        continue;
+      }
+      const results: LighthouseResult[] = [];
       for (let i = 0; i < LH_RUNS; i++) {
         try {
-          const r = await runLighthouse(exe, url);
-          lh.push(r);
-          process.stdout.write(`lighthouse run ${i + 1}: performance ${r.performance}, accessibility ${r.accessibility}\n`);
+          const r = await runLighthouse(exe, url + lp.hash, lp.signedIn ? { storage } : {});
+          results.push(r);
+          process.stdout.write(`lighthouse ${lp.name} run ${i + 1}: performance ${r.performance}, accessibility ${r.accessibility}, LCP ${ms(r.metrics.lcpMs)} ms, TBT ${ms(r.metrics.tbtMs)} ms\n`);
         } catch (e) {
-          notes.push('lighthouse failed: ' + (e as Error).message.split('\n')[0]);
+          notes.push(`Lighthouse on ${lp.name} failed: ${(e as Error).message.split('\n')[0]}`);
           break;
         }
       }
-    } else {
-      notes.push(`sign-in page and Lighthouse skipped: ${LOGIN} is not built yet`);
+      lighthouse.set(lp.name, results);
     }
+
+    if (LONG_LIST) longList = await measureLongLists(browser, dist);
+    else notes.push('long lists skipped: BENCH_LONG_LIST=0');
   } finally {
     await browser.close();
     await app.close();
@@ -170,18 +246,23 @@ async function main() {
 
   console.log(`\nconditions: CPU ×${CONDITIONS.cpuSlowdown}, RTT ${CONDITIONS.rttMs} ms, ${CONDITIONS.downKbit}/${CONDITIONS.upKbit} kbit/s, ${CONDITIONS.viewport.width}×${CONDITIONS.viewport.height} mobile; ${RUNS} runs each, fresh context per run`);
   if (home.some((r) => !r.contentShown)) notes.push(`home: the product circle did not show "${card.productName}" in ${home.filter((r) => !r.contentShown).length} of ${RUNS} runs; those figures are of the home frame alone`);
+  if (cards.some((r) => !r.contentShown)) notes.push(`ten-card reference: the cards did not show in ${cards.filter((r) => !r.contentShown).length} of ${RUNS} runs`);
 
-  pageFigures('home (signed in)', home, true, 'first card shown');
-  if (login.length) pageFigures('sign-in page', login, false, 'form shown');
+  pageFigures('home (signed in)', home, { lcp: 1200, tbt: 50, cls: 0.02, transferKb: 95 }, 'first card shown');
+  if (login.length) pageFigures('sign-in page', login, {}, 'form shown');
+  pageFigures('reference: ten kit cards', cards, {}, 'cards shown');
+  pageFigures('reference: empty Vue app', empty, {}, 'text shown');
+  lines.push({ name: 'home LCP ÷ ten-card reference LCP', value: ratio(home, cards), unit: '×', target: { op: '<=', value: 1 } });
+  lines.push({ name: 'home LCP ÷ empty Vue app LCP', value: ratio(home, empty), unit: '×' });
 
   // Critical path: the entry with its static imports, the home page (the page stack awaits it
   // before the first render) and whatever else the browser fetched before the first cards.
   const homeKey = pages.get(HOME);
   const critical = staticClosure(manifest, homeKey ? [entry, homeKey] : [entry]);
-  const built = new Set(Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? [])]));
+  const builtFiles = new Set(Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? [])]));
   for (const s of home[0]?.scripts ?? []) {
     const f = s.replace(/^\//, '');
-    if (built.has(f)) critical.add(f);
+    if (builtFiles.has(f)) critical.add(f);
   }
   const criticalFiles = [...critical].sort().map((f) => ({ file: f, gzipBytes: gzipBytes(dist, f) }));
   const criticalJs = criticalFiles.filter((f) => f.file.endsWith('.js')).reduce((s, f) => s + f.gzipBytes, 0);
@@ -203,17 +284,32 @@ async function main() {
   if (tourSkip) notes.push(`open the tour page from the home screen: ${tourSkip}`);
   else lines.push({ name: 'tap on a card → tour title and picture (median)', value: ms(median(tourTimes)), unit: ' ms' });
 
-  if (lh.length) {
-    lines.push({ name: `Lighthouse performance, sign-in (median of ${lh.length})`, value: median(lh.map((r) => r.performance)), unit: '', target: { op: '>=', value: 0.98 } });
-    lines.push({ name: `Lighthouse accessibility, sign-in (median of ${lh.length})`, value: median(lh.map((r) => r.accessibility)), unit: '', target: { op: '>=', value: 0.95 } });
-  } else lh = [];
+  for (const [name, lh] of lighthouse) {
+    if (!lh.length) continue;
+    const of = `(median of ${lh.length})`;
+    const metric = (k: string) => median(lh.map((r) => r.metrics[k] ?? null));
+    lines.push({ name: `Lighthouse ${name}: performance ${of}`, value: median(lh.map((r) => r.performance)), unit: '', target: { op: '>=', value: 0.98 } });
+    lines.push({ name: `Lighthouse ${name}: accessibility ${of}`, value: median(lh.map((r) => r.accessibility)), unit: '', target: { op: '>=', value: 0.95 } });
+    lines.push({ name: `Lighthouse ${name}: LCP ${of}`, value: ms(metric('lcpMs')), unit: ' ms', note: lh[0].lcpElement ? 'element ' + lh[0].lcpElement : undefined });
+    lines.push({ name: `Lighthouse ${name}: TBT ${of}`, value: ms(metric('tbtMs')), unit: ' ms' });
+    lines.push({ name: `Lighthouse ${name}: CLS ${of}`, value: round3(metric('cls')), unit: '' });
+    const errored = [...new Map(lh.flatMap((r) => r.errors).map((a) => [a.id, a])).values()];
+    lines.push({ name: `Lighthouse ${name}: audits that could not run`, value: errored.length, unit: '', target: { op: '<=', value: 0 } });
+    for (const a of errored) notes.push(`Lighthouse ${name}: ${a.id} did not run: ${a.message}`);
+  }
+
+  for (const f of longList) {
+    lines.push({ name: `long list, ${f.rows} rows: appending a page (main thread)`, value: f.appendMs, unit: ' ms', target: { op: '<=', value: 50 }, note: `idle window ${f.idleMs} ms` });
+    lines.push({ name: `long list, ${f.rows} rows: DOM nodes in the list`, value: f.domNodes, unit: '', target: { op: '<=', value: 1400 } });
+  }
 
   console.log('');
   for (const l of lines) console.log(show(l));
   for (const n of notes) console.log('note: ' + n);
-  const failing = [...new Map(lh.flatMap((r) => r.failing).map((a) => [a.id, a])).values()];
-  if (failing.length) {
-    console.log('Lighthouse audits below 0.9:');
+  for (const [name, lh] of lighthouse) {
+    const failing = [...new Map(lh.flatMap((r) => r.failing).map((a) => [a.id, a])).values()];
+    if (!failing.length) continue;
+    console.log(`Lighthouse audits below 0.9 on ${name}:`);
     for (const a of failing) {
       console.log(`  ${a.id}: ${a.title}${a.displayValue ? ' — ' + a.displayValue : ''} (${a.score})`);
       for (const it of a.items ?? []) console.log(`      ${it}`);
@@ -233,16 +329,43 @@ async function main() {
         notes,
         home,
         login,
+        references: { cards, empty },
         tourOpenMs: tourTimes,
         critical: criticalFiles,
         pageChunks,
-        lighthouse: lh,
+        lighthouse: Object.fromEntries(lighthouse),
+        longList,
       },
       null,
       2,
     ),
   );
   console.log(`\nwritten to ${join(out, 'latest.json')}`);
+}
+
+/**
+ * Long lists on a service of their own: the measurement adds 600 products to its database,
+ * which must not reach the home's figures above.
+ */
+async function measureLongLists(browser: Browser, dist: string): Promise<LongListFigure[]> {
+  const app = await buildApp({ staticDir: dist });
+  const listeners: ((p: number) => void)[] = [];
+  app.addHook('onResponse', async (req) => {
+    const [path, query] = req.url.split('?');
+    if (path !== '/unimain/productList') return;
+    const p = Number(new URLSearchParams(query).get('page'));
+    for (const l of listeners) l(p);
+  });
+  try {
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    process.stdout.write('long lists …\n');
+    return await measureLongList({ browser, url: address + '/', db: app.ctx.db, counts: [100, 300, 500], onProductPage: (l) => listeners.push(l) });
+  } catch (e) {
+    notes.push(`long lists failed: ${(e as Error).message.split('\n')[0]}`);
+    return [];
+  } finally {
+    await app.close();
+  }
 }
 
 main().catch((e: unknown) => {
