@@ -8,6 +8,92 @@ const browserOnly = ['localStorage', 'navigator', 'location', 'open'].map((name)
   message: `use the platform seam in src/platform/ instead of the global "${name}"`,
 }));
 
+// Layers, from the bottom up. A folder imports only from itself and the layers below it, so a
+// piece two layers need has to live in the lower one. Tests and src/test/ may import anything.
+// The base modules of common/ import nothing from src/: the platform seams and the pure rules
+// both stand on them. A file belongs to the first layer that names it.
+const BASE = ['log', 'settings', 'url', 'richText', 'servicePaths'];
+const base = `(${BASE.join('|')})`;
+const anyOf = (folders) => `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`;
+const restOfCommon = `^(@/|(\\.\\./)+)common/(?!${base}$)`;
+
+const LAYERS = [
+  {
+    name: 'a base module of common/',
+    files: BASE.map((name) => `src/common/${name}.ts`),
+    patterns: [{ regex: `^(?!(@/common/|\\./)${base}$)(@/|\\.)`, forbids: 'anything in src/ but the other base modules' }],
+  },
+  {
+    name: 'platform/',
+    files: ['src/platform/**/*.{ts,vue}'],
+    patterns: [
+      { regex: restOfCommon, forbids: 'common/ beyond its base modules' },
+      { regex: anyOf(['domain', 'store', 'app', 'composables', 'components', 'pages']), forbids: 'domain/, store/, app/, composables/, components/, pages/' },
+    ],
+  },
+  {
+    name: 'common/',
+    files: ['src/common/**/*.{ts,vue}'],
+    patterns: [{ regex: anyOf(['domain', 'store', 'app', 'composables', 'components', 'pages']), forbids: 'domain/, store/, app/, composables/, components/, pages/' }],
+  },
+  {
+    // the rules stay pure: the service imports them too
+    name: 'domain/',
+    files: ['src/domain/**/*.{ts,vue}'],
+    patterns: [
+      { regex: restOfCommon, forbids: 'common/ beyond its base modules' },
+      { regex: anyOf(['platform', 'store', 'app', 'composables', 'components', 'pages']), forbids: 'platform/, store/, app/, composables/, components/, pages/' },
+    ],
+  },
+  {
+    name: 'store/',
+    files: ['src/store/**/*.{ts,vue}'],
+    patterns: [{ regex: anyOf(['app', 'composables', 'components', 'pages']), forbids: 'app/, composables/, components/, pages/' }],
+  },
+  {
+    name: 'app/',
+    files: ['src/app/**/*.{ts,vue}'],
+    patterns: [{ regex: anyOf(['composables', 'components', 'pages']), forbids: 'composables/, components/, pages/' }],
+  },
+  {
+    name: 'composables/ and components/',
+    files: ['src/composables/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    patterns: [{ regex: anyOf(['pages']), forbids: 'pages/' }],
+  },
+];
+
+const layerRules = LAYERS.map(({ name, files, patterns }, i) => ({
+  files,
+  ignores: ['**/*.test.ts', 'src/test/**', ...LAYERS.slice(0, i).flatMap((l) => l.files)],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: patterns.map(({ regex, forbids }) => ({
+          regex,
+          message: `${name} sits below ${forbids}: move the shared piece down instead of importing up`,
+        })),
+      },
+    ],
+  },
+}));
+
+// The development service shares only the pure tables and rules of domain/ with the client.
+const serviceRule = {
+  files: ['server/**/*.ts'],
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          { regex: '^((\\.\\./)+src/(?!domain/)|@/(?!domain/))', message: 'the service may import from src/domain/ only (pure tables and rules)' },
+        ],
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'bench/results/**'] },
   js.configs.recommended,
@@ -40,4 +126,6 @@ export default tseslint.config(
       ],
     },
   },
+  ...layerRules,
+  serviceRule,
 );
