@@ -111,7 +111,8 @@ describe('booking a tour and paying it', () => {
     await pay.getByRole('button', { name: '确认支付' }).dblclick();
     await h.page.locator(visible('pages/order/orderOk')).getByText('订单支付成功！！！').waitFor();
     expect(requestsTo(h, 'uni/order/pay')).toHaveLength(1);
-    expect(h.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 1 });
+    // the demo data holds paid orders of its own: count the payments of this order only
+    expect(h.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?').get(lastOrder(h).id)).toEqual({ n: 1 });
     expect(balanceOf(h, 11).balance).toBeCloseTo(50000 - lastOrder(h).market_price, 2);
   });
 
