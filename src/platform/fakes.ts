@@ -1,5 +1,5 @@
 // In-memory stand-ins for the core seams, for tests.
-import type { DownloadResult, HistorySeam, InstallResult, MessagesSeam, RuntimeSeam, StorageSeam, ToastOptions, ConfirmOptions } from './types';
+import type { ConnectivitySeam, DownloadResult, HistorySeam, InstallResult, MessagesSeam, RuntimeSeam, StorageSeam, ToastOptions, ConfirmOptions } from './types';
 
 export function fakeStorage(initial: Record<string, string> = {}): StorageSeam & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
@@ -135,5 +135,30 @@ export function fakeDownload(files: Record<string, DownloadResult | Error>) {
       if (f instanceof Error) throw f;
       return f;
     },
+  };
+}
+
+export interface FakeConnectivity extends ConnectivitySeam {
+  /** switches the network on or off, calling back as the phone would */
+  set(online: boolean): void;
+  /** how many callbacks are registered */
+  listeners(): number;
+}
+
+export function fakeConnectivity(online = true): FakeConnectivity {
+  let state = online;
+  const cbs = new Set<(online: boolean) => void>();
+  return {
+    online: () => state,
+    onChange(cb) {
+      cbs.add(cb);
+      return () => void cbs.delete(cb);
+    },
+    set(next) {
+      if (next === state) return;
+      state = next;
+      for (const cb of [...cbs]) cb(next);
+    },
+    listeners: () => cbs.size,
   };
 }

@@ -1,7 +1,7 @@
 // The one place where the app finds its platform seams. Boot installs the web ones; tests
 // install fakes. A feature that adds a seam declares it by augmenting `Platform`:
 //   declare module '@/platform' { interface Platform { share: ShareSeam } }
-import type { DownloadSeam, HistorySeam, MessagesSeam, RuntimeSeam, StorageSeam } from './types';
+import type { ConnectivitySeam, DownloadSeam, HistorySeam, MessagesSeam, RuntimeSeam, StorageSeam } from './types';
 
 export interface Platform {
   storage: StorageSeam;
@@ -9,6 +9,7 @@ export interface Platform {
   runtime: RuntimeSeam;
   history: HistorySeam;
   download: DownloadSeam;
+  connectivity: ConnectivitySeam;
 }
 
 const current: Partial<Platform> = {};

@@ -74,3 +74,10 @@ export interface DownloadSeam {
   /** Rejects on a transport failure; any HTTP status resolves. */
   download(url: string, timeoutMs: number): Promise<DownloadResult>;
 }
+
+export interface ConnectivitySeam {
+  /** Whether the phone believes it has a network; false means requests will surely fail. */
+  online(): boolean;
+  /** Calls back with the new state on each change; the returned function stops the calls. */
+  onChange(cb: (online: boolean) => void): () => void;
+}
