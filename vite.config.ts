@@ -7,6 +7,7 @@ import { vantIconFont } from './scripts/vite-vant-icon-font.js';
 import { preloadPages } from './scripts/vite-preload-pages.js';
 import { firstPageChunk } from './scripts/vite-first-page-chunk.js';
 import { compressBuild } from './scripts/vite-compress.js';
+import { servicePathPattern } from './src/common/servicePaths.js';
 
 // Vant components are imported on demand: templates name them, the resolver adds the import
 // and the component's own stylesheet, so each page chunk carries only what it uses.
@@ -15,15 +16,12 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the first page's chunk holds Vue, Pinia and the home screen: about 150 kB before gzip
   build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 250 },
-  // Under `npm run dev` the service paths are handed to the development service, so the app
-  // and the service share one origin as they do when the service serves the built client
-  // (the image-code cookie and the WeChat stand-in page rely on it).
+  // Under `npm run dev` the service paths (src/common/servicePaths.ts) are handed to the
+  // development service, so the app and the service share one origin as they do when the
+  // service serves the built client (the WeChat stand-in page relies on it).
   server: {
     host: '127.0.0.1',
-    proxy: {
-      '^/(login|unilogin|unimain|uniorder|order|orderList|pendingList|uni|uniApplier|uniproduct|api|applier|update|files|dev|webshop|packages|objstore|download)([/?]|$)':
-        `http://127.0.0.1:${process.env.OV_PORT ?? 8787}`,
-    },
+    proxy: { [servicePathPattern()]: `http://127.0.0.1:${process.env.OV_PORT ?? 8787}` },
   },
   test: {
     environment: 'happy-dom',
