@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { http, api, directPaths, isRawAnswer, msgText, NETWORK_TIMEOUT_MS } from './net';
+import { http, api, directPaths, failureText, isRawAnswer, msgText, NETWORK_TIMEOUT_MS } from './net';
 import { initSettings, USER_KEY } from '@/common/settings';
 import { installPlatform, platform } from '@/platform';
 import { fakeMessages, fakeStorage, type FakeMessages } from '@/platform/fakes';
@@ -93,8 +93,14 @@ describe('judging answers', () => {
     initSettings({ VITE_ROOT: 'http://127.0.0.1:1/' }, 'http://127.0.0.1');
     const err = await http.post('ok').catch((e: unknown) => e);
     expect(isRawAnswer(err)).toBe(false);
-    expect((err as { errMsg: string }).errMsg).toMatch(/^request:fail/);
+    expect(failureText(err)).toMatch(/^request:fail/);
     expect(messages.toasts).toEqual([]);
+  });
+
+  it('failureText names a transport error and nothing else', async () => {
+    const refused = await http.get('refused').catch((e: unknown) => e);
+    expect(isRawAnswer(refused)).toBe(true);
+    expect([failureText(refused), failureText({ errMsg: 'request:fail timeout' }), failureText(new Error('x')), failureText(null), failureText('text')]).toEqual(['', 'request:fail timeout', '', '', '']);
   });
 
   it('gives up after 60 000 ms without a message', async () => {
@@ -123,6 +129,8 @@ describe('sending', () => {
     ['no record', null, '730918'],
     ['a record without token', JSON.stringify({ xm: '王' }), '730918'],
     ['an unreadable record', '{not json', '730918'],
+    ['a JSON array', '["tok-in-array"]', '730918'],
+    ['an empty token', JSON.stringify({ token: '' }), '730918'],
     ['a record with a token', JSON.stringify({ token: 'tok-abc-123' }), 'tok-abc-123'],
   ])('with %s the token header is %s', async (_n, stored, token) => {
     if (stored) platform.storage.set(USER_KEY, stored);
@@ -194,7 +202,7 @@ describe('the debug log of requests', () => {
 
   it('logs a big answer as one cut line and hands the caller all of it', async () => {
     log.clear();
-    const env = await http.get('big');
+    const env = await http.get<{ list: unknown[] }>('big');
     expect(env.data[0].list).toHaveLength(20_000);
     const answerLine = log.lines().find((l) => l.startsWith('请求返回:'))!;
     expect(answerLine).toHaveLength(MAX_LINE_CHARS);

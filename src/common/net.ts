@@ -2,12 +2,14 @@
 import { platform } from '@/platform';
 import { settings, USER_KEY } from '@/common/settings';
 import { log, addSecret } from './log';
+import { readStoredUser, tokenOf } from './user';
 
 export const NETWORK_TIMEOUT_MS = 60000;
 export const FORM = 'application/x-www-form-urlencoded';
 export const JSON_TYPE = 'application/json;charset=UTF-8';
 
-export interface Envelope<T = any> {
+/** The service's answer. `T` is the row type of `data`, as the caller expects it: the client does not check rows. */
+export interface Envelope<T = unknown> {
   code: number | string;
   msg: string;
   data: T[];
@@ -33,6 +35,12 @@ export function isRawAnswer(e: unknown): e is RawAnswer {
   return typeof e === 'object' && e !== null && 'statusCode' in e;
 }
 
+/** The transport error's text of a failed call, for the debug log; empty for anything else. */
+export function failureText(e: unknown): string {
+  const m = typeof e === 'object' && e !== null ? (e as Partial<TransportError>).errMsg : undefined;
+  return m === undefined || m === null ? '' : String(m);
+}
+
 /** The config record the client, the store and the picture builders read. */
 export const config = {
   get root() {
@@ -49,20 +57,10 @@ export const config = {
 
 /** The stored user's token at this moment, or the anonymous token. */
 export function currentToken(): string {
-  const raw = platform.storage.get(USER_KEY);
-  if (raw) {
-    try {
-      const rec = JSON.parse(raw) as { token?: unknown } | null;
-      if (rec && typeof rec === 'object' && rec.token !== undefined && rec.token !== null && rec.token !== '') {
-        const t = String(rec.token);
-        addSecret(t);
-        return t;
-      }
-    } catch {
-      // an unreadable record counts as no record
-    }
-  }
-  return settings().anonymousToken;
+  const t = tokenOf(readStoredUser());
+  if (t === undefined) return settings().anonymousToken;
+  addSecret(t);
+  return t;
 }
 
 function encodeForm(data: Record<string, unknown>): string {
@@ -87,7 +85,7 @@ export function msgText(msg: unknown): string {
 
 const TOKEN_IN_MSG = ['login/checklogin', 'unilogin/testCodeLogin', 'unilogin/weixinlogin'];
 
-async function send(method: 'GET' | 'POST', path: string, data: RequestData, contentType?: string): Promise<Envelope> {
+async function send<T>(method: 'GET' | 'POST', path: string, data: RequestData, contentType?: string): Promise<Envelope<T>> {
   const type = contentType || FORM;
   let url = settings().root + path;
   const token = currentToken();
@@ -123,7 +121,7 @@ async function send(method: 'GET' | 'POST', path: string, data: RequestData, con
   } finally {
     clearTimeout(timer);
   }
-  const env = (answer.data && typeof answer.data === 'object' ? answer.data : {}) as Partial<Envelope>;
+  const env = (answer.data && typeof answer.data === 'object' ? answer.data : {}) as Partial<Envelope<T>>;
   if (method === 'POST') {
     // a sign-in answer carries the new token in msg: it must not reach the log
     if (env.code === 0 && typeof env.msg === 'string' && TOKEN_IN_MSG.includes(path)) addSecret(env.msg);
@@ -132,7 +130,7 @@ async function send(method: 'GET' | 'POST', path: string, data: RequestData, con
       platform.messages.toast('消息:' + msgText(env.msg), { icon: 'none' });
       throw answer;
     }
-    return env as Envelope;
+    return env as Envelope<T>;
   }
   if (answer.statusCode !== 200) {
     platform.messages.toast('网络错误，可能网络不通', { icon: 'none' });
@@ -143,12 +141,12 @@ async function send(method: 'GET' | 'POST', path: string, data: RequestData, con
     platform.messages.toast('消息:' + msgText(env.msg), { icon: 'none' });
     throw answer;
   }
-  return env as Envelope;
+  return env as Envelope<T>;
 }
 
 export const http = {
-  get: (path: string, data?: RequestData, contentType?: string) => send('GET', path, data, contentType),
-  post: (path: string, data?: RequestData, contentType?: string) => send('POST', path, data, contentType),
+  get: <T = unknown>(path: string, data?: RequestData, contentType?: string) => send<T>('GET', path, data, contentType),
+  post: <T = unknown>(path: string, data?: RequestData, contentType?: string) => send<T>('POST', path, data, contentType),
 };
 
 export const api = {

@@ -108,3 +108,25 @@ describe('store', () => {
     expect([s.applyCount, s.keyword, s.shopKeyword, s.now_nav_index]).toEqual([4, '海岛', '门票', 1]);
   });
 });
+
+describe('commit arguments follow the operation name', () => {
+  it('rejects a wrong argument at type check and runs the right one', () => {
+    const s = useStore();
+    // each line below must fail vue-tsc; the calls are never made
+    const wrong = () => {
+      // @ts-expect-error change_city takes a pair
+      s.commit('change_city', 3);
+      // @ts-expect-error change_keyword takes text
+      s.commit('change_keyword', 4);
+      // @ts-expect-error login takes no argument
+      s.commit('login', 1);
+      // @ts-expect-error setApplyCount needs its count
+      s.commit('setApplyCount');
+      // @ts-expect-error no such operation
+      s.commit('change_town', 'x');
+    };
+    void wrong;
+    s.commit('change_city', [5, '杭州市']);
+    expect([s.cityId, s.cityName]).toEqual([5, '杭州市']);
+  });
+});

@@ -2,9 +2,7 @@
 // reached through commit(name, arg) (and dispatch('login')), because the field `login` and
 // the operation `login` share a name.
 import { defineStore } from 'pinia';
-import { platform } from '@/platform';
-import { USER_KEY } from '@/common/settings';
-import { log } from '@/common/log';
+import { readStoredUser, removeStoredUser, writeStoredUser, type UserRecord } from '@/common/user';
 
 export interface NavItem {
   name: string;
@@ -14,22 +12,7 @@ export interface NavItem {
   color2: string;
 }
 
-export interface UserRecord {
-  token?: string;
-  currentActionType?: number | string;
-  actionType?: number | string;
-  subType?: number | string;
-  xm?: string;
-  userName?: string;
-  icon?: string;
-  companyName?: string;
-  companyShort?: string;
-  subCompanyName?: string;
-  logintimes?: number | string;
-  shop?: string;
-  store?: string;
-  [k: string]: unknown;
-}
+export type { UserRecord };
 
 const C = '#9E9E9E';
 const C2 = '#0081ff';
@@ -48,51 +31,12 @@ export const NAV_LIST: readonly (readonly NavItem[])[] = [
   ],
 ];
 
-/** Reads the stored user record; anything unreadable counts as no record. */
-export function readStoredUser(): UserRecord | null {
-  let raw: string | null;
-  try {
-    raw = platform.storage.get(USER_KEY);
-  } catch (e) {
-    log.error('stored user record cannot be read:', e);
-    return null;
-  }
-  if (!raw) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(raw);
-  } catch (e) {
-    // the parser's message quotes the text, and the text holds the token: name the fault only
-    log.error('stored user record is not JSON; signed out.', (e as Error)?.name ?? 'error', raw.length, 'characters');
-    return null;
-  }
-  if (v && typeof v === 'object' && !Array.isArray(v)) return v as UserRecord;
-  log.error('stored user record is not a record; signed out.');
-  return null;
-}
-
-export function writeStoredUser(u: UserRecord): void {
-  platform.storage.set(USER_KEY, JSON.stringify(u));
-}
-
 function rowOf(role: unknown): 0 | 1 {
   return Number(role) === 1 && role !== '' && role !== null ? 1 : 0;
 }
 
-export interface Mutations {
-  setApplyCount: number | string;
-  change_shopKeyword: string;
-  change_keyword: string;
-  change_city: [number | string, string];
-  change_page: number;
-  change_nav: number;
-  change_role: number;
-  login: undefined;
-  logout: undefined;
-}
-
-export const useStore = defineStore('ov', {
-  state: () => ({
+function initialState() {
+  return {
     nav_list: NAV_LIST,
     user: {} as UserRecord,
     login: 0 as 0 | 1,
@@ -105,55 +49,65 @@ export const useStore = defineStore('ov', {
     orderKeyword: '',
     applyCount: '' as number | string,
     isOpenSub1: true,
-  }),
+  };
+}
+
+export type StoreState = ReturnType<typeof initialState>;
+
+// The named operations. Each handler's second parameter is the argument its name takes;
+// commit() derives its signature from this table.
+const mutations = {
+  setApplyCount(s: StoreState, count: number | string) {
+    s.applyCount = count;
+  },
+  change_shopKeyword(s: StoreState, text: string) {
+    s.shopKeyword = text;
+  },
+  change_keyword(s: StoreState, text: string) {
+    s.keyword = text;
+  },
+  change_city(s: StoreState, [id, name]: [number | string, string]) {
+    s.cityId = id;
+    s.cityName = name;
+  },
+  change_page(s: StoreState, position: number) {
+    s.now_page_index = position;
+  },
+  change_nav(s: StoreState, row: number) {
+    s.now_nav_index = row;
+  },
+  change_role(s: StoreState, role: number) {
+    s.user.currentActionType = role;
+    s.now_nav_index = Number(role) === 2 ? 0 : 1;
+    writeStoredUser(s.user);
+  },
+  login(s: StoreState) {
+    const rec = readStoredUser();
+    s.user = rec ?? {};
+    s.login = rec ? 1 : 0;
+    s.now_nav_index = rowOf(rec?.currentActionType);
+  },
+  logout(s: StoreState) {
+    s.login = 0;
+    s.user = {};
+    removeStoredUser();
+  },
+};
+
+type Handlers = typeof mutations;
+export type MutationName = keyof Handlers;
+/** The argument list commit() takes after the name: one argument, or none. */
+export type MutationArgs<K extends MutationName> = Parameters<Handlers[K]> extends [StoreState, infer A] ? [arg: A] : [];
+
+export const useStore = defineStore('ov', {
+  state: initialState,
   getters: {
     getToken: (s): string | undefined => s.user.token,
   },
   actions: {
-    commit<K extends keyof Mutations>(name: K, ...arg: Mutations[K] extends undefined ? [] : [Mutations[K]]): void {
-      const a = arg[0] as unknown;
-      switch (name) {
-        case 'setApplyCount':
-          this.applyCount = a as number | string;
-          break;
-        case 'change_shopKeyword':
-          this.shopKeyword = a as string;
-          break;
-        case 'change_keyword':
-          this.keyword = a as string;
-          break;
-        case 'change_city': {
-          const [id, cname] = a as [number | string, string];
-          this.cityId = id;
-          this.cityName = cname;
-          break;
-        }
-        case 'change_page':
-          this.now_page_index = a as number;
-          break;
-        case 'change_nav':
-          this.now_nav_index = a as number;
-          break;
-        case 'change_role': {
-          const role = a as number;
-          this.user.currentActionType = role;
-          this.now_nav_index = Number(role) === 2 ? 0 : 1;
-          writeStoredUser(this.user);
-          break;
-        }
-        case 'login': {
-          const rec = readStoredUser();
-          this.user = rec ?? {};
-          this.login = rec ? 1 : 0;
-          this.now_nav_index = rowOf(rec?.currentActionType);
-          break;
-        }
-        case 'logout':
-          this.login = 0;
-          this.user = {};
-          platform.storage.remove(USER_KEY);
-          break;
-      }
+    commit<K extends MutationName>(name: K, ...arg: MutationArgs<K>): void {
+      // the table's type ties each name to its argument; the call itself cannot see that
+      (mutations[name] as (s: StoreState, a?: unknown) => void)(this, arg[0]);
     },
     /** The asynchronous entry of `login`; callers treat it as immediate. */
     async dispatch(name: 'login'): Promise<void> {

@@ -4,7 +4,8 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { api, http, JSON_TYPE, type Envelope } from '@/common/net';
 import { log } from '@/common/log';
-import { useStore, writeStoredUser, type UserRecord } from '@/store/store';
+import { useStore } from '@/store/store';
+import { writeStoredUser, type UserRecord } from '@/common/user';
 import { navigator } from '@/app/navigator';
 import { buildUrl } from '@/common/url';
 

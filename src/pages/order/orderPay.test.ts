@@ -10,7 +10,8 @@ import { installPlatform } from '@/platform';
 import { fakePayment } from '@/platform/payment';
 import { webPayment } from '@/platform/web-payment';
 import { fakeOAuth } from '@/platform/oauth';
-import { tourData } from '@/app/tourData';
+import { createPinia } from 'pinia';
+import { useTourData } from '@/store/tourData';
 import { log } from '@/common/log';
 import { newSession } from '../../../server/auth';
 
@@ -54,8 +55,9 @@ async function openPayPage(user: number, prepare: (svc: ServiceHandle, stockId: 
   after(svc, saved.orderId);
   const sub = (db(svc).prepare('SELECT sub_type FROM companies WHERE id = ?').get(user) as Row).sub_type;
   storeUser({ token, subType: sub, currentActionType: 2, actionType: 2 });
-  tourData.orderFillData = JSON.stringify({ ...saved, priceMarketTotals: 1, pricePeerTotals: 1, productTitle: '华东五市经典六日游' });
-  m = await mountPage(OrderPay, {}, { service: svc });
+  const pinia = createPinia();
+  useTourData(pinia).orderFillData = JSON.stringify({ ...saved, priceMarketTotals: 1, pricePeerTotals: 1, productTitle: '华东五市经典六日游' });
+  m = await mountPage(OrderPay, {}, { service: svc, pinia });
   await until(() => m!.wrapper.text().includes('结算总价：￥' + orderRow(svc, saved.orderId).price));
   return { svc, order: orderRow(svc, saved.orderId) };
 }

@@ -9,7 +9,7 @@ import { fakeHistory } from '@/platform/fakes';
 import { installPlatform } from '@/platform';
 import { fakeImages } from '@/platform/images';
 import { fakeDialler } from '@/platform/dialler';
-import { tourData } from '@/app/tourData';
+import { useTourData } from '@/store/tourData';
 import { XSS_SAMPLES } from '@/components/ov-rich-text/xssSamples';
 import { ovShare } from '@/common/ov-share';
 import { settings } from '@/common/settings';
@@ -24,7 +24,6 @@ afterEach(async () => {
 beforeEach(() => {
   initNavigator(fakeHistory(), { 'pages/order/tourFill': async () => ({ default: Stub }), 'pages/shop/index': async () => ({ default: Stub }) });
   installPlatform({ images: fakeImages(), dialler: fakeDialler() });
-  tourData.tourDetailData = '';
 });
 
 async function open(productId: number, userId: number, prepare?: (db: Mounted['server']['ctx']['db']) => void) {
@@ -89,7 +88,7 @@ describe('tour page against the service', () => {
     const { wrapper } = await open(1, 11);
     await wrapper.findAll('.tour__bar button')[1].trigger('click');
     await until(() => pageStack().top?.path === 'pages/order/tourFill');
-    const rec = JSON.parse(tourData.tourDetailData);
+    const rec = JSON.parse(useTourData().tourDetailData);
     expect(rec).toMatchObject({ productId: 1, productTitle: '华东五市经典六日游', setName: '经典纯玩套餐', ishold: false, holdBed: '0', tourDays: 6, visitorInfoRequiredId: 106 });
   });
 

@@ -7,7 +7,8 @@ import { mountPage, startService, storeUser, until, type Mounted, type ServiceHa
 import { newSession } from '../../../server/auth';
 import { initNavigator, pageStack } from '@/app/navigator';
 import { fakeHistory } from '@/platform/fakes';
-import { tourData } from '@/app/tourData';
+import { createPinia } from 'pinia';
+import { useTourData } from '@/store/tourData';
 
 const Stub = defineComponent({ render: () => h('div', 'stub') });
 type Db = ServiceHandle['server']['ctx']['db'];
@@ -19,7 +20,6 @@ afterEach(async () => {
 });
 beforeEach(() => {
   initNavigator(fakeHistory(), { 'pages/order/orderPay': async () => ({ default: Stub }) });
-  tourData.orderFillData = '';
 });
 
 interface StockDb {
@@ -38,7 +38,8 @@ async function open(productId: number, ishold: boolean) {
   storeUser({ token: newSession(db, 11), currentActionType: 2, actionType: 2, subType: 0, xm: '陈星', userName: '13900000011', icon: '', companyName: '星途', companyShort: '星途' });
   const p = db.prepare('SELECT p.name, t.* FROM products p JOIN tour_products t ON t.product_id = p.id WHERE p.id = ?').get(productId) as Record<string, string | number>;
   const set = db.prepare('SELECT id, set_name FROM tour_sets WHERE product_id = ? ORDER BY sort LIMIT 1').get(productId) as { id: number; set_name: string };
-  tourData.tourDetailData = JSON.stringify({
+  const pinia = createPinia();
+  useTourData(pinia).tourDetailData = JSON.stringify({
     productId,
     setId: set.id,
     productTitle: p.name,
@@ -50,10 +51,10 @@ async function open(productId: number, ishold: boolean) {
     holdBed: 0,
     tourDays: p.tour_days,
   });
-  m = await mountPage(TourFill, {}, { service });
+  m = await mountPage(TourFill, {}, { service, pinia });
   // the page's own state tells when the set's stock has arrived
-  const page = m.wrapper.findComponent(TourFill).vm as unknown as { state: { marks: unknown[] } };
-  await until(() => page.state.marks.length > 0);
+  const page = m.wrapper.findComponent(TourFill).vm as unknown as { s: { marks: unknown[] } };
+  await until(() => page.s.marks.length > 0);
   await flushPromises();
   const stock = (where: string) => db.prepare(`SELECT * FROM tour_stock WHERE set_id = ? AND is_locked = 0 AND ${where} ORDER BY stock_date LIMIT 1`).get(set.id) as StockDb;
   return { m, db, setId: set.id, stock };
@@ -120,7 +121,7 @@ describe('tour form against the service', () => {
     expect(w.text()).toContain('结算总价：￥' + (day.adult_peer_price * 3 + day.diff_peer_price + 20 * 3));
     await submit();
     await until(() => pageStack().top?.path === 'pages/order/orderPay');
-    const fill = JSON.parse(tourData.orderFillData);
+    const fill = JSON.parse(useTourData().orderFillData);
     expect(fill).toMatchObject({ productTitle: '黄山宏村三日跟团游', pricePeerTotals: day.adult_peer_price * 3 + day.diff_peer_price + 60 });
     const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(fill.orderId) as Record<string, unknown>;
     expect(order).toMatchObject({ adult_count: 3, child_count: 0, room_count: 1, departure_date: day.stock_date, price: fill.pricePeerTotals });

@@ -6,12 +6,20 @@ import { log } from '@/common/log';
 import { platform } from '@/platform';
 import '@/platform/payment';
 import '@/platform/oauth';
-import { tourData } from '@/app/tourData';
 import { navigator } from '@/app/navigator';
-import { readStoredUser } from '@/store/store';
+import { readStoredUser } from '@/common/user';
+import { useTourData } from '@/store/tourData';
 import { readNumber } from '@/domain/number';
 
 type Num = number | string;
+
+/** The payment information of a saved order, as `uni/order/payInfo` sends it. */
+interface PayInfo {
+  priceAll?: Num;
+  marketpriceAll?: Num;
+  storefront?: string;
+  countDown?: string;
+}
 
 export interface Storefront {
   freeCredit?: Num;
@@ -170,6 +178,7 @@ export interface OrderPayDeps {
 
 export function useOrderPay(deps: OrderPayDeps = {}) {
   const clock = deps.clock ?? (() => new Date());
+  const handOff = useTourData();
   const s = reactive<PayState>({
     productTitle: '',
     orderId: '',
@@ -200,19 +209,19 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
   const countDownMs = computed(() => Math.max(0, seconds.value || 0) * 1000);
 
   async function loadData(): Promise<void> {
-    const slot = parseObject<{ orderId?: Num; confirmState?: Num; productTitle?: string }>(tourData.orderFillData);
+    const slot = parseObject<{ orderId?: Num; confirmState?: Num; productTitle?: string }>(handOff.orderFillData);
     s.productTitle = slot.productTitle ?? '';
     s.orderId = slot.orderId ?? '';
     const user = readStoredUser();
     s.subType = user?.subType;
     let env;
     try {
-      env = await http.get(api.order.orderPayData, { orderId: s.orderId, token: user?.token ?? '' });
+      env = await http.get<PayInfo>(api.order.orderPayData, { orderId: s.orderId, token: user?.token ?? '' });
     } catch {
       // the client has shown why; the amounts stay unset
       return;
     }
-    const info = (env.data?.[0] ?? {}) as { priceAll?: Num; marketpriceAll?: Num; storefront?: string; countDown?: string };
+    const info: PayInfo = env.data?.[0] ?? {};
     s.priceAll = info.priceAll;
     s.marketpriceAll = info.marketpriceAll;
     s.storefront = parseObject<Storefront>(info.storefront);
@@ -224,8 +233,8 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
   async function refreshData(): Promise<void> {
     let r: RefreshAnswer | undefined;
     try {
-      const env = await http.get(api.order.orderRefresh, { orderId: s.orderId });
-      r = env.data?.[0] as RefreshAnswer | undefined;
+      const env = await http.get<RefreshAnswer>(api.order.orderRefresh, { orderId: s.orderId });
+      r = env.data?.[0];
     } catch {
       // shown by the client; the page keeps what it shows
     } finally {

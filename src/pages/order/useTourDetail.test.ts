@@ -9,7 +9,7 @@ vi.mock('@/common/net', async (orig) => ({ ...(await orig<typeof import('@/commo
 vi.mock('@/app/navigator', () => ({ navigator: { open: (url: string) => open(url) } }));
 
 import { createTourDetail } from './useTourDetail';
-import { tourData } from '@/app/tourData';
+import { useTourData } from '@/store/tourData';
 import { installPlatform, platform } from '@/platform';
 import { fakeImages } from '@/platform/images';
 import { fakeDialler } from '@/platform/dialler';
@@ -76,7 +76,6 @@ beforeEach(() => {
   get.mockReset();
   post.mockReset();
   open.mockClear();
-  tourData.tourDetailData = '';
   platform.storage.set(USER_KEY, JSON.stringify({ token: 'tok-1', actionType: 2, currentActionType: 2 }));
 });
 
@@ -177,7 +176,7 @@ describe('tour page: booking', () => {
     const t = createTourDetail();
     await t.loadData({ productId: '7', uid: '55' });
     await t.orderFill();
-    expect(JSON.parse(tourData.tourDetailData)).toEqual({
+    expect(JSON.parse(useTourData().tourDetailData)).toEqual({
       productId: 7,
       setId: 31,
       productTitle: '黄山三日游',
@@ -192,7 +191,7 @@ describe('tour page: booking', () => {
     });
     expect(open).toHaveBeenLastCalledWith('pages/order/tourFill');
     await t.orderhold();
-    const hold = JSON.parse(tourData.tourDetailData);
+    const hold = JSON.parse(useTourData().tourDetailData);
     expect(hold.ishold).toBe(true);
     expect('uid' in hold).toBe(false);
   });
@@ -202,7 +201,7 @@ describe('tour page: booking', () => {
     const t = createTourDetail();
     await t.loadData({ productId: '7' });
     await t.orderFill();
-    expect('uid' in JSON.parse(tourData.tourDetailData)).toBe(false);
+    expect('uid' in JSON.parse(useTourData().tourDetailData)).toBe(false);
   });
 });
 

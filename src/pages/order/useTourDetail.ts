@@ -1,15 +1,15 @@
 // The tour product page's state and operations: loading the product and its sets, the set
 // strip, cooperation, sharing, the picture preview and the two booking buttons.
 import { computed, reactive } from 'vue';
-import { http, api, directPaths } from '@/common/net';
+import { http, api, directPaths, failureText, msgText, type Envelope } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
 import { settings } from '@/common/settings';
-import { tourData } from '@/app/tourData';
 import { navigator } from '@/app/navigator';
 import { onPageLoad, onTitleButton, type Query } from '@/app/page';
 import { buildUrl } from '@/common/url';
-import { readStoredUser } from '@/store/store';
+import { readStoredUser, tokenOf } from '@/common/user';
+import { useTourData } from '@/store/tourData';
 import { ovShare } from '@/common/ov-share';
 import { parseRichText, textToNodes, type RichNode } from '@/common/richText';
 import {
@@ -82,16 +82,17 @@ export interface DayView {
 }
 
 function token(): string {
-  const t = readStoredUser()?.token;
-  return t === undefined || t === null ? '' : String(t);
+  return tokenOf(readStoredUser()) ?? '';
 }
 
-function first<T>(env: { data?: unknown }): T | undefined {
-  return Array.isArray(env.data) ? (env.data[0] as T | undefined) : undefined;
+// a malformed answer may carry no data at all
+function first<T>(env: Envelope<T>): T | undefined {
+  return Array.isArray(env.data) ? env.data[0] : undefined;
 }
 
 /** The page's state and operations, without page events (tests drive it directly). */
 export function createTourDetail() {
+  const handOff = useTourData();
   const s = reactive({
     loaded: false,
     product: {} as TourProduct,
@@ -156,15 +157,15 @@ export function createTourDetail() {
   async function requestSet(id: number | string): Promise<void> {
     let env;
     try {
-      env = await http.get(api.order.setData, { id });
+      env = await http.get<SetAnswer>(api.order.setData, { id });
     } catch (e) {
       // the request client has shown the message; the page keeps what it shows
-      log.debug('套餐读取失败:', String((e as { errMsg?: string })?.errMsg ?? ''));
+      log.debug('套餐读取失败:', failureText(e));
       return;
     }
     // an answer overtaken by a later tap on another set is not shown
     if (String(s.setId) !== String(id)) return;
-    const set = first<SetAnswer>(env);
+    const set = first(env);
     if (set) changSet(set);
   }
 
@@ -172,12 +173,12 @@ export function createTourDetail() {
     s.uid = q.uid !== undefined && q.uid !== '' ? q.uid : undefined;
     let env;
     try {
-      env = await http.get(api.order.productData, { id: q.productId ?? '', token: token() });
+      env = await http.get<TourProduct>(api.order.productData, { id: q.productId ?? '', token: token() });
     } catch (e) {
-      log.debug('产品读取失败:', String((e as { errMsg?: string })?.errMsg ?? ''));
+      log.debug('产品读取失败:', failureText(e));
       return;
     }
-    const p = first<TourProduct>(env);
+    const p = first(env);
     if (!p) return;
     s.product = p;
     s.isCooperation = p.isCooperation ?? 9999;
@@ -209,11 +210,11 @@ export function createTourDetail() {
     try {
       const env = await http.post(directPaths.portalStartCo, { co_applierId: s.product.applierId, actionType: readStoredUser()?.actionType ?? '' });
       if (Number(env.code) === 0) {
-        platform.messages.toast(env.msg, { icon: 'none' });
+        platform.messages.toast(msgText(env.msg), { icon: 'none' });
         s.isCooperation = 1;
       }
     } catch (e) {
-      log.debug('合作申请失败:', String((e as { errMsg?: string })?.errMsg ?? ''));
+      log.debug('合作申请失败:', failureText(e));
     } finally {
       s.cooperating = false;
     }
@@ -226,10 +227,10 @@ export function createTourDetail() {
     try {
       env = await http.get(directPaths.uid, { token: token() });
     } catch (e) {
-      log.debug('uid 读取失败:', String((e as { errMsg?: string })?.errMsg ?? ''));
+      log.debug('uid 读取失败:', failureText(e));
       return;
     }
-    const uid = shareUid(first<unknown>(env), s.uid);
+    const uid = shareUid(first(env), s.uid);
     ovShare.setText({
       href: tourShareLink(settings().webshop, s.product.id, s.product.applierId, uid),
       title: s.product.productTitle ?? '',
@@ -276,7 +277,7 @@ export function createTourDetail() {
   }
 
   function book(ishold: boolean): Promise<boolean> {
-    tourData.tourDetailData = JSON.stringify(booking(ishold));
+    handOff.tourDetailData = JSON.stringify(booking(ishold));
     return navigator.open('pages/order/tourFill');
   }
 
