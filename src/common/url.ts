@@ -14,8 +14,11 @@ export function parseUrl(url: string): { path: string; query: Query } {
   return { path, query };
 }
 
-/** Undefined values are left out; everything else is written as its string form. */
-export function buildUrl(path: string, query: Record<string, unknown> = {}): string {
+/**
+ * Undefined values are left out; everything else is written as its string form. The result
+ * keeps the path's literal type, so an address built from a page path is still typed as one.
+ */
+export function buildUrl<P extends string>(path: P, query: Record<string, unknown> = {}): P | `${P}?${string}` {
   const p = new URLSearchParams();
   for (const [k, v] of Object.entries(query)) if (v !== undefined) p.append(k, String(v));
   const q = p.toString();
