@@ -8,8 +8,8 @@ import { ok, page } from '../envelope';
 import { OptionalId, Page, Text } from '../schema';
 import { parseWhere, type ProductFilter } from '../filter';
 import { fileUrl } from '../fileUrl';
+import { KIND_LABELS } from '../../src/domain/kind';
 
-export const CATEGORY_LABEL: Record<number, string> = { 0: '自由行', 1: '跟团游', 2: '门票' };
 
 const Keyword = Type.String({ title: '关键字', maxLength: 50, default: '' });
 const CityId = Type.Integer({ title: '出发城市', minimum: 0, maximum: 999_999_999, default: 0 });
@@ -109,7 +109,7 @@ function listProducts(ctx: ServerContext, req: FastifyRequest, q: ProductQuery) 
     ...r,
     companyLogo: fileUrl(req, r.companyLogo),
     img: fileUrl(req, r.img),
-    category: CATEGORY_LABEL[r.categoryId] ?? '',
+    category: KIND_LABELS[r.categoryId] ?? '',
   }));
 }
 
@@ -202,7 +202,7 @@ export default function products(fastify: FastifyInstance, ctx: ServerContext) {
         proCount: stats.n,
         orderCount: stats.sold,
         tel: c.phone,
-        catIds: kinds.map((x) => CATEGORY_LABEL[x.k] ?? '').join('、'),
+        catIds: kinds.map((x) => KIND_LABELS[x.k] ?? '').join('、'),
         major: c.major ?? '',
       },
     ]);

@@ -58,3 +58,20 @@ describe('kinds, booking and sharing', () => {
     expect(pictureUrl('https://cdn.example/p.jpg')).toBe('https://cdn.example/p.jpg');
   });
 });
+
+describe('picture addresses', () => {
+  it.each([
+    ['app/p/1.jpg', 'https://pic.example/app/p/1.jpg'],
+    ['/app/p/1.jpg', 'https://pic.example/app/p/1.jpg'],
+    [' app/p/1.jpg ', 'https://pic.example/app/p/1.jpg'],
+    ['https://cdn.example/x.jpg', 'https://cdn.example/x.jpg'],
+    ['HTTP://cdn.example/x.jpg', 'HTTP://cdn.example/x.jpg'],
+    // an address without its scheme is another host, not a path on ours
+    ['//cdn.example/x.jpg', '//cdn.example/x.jpg'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['blob:https://app.example/1', 'blob:https://app.example/1'],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('%j → %s', (p, out) => expect(pictureUrl(p, 'https://pic.example/')).toBe(out));
+});

@@ -7,7 +7,6 @@ import {
   getScene,
   limitperson,
   myParseInt,
-  picUrl,
   refundHandlerTips,
   refundPartialTips,
   shareUid,
@@ -188,11 +187,4 @@ describe('sharing', () => {
     expect(tourShareLink('https://shop.example/', 12, 3, '11')).toBe('https://shop.example/pages/product/tour?productId=12&aid=3&uid=11');
     expect(tourShareLink('https://shop.example/', 12, 3, '')).toBe('https://shop.example/pages/product/tour?productId=12&aid=3&uid=');
   });
-
-  it.each([
-    ['app/p/1.jpg', 'https://pic.example/app/p/1.jpg'],
-    ['/app/p/1.jpg', 'https://pic.example/app/p/1.jpg'],
-    ['https://cdn.example/x.jpg', 'https://cdn.example/x.jpg'],
-    ['', ''],
-  ])('picture %s → %s', (p, out) => expect(picUrl('https://pic.example/', p)).toBe(out));
 });

@@ -1,12 +1,14 @@
 // Rules of the tour product page: tags, the special-crowd text, refund tips, the programme's
 // trip items, feature picture sizes, the child-bed flag and the share link.
 import { eachElement, type RichNode } from '@/common/richText';
+import { readNumber } from './number';
+import { KIND_FREE, KIND_LABELS, KIND_TOUR } from './kind';
 
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** "跟团游" for a group tour (1), "自由行" for everything else. */
+/** The tour page knows two kinds: a group tour, and free travel for anything else. */
 export function categoryName(categoryId: unknown): string {
-  return Number(categoryId) === 1 && categoryId !== '' ? '跟团游' : '自由行';
+  return KIND_LABELS[readNumber(categoryId) === KIND_TOUR ? KIND_TOUR : KIND_FREE];
 }
 
 /** The departure tag: "全国出发", or the city without its last character plus "出发". */
@@ -59,9 +61,7 @@ export function refundHandlerTips(refundHandler: unknown): string {
   return isZero(refundHandler) ? '退款时，系统自动执行各个渠道的退款请求。' : '退款时，每个请求都需要管理员后台手动确认。';
 }
 
-function isZero(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '' && Number(v) === 0;
-}
+const isZero = (v: unknown): boolean => readNumber(v) === 0;
 
 /** Alternatives text: every "|" becomes " 或 ". */
 export function myParseInt(text: unknown): string {
@@ -232,10 +232,3 @@ export function tourShareLink(webshop: string, productId: unknown, applierId: un
 
 /** The share picture of tour products, under the file host. */
 export const TOUR_SHARE_PICTURE = '451550759275525734.hcq';
-
-/** A picture path of the service made absolute under the file host. */
-export function picUrl(pic: string, path: unknown): string {
-  const p = txt(path);
-  if (p === '' || /^(?:https?:)?\/\//i.test(p) || p.startsWith('data:') || p.startsWith('blob:')) return p;
-  return pic + p.replace(/^\/+/, '');
-}

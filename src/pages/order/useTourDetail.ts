@@ -17,7 +17,6 @@ import {
   childBedFlag,
   departCity,
   limitperson,
-  picUrl,
   refundHandlerTips,
   refundPartialTips,
   shareUid,
@@ -29,6 +28,7 @@ import {
   type TripDay,
   type TripItemView,
 } from '@/domain/tour';
+import { pictureUrl } from '@/domain/product';
 
 export interface TourProduct {
   id?: number | string;
@@ -113,7 +113,7 @@ export function createTourDetail() {
     cooperating: false,
   });
 
-  const pictures = computed(() => (s.product.images ?? []).map((i) => picUrl(settings().pic, i.imageUrl)));
+  const pictures = computed(() => (s.product.images ?? []).map((i) => pictureUrl(i.imageUrl)));
   const crowdNodes = computed(() => textToNodes(limitperson(s.product.crowdLimit)));
   const tags = computed(() => ({ categoryName: categoryName(s.product.categoryId), departCity: departCity(s.product.depCity) }));
   const refundTips = computed(() => ({

@@ -7,6 +7,7 @@ import { useStore } from '@/store/store';
 import { listCache } from '@/composables/listCache';
 import { usePagedList } from '@/composables/usePagedList';
 import { pictureUrl, type ProductRecord } from '@/domain/product';
+import { KIND_FREE, KIND_GATE, KIND_LABELS, KIND_TOUR } from '@/domain/kind';
 import { fetchPicture } from '@/components/product-card/fetchPicture';
 
 export type CircleTab = '合作' | '推荐';
@@ -22,9 +23,9 @@ export const TAB_SEGMENT: Readonly<Record<CircleTab, string>> = { 合作: '=isCo
 /** The kind labels in their order within a tab, with their kind marks and filter segments. */
 export const CIRCLE_KINDS = [
   { label: '全部', mark: 9, segment: '' },
-  { label: '跟团游', mark: 1, segment: '=category|1=' },
-  { label: '自由行', mark: 0, segment: '=category|0=' },
-  { label: '门票', mark: 2, segment: '=category|2=' },
+  { label: KIND_LABELS[KIND_TOUR], mark: KIND_TOUR, segment: '=category|1=' },
+  { label: KIND_LABELS[KIND_FREE], mark: KIND_FREE, segment: '=category|0=' },
+  { label: KIND_LABELS[KIND_GATE], mark: KIND_GATE, segment: '=category|2=' },
 ] as const;
 
 export const SUB1_FIELDS = ['sub1LoadData', 'sub1LoadData2', 'sub1LoadData3', 'sub1LoadData4', 'sub1LoadData5', 'sub1LoadData6', 'sub1LoadData7', 'sub1LoadData8'] as const;
