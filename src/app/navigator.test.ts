@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { LOAD_FAILED_TEXT, NOT_OPEN_TEXT, PageStack } from './navigator';
+import { initNavigator, LOAD_FAILED_TEXT, navigator, NOT_OPEN_TEXT, PageStack } from './navigator';
+import { buildUrl } from '@/common/url';
 import { fakeHistory, type FakeMessages } from '@/platform/fakes';
 import type { Loader } from './pages';
 import { log } from '@/common/log';
@@ -181,5 +182,31 @@ describe('a new address in the same tab', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(stack.stack).toHaveLength(2);
     expect(history.currentPath()).toBe('pages/order/tourDetail?productId=5');
+  });
+});
+
+describe('typed addresses', () => {
+  it('a page path with or without a query passes the type check; a misspelt one does not', async () => {
+    const stack = initNavigator(fakeHistory(), loaders);
+    await stack.start();
+    // vue-tsc must reject each of these lines; the function is never called
+    const misspelt = () => {
+      // @ts-expect-error no such page
+      void navigator.open('pages/order/tourDetial?id=1');
+      // @ts-expect-error no such page
+      void navigator.replace('pages/order/tourfill');
+      // @ts-expect-error the query needs its "?"
+      void navigator.relaunch('pages/index/index&x=1');
+      // @ts-expect-error a built address keeps the misspelt path
+      void navigator.open(buildUrl('pages/shop/indx', { applierId: 3 }));
+    };
+    void misspelt;
+    expect(await navigator.open(buildUrl('pages/order/tourDetail', { productId: 7, uid: undefined }))).toBe(true);
+    expect(await navigator.open('pages/order/tourFill')).toBe(true);
+    expect(stack.stack.map((e) => [e.path, e.query])).toEqual([
+      ['pages/index/index', {}],
+      ['pages/order/tourDetail', { productId: '7' }],
+      ['pages/order/tourFill', {}],
+    ]);
   });
 });

@@ -5,7 +5,7 @@ import { markRaw, shallowReactive, type Component } from 'vue';
 import type { HistorySeam } from '@/platform/types';
 import { PageContext, type Query } from './page';
 import { parseUrl } from '@/common/url';
-import { ENTRY_PAGE, findPage, type Loader, type PageEntry } from './pages';
+import { ENTRY_PAGE, findPage, type Loader, type PageAddress, type PageEntry } from './pages';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
 
@@ -226,10 +226,12 @@ export function pageStack(): PageStack {
   return current;
 }
 
+// Pages name their targets as typed addresses; the stack itself also takes addresses from
+// outside (the browser's address bar), so it checks them at run time.
 export const navigator = {
-  open: (url: string) => pageStack().open(url),
-  replace: (url: string) => pageStack().replace(url),
-  relaunch: (url: string) => pageStack().relaunch(url),
+  open: (url: PageAddress) => pageStack().open(url),
+  replace: (url: PageAddress) => pageStack().replace(url),
+  relaunch: (url: PageAddress) => pageStack().relaunch(url),
   back: (delta?: number) => pageStack().back(delta),
   backKey: () => pageStack().backKey(),
 };

@@ -23,7 +23,7 @@ export interface TitleBar {
 }
 
 export interface PageEntry {
-  path: string;
+  path: PagePath;
   title: string;
   animation?: Animation;
   titleBar: TitleBar;
@@ -34,9 +34,9 @@ export const TITLE_BG = '#2F85FC';
 export const SEARCH_BG = '#007AFF';
 const HINT = '请输入产品名称 如：方特梦幻王国';
 
-type Row = [path: string, title: string, animation?: Animation, bar?: Partial<TitleBar>, pullDown?: boolean];
+type Row = readonly [path: `pages/${string}/${string}`, title: string, animation?: Animation, bar?: Partial<TitleBar>, pullDown?: boolean];
 
-const rows: Row[] = [
+const rows = [
   ['pages/index/index', '', undefined, { show: false }],
   ['pages/login/login', '登录', undefined, { show: false }],
   ['pages/login/bindwx', '微信绑定'],
@@ -73,7 +73,13 @@ const rows: Row[] = [
   ['pages/index/feedback', '意见反馈', 'fade-in', { shareButton: true }],
   ['pages/index/gateCheckHistor', '核销历史'],
   ['pages/index/selectIndex', '搜索页面', 'zoom-out', { search: { editable: false, focus: false, hint: HINT, buttonText: '搜索' }, background: SEARCH_BG }],
-];
+] as const satisfies readonly Row[];
+
+/** The path of a page in the registry: a path that is not there fails the type check. */
+export type PagePath = (typeof rows)[number][0];
+
+/** What the page stack opens: a page path, optionally followed by "?" and a query. */
+export type PageAddress = PagePath | `${PagePath}?${string}`;
 
 export const PAGES: readonly PageEntry[] = rows.map(([path, title, animation, bar, pullDown]) => ({
   path,
