@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
+import { watchRequests } from './settle';
 import { swipe } from './touch';
 
 let h: Harness | undefined;
@@ -96,6 +97,7 @@ describe('browsing the product circle', () => {
     const before = productQueries().length;
     const suppliers = requestsTo(h!, 'unimain/applierInfo').length;
 
+    const net = watchRequests(page);
     await page.locator('[data-testid="sub1-city"]').click();
     const city = page.locator('[data-page="pages/index/city"]');
     await expect.poll(() => city.locator('.ov-city__tag--on').allTextContents()).toEqual(['不限']);
@@ -104,7 +106,7 @@ describe('browsing the product circle', () => {
     await page.locator('[data-page="pages/index/index"]:not([aria-hidden="true"])').waitFor();
     await expect.poll(() => page.locator('[data-testid="sub1-city"]').textContent()).toContain('杭州市');
     await expect.poll(() => productQueries().length).toBe(before + 1);
-    await page.waitForTimeout(300);
+    await net.settled();
     expect(productQueries().slice(before)).toEqual([{ keyword: '', page: '1', cityId: '1', where: '=isCollaborate|0==category|1=' }]);
     expect(requestsTo(h!, 'unimain/applierInfo').length).toBe(suppliers);
     // page 0 still holds what it showed before

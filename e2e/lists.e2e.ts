@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
 import { pullDown } from './touch';
+import { watchRequests } from './settle';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -27,8 +28,9 @@ describe('paged lists in the browser', () => {
     const box = (await page.locator(`${PAGE0} .ov-list__scroller`).boundingBox())!;
     const at = { x: box.x + box.width / 2, y: box.y + 60 };
 
+    const net = watchRequests(page);
     await pullDown(h!, at, 60);
-    await page.waitForTimeout(300);
+    await net.settled();
     expect(productQueries()).toHaveLength(1);
     expect(await page.locator(`${PAGE0} .ov-list__refresh-text`).textContent()).toBe('下拉可以刷新');
 
@@ -45,9 +47,10 @@ describe('paged lists in the browser', () => {
     const { page } = await openCircle();
     await expect.poll(() => productQueries().length).toBe(1);
     const before = h!.requests.length;
+    const net = watchRequests(page);
     await page.locator(`${PAGE0} .ov-list__scroller`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => page.locator(`${PAGE0} .ov-list__bottom`).textContent()).toBe('到底了......');
-    await page.waitForTimeout(300);
+    await net.settled();
     expect(h!.requests.slice(before).map((r) => r.url)).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
+import { watchRequests } from './settle';
 import { longPress } from './touch';
 
 let h: Harness | undefined;
@@ -91,11 +92,12 @@ describe('shop', () => {
     await longPress(img);
     const sheet = page.locator('.van-action-sheet');
     await expect.poll(() => sheet.locator('.van-action-sheet__name').allTextContents()).toEqual(['发送给朋友', '保存图片', '收藏']);
+    const net = watchRequests(page);
+    const before = h.requests.length;
     await sheet.getByText('保存图片').click();
     await expect.poll(() => sheet.isVisible()).toBe(false);
     // the choice is only logged: the preview stays open and nothing is sent to the service
-    const before = h.requests.length;
-    await page.waitForTimeout(200);
+    await net.settled();
     expect(await preview.isVisible()).toBe(true);
     expect(h.requests.length).toBe(before);
   });

@@ -17,6 +17,7 @@ export async function drag(h: Harness, from: Point, to: Point, steps = 12, stepM
       const x = from.x + ((to.x - from.x) * i) / steps;
       const y = from.y + ((to.y - from.y) * i) / steps;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      // the gesture's speed is part of the gesture: a real finger takes about a frame per step
       await h.page.waitForTimeout(stepMs);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -40,6 +41,7 @@ export async function longPress(el: Locator, ms = 700): Promise<void> {
   const box = (await el.boundingBox())!;
   const at = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2, identifier: 1 };
   await el.dispatchEvent('touchstart', { touches: [at], targetTouches: [at], changedTouches: [at] });
+  // a long press is defined by how long the finger stays down: here time itself is the input
   await el.page().waitForTimeout(ms);
   await el.dispatchEvent('touchend', { touches: [], targetTouches: [], changedTouches: [at] });
 }

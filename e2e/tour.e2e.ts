@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
+import { watchRequests } from './settle';
 import { pickDate } from './calendar';
 import { longPress } from './touch';
 
@@ -94,8 +95,9 @@ describe('tour product page', () => {
     h.app.ctx.db.prepare('UPDATE tour_sets SET fee_include = ?, fee_exclude = ? WHERE product_id = 1').run(hostile, hostile);
     const tour = await openTour(h, 1);
     await expect.poll(() => tour.locator('.ov-rich-text').filter({ hasText: '正文' }).count()).toBe(4);
+    const net = watchRequests(h.page);
     await tour.getByText('点我').first().click();
-    await h.page.waitForTimeout(300);
+    await net.settled();
     expect(await h.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await tour.locator('.ov-rich-text script, .ov-rich-text iframe, .ov-rich-text svg, .ov-rich-text [onerror]').count()).toBe(0);
     expect(await tour.locator('.tour__crowd').textContent()).toContain('<img src=x onerror=window.__pwned=6>');
