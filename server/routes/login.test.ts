@@ -52,12 +52,14 @@ describe('password sign-in', () => {
     const a = await post('/login/checklogin', { username: '13900000011', password: 'Orvella123', vCode: '' });
     expect(a.code).toBe(0);
     expect(a.data.slice(0, 9)).toEqual(['陈星', 1, '', '星途旅行社有限公司', '13900000011', '', 2, 0, '星途旅行']);
+    expect(a.data[9]).toBe(11);
     expect(a.data[11]).toBe('');
     expect(a.data[12]).toMatch(/^http:\/\/localhost(:\d+)?\/webshop\/pages\/mall\/index\?bid=11$/);
     expect(userByToken(app!.ctx.db, a.msg)?.id).toBe(11);
     // both roles: both links, and the count goes up
     const b = await post('/login/checklogin', { username: '13700000021', password: 'Orvella123' });
     expect(b.data[6]).toBe(12);
+    expect(b.data[9]).toBe(21);
     expect(b.data[11]).toContain('shop/index?aid=21');
     expect(b.data[12]).toContain('mall/index?bid=21');
     const again = await post('/login/checklogin', { username: '13900000011', password: 'Orvella123' });

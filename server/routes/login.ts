@@ -147,7 +147,8 @@ export default function login(fastify: FastifyInstance, ctx: ServerContext) {
       user.action_type,
       user.sub_type,
       user.company_short,
-      '',
+      // the company's id: the client opens the supplier's own shop with it
+      user.company_id,
       '',
       supplier ? `${base}webshop/pages/shop/index?aid=${user.company_id}` : '',
       distributor ? `${base}webshop/pages/mall/index?bid=${user.company_id}` : '',
