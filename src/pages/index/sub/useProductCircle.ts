@@ -71,8 +71,8 @@ export function useProductCircle() {
   async function loadSuppliers(): Promise<void> {
     supplierCalls.value++;
     try {
-      const env = await http.get(api.shop.applierData);
-      const data = Array.isArray(env.data) ? (env.data as Supplier[]) : [];
+      const env = await http.get<Supplier>(api.shop.applierData);
+      const data = Array.isArray(env.data) ? env.data : [];
       applierList.value = data;
       listCache.put(api.cache.sub1Obj, { ...(listCache.get(api.cache.sub1Obj) ?? {}), applierList: data });
     } catch (e) {

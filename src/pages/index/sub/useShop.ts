@@ -70,15 +70,15 @@ export function useShop(applierId: () => string | number | undefined) {
   const active = () => hasSupplier(applierId());
 
   function loadCard() {
-    http.get(api.shop.sellerInfo, { applierId: applierId() }).then(
-      (env) => (cards.value = (env.data ?? []) as CompanyCard[]),
+    http.get<CompanyCard>(api.shop.sellerInfo, { applierId: applierId() }).then(
+      (env) => (cards.value = env.data ?? []),
       (e: unknown) => log.debug('company card not loaded:', JSON.stringify(e)),
     );
   }
 
   function loadBanners() {
-    http.get(api.shop.abs, { applierId: applierId() }).then(
-      (env) => (banners.value = (env.data ?? []) as Banner[]),
+    http.get<Banner>(api.shop.abs, { applierId: applierId() }).then(
+      (env) => (banners.value = env.data ?? []),
       (e: unknown) => log.debug('banners not loaded:', JSON.stringify(e)),
     );
   }
