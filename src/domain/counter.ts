@@ -79,10 +79,3 @@ export function takeTyped(text: string, s: Pick<CounterSettings, 'min' | 'max'>)
   if (!Number.isFinite(n)) return null;
   return Math.min(s.max, Math.max(s.min, n));
 }
-
-/** Reads a setting that may arrive as a numeric text; anything unreadable gives the fallback. */
-export function numberSetting(v: unknown, fallback: number): number {
-  if (v === undefined || v === null || v === '') return fallback;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : fallback;
-}
