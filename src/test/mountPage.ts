@@ -34,7 +34,10 @@ export async function startService(opts: Partial<ServerOptions> = {}): Promise<S
   return { server, root };
 }
 
-/** Signs a demo user in through the service and stores the record like the sign-in page does. */
+/**
+ * Stores a user record where the sign-in page keeps it. Nobody is signed in by this: a test
+ * that needs a session opens it in the service (`newSession`) and puts its token in the record.
+ */
 export function storeUser(record: Record<string, unknown>): void {
   platform.storage.set(USER_KEY, JSON.stringify(record));
 }
