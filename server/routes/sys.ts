@@ -85,7 +85,7 @@ export default function sys(fastify: FastifyInstance, ctx: ServerContext) {
 
   app.get('/files/*', { schema: { params: PathParams } }, async (req, reply) => {
     const path = req.params['*'];
-    const pic = placeholderPicture(path);
+    const pic = placeholderPicture(path, ctx.db);
     if (!pic) return reply.code(404).send('not found');
     return reply.type(pic.type).header('cache-control', 'public, max-age=86400').send(pic.body);
   });

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { openDb } from './db/index';
+import { buildApp } from './app';
+import { placeholderPicture, sceneOf, subjectOf } from './pictures';
+
+describe('demo pictures', () => {
+  it.each([
+    ['黄山宏村三日跟团游', '山水-三日', 'mountains'],
+    ['三亚海岛五日自由行', '海岛-五日-特价', 'sea'],
+    ['大理洱海四日自由行', '洱海-四日', 'lake'],
+    ['和风安吉竹海二日游', '竹海-二日-亲子', 'mountains'],
+    ['千岛湖两日跟团游', '湖光-两日', 'lake'],
+    ['北京故宫长城五日游', '文化-五日', 'city'],
+    ['杭州周边一日游', '一日-纯玩', 'city'],
+    ['日本东京大阪六日自由行', '出境-六日', 'city'],
+  ] as const)('%s (%s) shows %s', (name, keyword, scene) => {
+    expect(sceneOf(name, keyword)).toBe(scene);
+  });
+
+  it('draws each seeded record as what it stands for, with its name', async () => {
+    const db = await openDb();
+    expect(subjectOf('app/products/p2-1.jpg', db)).toMatchObject({ scene: 'mountains', title: '黄山宏村三日跟团游', variant: 1 });
+    // a gate ticket's card picture is the ticket, its other pictures the place
+    expect(subjectOf('app/products/p5-1.jpg', db)).toMatchObject({ scene: 'ticket', title: '西湖游船门票' });
+    expect(subjectOf('app/products/p5-2.jpg', db)).toMatchObject({ scene: 'lake', variant: 2 });
+    expect(subjectOf('app/tour/f3-1.jpg', db)).toMatchObject({ scene: 'sea', title: '三亚海岛五日自由行' });
+    expect(subjectOf('app/banners/s1-2.jpg', db)).toMatchObject({ title: '山海国旅', variant: 2 });
+    expect(subjectOf('app/images/logo1.png', db)).toMatchObject({ scene: 'badge', title: '山' });
+    // no such record: a plain scene without words
+    expect(subjectOf('app/products/p999-1.jpg', db)).toBeNull();
+    expect(placeholderPicture('app/products/p999-1.jpg', db)!.body.toString()).not.toContain('<text');
+    // the same path draws the same picture every time
+    expect(placeholderPicture('app/products/p2-1.jpg', db)!.body.equals(placeholderPicture('app/products/p2-1.jpg', db)!.body)).toBe(true);
+  });
+
+  it('writes names as text, never as markup', async () => {
+    const db = await openDb();
+    db.prepare('UPDATE products SET name = ? WHERE id = 2').run('<script>x</script>&山');
+    const svg = placeholderPicture('app/products/p2-1.jpg', db)!.body.toString();
+    expect(svg).not.toContain('<script>');
+    expect(svg).toContain('&#60;script&#62;x&#60;/script&#62;&#38;山');
+  });
+
+  it('is served by the file host with the product name drawn in', async () => {
+    const app = await buildApp();
+    const r = await app.inject({ url: '/files/app/products/p3-2.jpg' });
+    expect([r.statusCode, r.headers['content-type']]).toEqual([200, 'image/svg+xml']);
+    expect(r.body).toContain('三亚海岛五日自由行');
+    expect(r.body).not.toContain('p3-2');
+  });
+});
