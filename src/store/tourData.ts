@@ -10,5 +10,3 @@ export const useTourData = defineStore('tourData', {
     holdOrderData: '',
   }),
 });
-
-export type TourData = ReturnType<typeof useTourData>;
