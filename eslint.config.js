@@ -14,8 +14,12 @@ const browserOnly = ['localStorage', 'navigator', 'location', 'open'].map((name)
 // both stand on them. A file belongs to the first layer that names it.
 const BASE = ['log', 'settings', 'url', 'richText', 'servicePaths'];
 const base = `(${BASE.join('|')})`;
-const anyOf = (folders) => `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`;
-const restOfCommon = `^(@/|(\\.\\./)+)common/(?!${base}$)`;
+const restOfCommon = { regex: `^(@/|(\\.\\./)+)common/(?!${base}$)`, forbids: 'common/ beyond its base modules' };
+const folders = (names) => ({
+  regex: `^(@/|(\\.\\./)+)(${names.join('|')})(/|$)`,
+  forbids: names.map((n) => `${n}/`).join(', '),
+});
+const under = (...names) => names.map((n) => `src/${n}/**/*.{ts,vue}`);
 
 const LAYERS = [
   {
@@ -23,43 +27,13 @@ const LAYERS = [
     files: BASE.map((name) => `src/common/${name}.ts`),
     patterns: [{ regex: `^(?!(@/common/|\\./)${base}$)(@/|\\.)`, forbids: 'anything in src/ but the other base modules' }],
   },
-  {
-    name: 'platform/',
-    files: ['src/platform/**/*.{ts,vue}'],
-    patterns: [
-      { regex: restOfCommon, forbids: 'common/ beyond its base modules' },
-      { regex: anyOf(['domain', 'store', 'app', 'composables', 'components', 'pages']), forbids: 'domain/, store/, app/, composables/, components/, pages/' },
-    ],
-  },
-  {
-    name: 'common/',
-    files: ['src/common/**/*.{ts,vue}'],
-    patterns: [{ regex: anyOf(['domain', 'store', 'app', 'composables', 'components', 'pages']), forbids: 'domain/, store/, app/, composables/, components/, pages/' }],
-  },
-  {
-    // the rules stay pure: the service imports them too
-    name: 'domain/',
-    files: ['src/domain/**/*.{ts,vue}'],
-    patterns: [
-      { regex: restOfCommon, forbids: 'common/ beyond its base modules' },
-      { regex: anyOf(['platform', 'store', 'app', 'composables', 'components', 'pages']), forbids: 'platform/, store/, app/, composables/, components/, pages/' },
-    ],
-  },
-  {
-    name: 'store/',
-    files: ['src/store/**/*.{ts,vue}'],
-    patterns: [{ regex: anyOf(['app', 'composables', 'components', 'pages']), forbids: 'app/, composables/, components/, pages/' }],
-  },
-  {
-    name: 'app/',
-    files: ['src/app/**/*.{ts,vue}'],
-    patterns: [{ regex: anyOf(['composables', 'components', 'pages']), forbids: 'composables/, components/, pages/' }],
-  },
-  {
-    name: 'composables/ and components/',
-    files: ['src/composables/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
-    patterns: [{ regex: anyOf(['pages']), forbids: 'pages/' }],
-  },
+  { name: 'platform/', files: under('platform'), patterns: [restOfCommon, folders(['domain', 'store', 'app', 'composables', 'components', 'pages'])] },
+  { name: 'common/', files: under('common'), patterns: [folders(['domain', 'store', 'app', 'composables', 'components', 'pages'])] },
+  // the rules stay pure: the service imports them too
+  { name: 'domain/', files: under('domain'), patterns: [restOfCommon, folders(['platform', 'store', 'app', 'composables', 'components', 'pages'])] },
+  { name: 'store/', files: under('store'), patterns: [folders(['app', 'composables', 'components', 'pages'])] },
+  { name: 'app/', files: under('app'), patterns: [folders(['composables', 'components', 'pages'])] },
+  { name: 'composables/ and components/', files: under('composables', 'components'), patterns: [folders(['pages'])] },
 ];
 
 const layerRules = LAYERS.map(({ name, files, patterns }, i) => ({
