@@ -1,32 +1,24 @@
-// Product kinds and the rules of the product card: tags, where booking leads, the share link.
+// The rules of the product card: kind and tags, where booking leads, the share link, pictures.
+// An empty or missing kind is no kind (NaN), not free travel (0).
 import { settings } from '@/common/settings';
 import { buildUrl } from '@/common/url';
+import { readNumber } from './number';
+import { KIND_FREE, KIND_GATE, KIND_LABELS, KIND_TOUR } from './kind';
 
-/** `categoryId` of a product. */
-export const KIND_FREE = 0;
-export const KIND_TOUR = 1;
-export const KIND_GATE = 2;
+export { KIND_FREE, KIND_GATE, KIND_LABELS, KIND_TOUR };
 /** all kinds, in product filters */
 export const ALL_PRODUCT_KINDS = 9;
 /** all kinds, in order filters */
 export const ALL_ORDER_KINDS = 99;
 
-export const KIND_LABELS: Readonly<Record<number, string>> = { 0: '自由行', 1: '跟团游', 2: '门票' };
-
-/** A kind as a number; empty and missing values are no kind (NaN), not 0. */
-export function kindNumber(categoryId: unknown): number {
-  if (categoryId === null || categoryId === undefined || (typeof categoryId === 'string' && categoryId.trim() === '')) return NaN;
-  return Number(categoryId);
-}
-
 /** The label of a product kind, or empty text for a value that is no kind. */
 export function kindLabel(categoryId: unknown): string {
-  return KIND_LABELS[kindNumber(categoryId)] ?? '';
+  return KIND_LABELS[readNumber(categoryId)] ?? '';
 }
 
 /** The two tour kinds (free travel and group tour) are booked alike; everything else is a ticket. */
 export function isTourKind(categoryId: unknown): boolean {
-  return kindNumber(categoryId) < KIND_GATE;
+  return readNumber(categoryId) < KIND_GATE;
 }
 
 export interface ProductRecord {
@@ -60,7 +52,7 @@ function cutAt(text: string, sep: string): string {
 
 export function cityTag(p: Pick<ProductRecord, 'categoryId' | 'cityName'>): string {
   const city = p.cityName == null ? '' : String(p.cityName);
-  if (kindNumber(p.categoryId) === KIND_GATE) return city;
+  if (readNumber(p.categoryId) === KIND_GATE) return city;
   const rest = city.replace('市', '');
   return rest.includes('|') ? '多地出发' : rest + '出发';
 }
@@ -68,7 +60,7 @@ export function cityTag(p: Pick<ProductRecord, 'categoryId' | 'cityName'>): stri
 /** The tags of a card, in their order; `isSelect` adds the cooperation tag. */
 export function productTags(p: ProductRecord, isSelect = false): string[] {
   const tags = [cityTag(p)];
-  const kind = kindNumber(p.categoryId);
+  const kind = readNumber(p.categoryId);
   const keyword = p.keyword == null ? '' : String(p.keyword);
   if (kind === KIND_FREE || kind === KIND_TOUR) tags.push(cutAt(keyword, '-'));
   else if (kind === KIND_GATE) tags.push(cutAt(keyword, '/'));
@@ -96,9 +88,12 @@ export function productShareLink(p: Pick<ProductRecord, 'categoryId' | 'productI
 /** The card's share carries a fixed filler summary, not anything of the product. */
 export const SHARE_SUMMARY = 'Lorem';
 
-/** A picture field: a full address as it is, a stored path on the file host. */
-export function pictureUrl(pic: unknown): string {
+/**
+ * The address of a picture field: a full address (with or without its scheme, as `//host/…`)
+ * or inline data as it is, a stored path under the file host.
+ */
+export function pictureUrl(pic: unknown, host: string = settings().pic): string {
   const s = pic == null ? '' : String(pic).trim();
-  if (s === '' || /^(https?:|data:|blob:)/i.test(s)) return s;
-  return settings().pic + s.replace(/^\/+/, '');
+  if (s === '' || /^(?:https?:|data:|blob:|\/\/)/i.test(s)) return s;
+  return host + s.replace(/^\/+/, '');
 }

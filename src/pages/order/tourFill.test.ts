@@ -53,8 +53,8 @@ async function open(productId: number, ishold: boolean) {
   });
   m = await mountPage(TourFill, {}, { service, pinia });
   // the page's own state tells when the set's stock has arrived
-  const page = m.wrapper.findComponent(TourFill).vm as unknown as { s: { marks: unknown[] } };
-  await until(() => page.s.marks.length > 0);
+  const page = m.wrapper.findComponent(TourFill).vm as unknown as { state: { marks: unknown[] } };
+  await until(() => page.state.marks.length > 0);
   await flushPromises();
   const stock = (where: string) => db.prepare(`SELECT * FROM tour_stock WHERE set_id = ? AND is_locked = 0 AND ${where} ORDER BY stock_date LIMIT 1`).get(set.id) as StockDb;
   return { m, db, setId: set.id, stock };

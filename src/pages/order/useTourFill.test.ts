@@ -6,7 +6,7 @@ const open = vi.fn(async (_url: string) => true);
 vi.mock('@/common/net', async (orig) => ({ ...(await orig<typeof import('@/common/net')>()), http: { get: (...a: unknown[]) => get(...a), post: (...a: unknown[]) => post(...a) } }));
 vi.mock('@/app/navigator', () => ({ navigator: { open: (url: string) => open(url) } }));
 
-import { createTourFill, rooms, calendarDay, type StockRow } from './useTourFill';
+import { createTourFill, type StockRow } from './useTourFill';
 import { useTourData } from '@/store/tourData';
 import { platform } from '@/platform';
 import type { FakeMessages } from '@/platform/fakes';
@@ -89,10 +89,10 @@ describe('loading and dates', () => {
   it('takes the prices and places of a marked day and offers only the rows it sells', async () => {
     const f = await form();
     f.chooseDate('2031-05-01');
-    expect(f.s.dayInventory).toBe(8);
-    expect([f.s.haveAdult, f.s.haveChild]).toEqual([true, true]);
+    expect(f.dayInventory.value).toBe(8);
+    expect([f.haveAdult.value, f.haveChild.value]).toEqual([true, true]);
     f.chooseDate('2031-05-04');
-    expect([f.s.haveAdult, f.s.haveChild]).toEqual([false, true]);
+    expect([f.haveAdult.value, f.haveChild.value]).toEqual([false, true]);
   });
 
   it('an unmarked day withdraws the rows, zeroes counts and totals, and an order stops at "请选择出游人数"', async () => {
@@ -102,8 +102,8 @@ describe('loading and dates', () => {
     f.takeChild(1);
     f.chooseDate('2031-05-02');
     expect(f.s.startDate).toBe('2031-05-02');
-    expect([f.s.haveAdult, f.s.haveChild, f.s.dayInventory, f.s.adultValue, f.s.childValue]).toEqual([false, false, 0, 0, 0]);
-    expect([f.s.adultPeerPrice, f.s.childPeerPrice, f.s.diffPeerPrice]).toEqual(['', '', '']);
+    expect([f.haveAdult.value, f.haveChild.value, f.dayInventory.value, f.s.adultValue, f.s.childValue]).toEqual([false, false, 0, 0, 0]);
+    expect(f.s.day).toBeNull();
     expect([f.pricePeerTotals.value, f.priceMarketTotals.value]).toEqual([0, 0]);
     expect(f.checkOrder()).toEqual({ text: '请选择出游人数', icon: 'none' });
   });
@@ -123,11 +123,6 @@ describe('loading and dates', () => {
     const f = createTourFill();
     await f.loadData();
     expect(f.checkOrder()).toEqual({ text: '此套餐暂无库存，请切换套餐', icon: 'none' });
-  });
-
-  it('writes calendar days in the stock rows\' form', () => {
-    expect(calendarDay(new Date(2031, 4, 3))).toBe('2031-05-03');
-    expect(calendarDay(new Date(2031, 10, 23))).toBe('2031-11-23');
   });
 });
 
@@ -158,20 +153,6 @@ describe('counts', () => {
 });
 
 describe('rooms', () => {
-  // a three-day tour, 3 adults and 1 child
-  it.each([
-    ['children without beds', 0, 2, false, { roomValue: 2, rooDiffValue: 1 }],
-    ['children without beds, 3 rooms set', 0, 3, false, { roomValue: 2, rooDiffValue: 3 }],
-    ['children without beds, sharing agreed', 0, 3, true, { roomValue: 2, rooDiffValue: 0 }],
-    ['children taking beds', '1', 2, false, { roomValue: 2, rooDiffValue: 0 }],
-  ])('%s', (_n, holdBed, roomsSet, sharing, out) => {
-    expect(rooms({ tourDays: 3, holdBed, adults: 3, children: 1, roomsSet, sharing })).toEqual(out);
-  });
-
-  it('a one-day tour has no rooms at all', () => {
-    expect(rooms({ tourDays: 1, holdBed: 0, adults: 3, children: 0, roomsSet: 4, sharing: false })).toEqual({ roomValue: 0, rooDiffValue: 0 });
-  });
-
   it('the rooms set follow the minimum, may be raised above it, and enter the totals', async () => {
     const f = await form();
     f.chooseDate('2031-05-01');

@@ -9,97 +9,35 @@ import { onPageLoad } from '@/app/page';
 import { readStoredUser, tokenOf } from '@/common/user';
 import { useTourData } from '@/store/tourData';
 import type { TourDetailData } from './useTourDetail';
+import { numberOr } from '@/domain/number';
+import {
+  asksEveryVisitor,
+  blankVisitor,
+  confirmLabel,
+  contactFields,
+  countFits,
+  countLimitFailure,
+  detailsFailure,
+  idTypes as idTypesOf,
+  openRows,
+  placesLeft,
+  resizeBlocks,
+  rooms,
+  sells,
+  taggedBlocks,
+  tourTotals,
+  visitorFields as visitorFieldsOf,
+  visitorRecords as recordsOf,
+  type Failure,
+  type RallyPoint,
+  type StockRow,
+  type VisitorBlock,
+} from '@/domain/booking';
 
 type Num = number | string;
 
-export interface StockRow {
-  stockDate: string;
-  isLocked?: Num;
-  adultPeerPrice?: Num;
-  childPeerPrice?: Num;
-  diffPeerPrice?: Num;
-  adultMarketPrice?: Num;
-  childMarketPrice?: Num;
-  diffMarketPrice?: Num;
-  isLimitedCount?: Num;
-  minCount?: Num;
-  maxCount?: Num;
-  totalCount?: Num;
-  soldCount?: Num;
-  notConfirmCount?: Num;
-  [k: string]: unknown;
-}
-
-export interface RallyPoint {
-  id: Num;
-  pointName?: string;
-  price?: Num;
-  [k: string]: unknown;
-}
-
-export interface VisitorBlock {
-  name: string;
-  enname: string;
-  mobile: string;
-  idTypeId: string;
-  idNo: string;
-}
-
-/** ID types of visitors by field code, in code order. */
-export const ID_TYPES: readonly [code: string, label: string][] = [
-  ['72', '身份证'],
-  ['73', '港澳通行证'],
-  ['74', '护照'],
-  ['75', '军官证'],
-  ['76', '港澳回乡证'],
-  ['77', '台胞证'],
-  ['78', '香港身份证'],
-];
-
-/** Visitor mode in which every visitor's data is asked for. */
-export const EVERY_VISITOR = 106;
-
-/** An amount or count as a number; empty and unreadable values count as 0. */
-export function num(v: unknown): number {
-  if (v === undefined || v === null || v === '') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** The date text of a calendar day (local date, YYYY-MM-DD), as the stock rows write it. */
-export function calendarDay(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
-const blank = (): VisitorBlock => ({ name: '', enname: '', mobile: '', idTypeId: '', idNo: '' });
-const empty = (v: string) => v.trim() === '';
-
-function resize(list: VisitorBlock[], n: number): void {
-  while (list.length < n) list.push(blank());
-  if (list.length > n) list.splice(n);
-}
-
-export interface Rooms {
-  /** minimum rooms */
-  roomValue: number;
-  /** room differences */
-  rooDiffValue: number;
-}
-
-/**
- * Rooms of a party: people are the adults when children take no bed (flag 0), else adults
- * and children; two people share a room; room differences are the odd person plus two per
- * room set above the minimum; none for a one-day tour or when room sharing is agreed.
- */
-export function rooms(p: { tourDays: number; holdBed: unknown; adults: number; children: number; roomsSet: number; sharing: boolean }): Rooms {
-  if (p.tourDays <= 1) return { roomValue: 0, rooDiffValue: 0 };
-  const people = num(p.holdBed) === 0 && p.holdBed !== undefined && p.holdBed !== null ? p.adults : p.adults + p.children;
-  const roomValue = Math.ceil(people / 2);
-  if (p.sharing) return { roomValue, rooDiffValue: 0 };
-  const extra = p.roomsSet > roomValue ? 2 * (p.roomsSet - roomValue) : 0;
-  return { roomValue, rooDiffValue: (people % 2) + extra };
-}
+export type { StockRow, RallyPoint, VisitorBlock } from '@/domain/booking';
+export { calendarDay } from '@/domain/booking';
 
 /** The form's state and operations, without page events (tests drive it directly). */
 export function createTourFill() {
@@ -109,20 +47,8 @@ export function createTourFill() {
     marks: [] as StockRow[],
     rallyPoint: [] as RallyPoint[],
     startDate: '',
-    adultPeerPrice: '' as Num,
-    childPeerPrice: '' as Num,
-    diffPeerPrice: '' as Num,
-    adultMarketPrice: '' as Num,
-    childMarketPrice: '' as Num,
-    diffMarketPrice: '' as Num,
-    minCount: 0 as Num,
-    maxCount: 0 as Num,
-    isLimitedCount: 0 as Num,
-    soldCount: 0 as Num,
-    notConfirmCount: 0 as Num,
-    dayInventory: 0,
-    haveAdult: false,
-    haveChild: false,
+    /** the stock row of the chosen day; none before a day is chosen or for a day without stock */
+    day: null as StockRow | null,
     adultValue: 0,
     childValue: 0,
     roomsValue: 0,
@@ -137,35 +63,26 @@ export function createTourFill() {
     linkEmail: '',
     adultBlocks: [] as VisitorBlock[],
     childBlocks: [] as VisitorBlock[],
-    rep: blank(),
+    rep: blankVisitor(),
     /** a hold or a save is under way */
     busy: false,
   });
 
   const ishold = computed(() => s.input.ishold === true);
-  const mode106 = computed(() => num(s.input.visitorInfoRequiredId ?? 105) === EVERY_VISITOR);
-  const tourDays = computed(() => num(s.input.tourDays));
-  const linkCodes = computed(() => String(s.input.linkmanInfoIds ?? ''));
-  const visitorCodes = computed(() => String(s.input.visitorInfoIds ?? ''));
-  const contact = computed(() => ({
-    idNo: linkCodes.value.includes('101'),
-    mail: linkCodes.value.includes('102'),
-    email: linkCodes.value.includes('103'),
-  }));
-  const idTypes = computed(() => ID_TYPES.filter(([code]) => visitorCodes.value.includes(code)).map(([value, text]) => ({ value, text })));
-  const visitorFields = computed(() => ({
-    name: visitorCodes.value.includes('69'),
-    enname: visitorCodes.value.includes('70'),
-    mobile: visitorCodes.value.includes('71'),
-    idType: idTypes.value.length > 0,
-  }));
+  const mode106 = computed(() => asksEveryVisitor(s.input.visitorInfoRequiredId));
+  const tourDays = computed(() => numberOr(s.input.tourDays, 0));
+  const contact = computed(() => contactFields(s.input.linkmanInfoIds));
+  const idTypes = computed(() => idTypesOf(s.input.visitorInfoIds));
+  const visitorFields = computed(() => visitorFieldsOf(s.input.visitorInfoIds));
   const blockCount = computed(() => (mode106.value ? s.adultValue + s.childValue : 1));
   /** the visitor blocks as shown, each with its tag */
-  const blockList = computed(() =>
-    mode106.value
-      ? [...s.adultBlocks.map((b, i) => ({ tag: '成人' + (i + 1), b })), ...s.childBlocks.map((b, i) => ({ tag: '儿童' + (i + 1), b }))]
-      : [{ tag: '代表', b: s.rep }],
-  );
+  const blockList = computed(() => taggedBlocks(mode106.value, s.adultBlocks, s.childBlocks, s.rep));
+
+  const day = computed(() => s.day ?? undefined);
+  /** places left on the chosen day */
+  const dayInventory = computed(() => placesLeft(day.value));
+  const haveAdult = computed(() => sells(day.value).adults);
+  const haveChild = computed(() => sells(day.value).children);
 
   const roomInfo = computed(() =>
     rooms({ tourDays: tourDays.value, holdBed: s.input.holdBed, adults: s.adultValue, children: s.childValue, roomsSet: s.roomsValue, sharing: s.switchA }),
@@ -173,21 +90,10 @@ export function createTourFill() {
   const roomValue = computed(() => roomInfo.value.roomValue);
   const rooDiffValue = computed(() => roomInfo.value.rooDiffValue);
 
-  const pricePeerTotals = computed(
-    () =>
-      num(s.adultPeerPrice) * s.adultValue +
-      num(s.childPeerPrice) * s.childValue +
-      num(s.diffPeerPrice) * rooDiffValue.value +
-      num(s.pointPrice) * (s.adultValue + s.childValue),
-  );
-  const priceMarketTotals = computed(
-    () =>
-      num(s.adultMarketPrice) * s.adultValue +
-      num(s.childMarketPrice) * s.childValue +
-      num(s.diffMarketPrice) * rooDiffValue.value +
-      num(s.pointPrice) * (s.adultValue + s.childValue),
-  );
-  const isConfirm = computed(() => (num(s.soldCount) + s.adultValue + s.childValue < num(s.notConfirmCount) ? '无须确认' : '二次确认'));
+  const totals = computed(() => tourTotals(day.value, { adults: s.adultValue, children: s.childValue, roomDiffs: rooDiffValue.value, pointPrice: s.pointPrice }));
+  const pricePeerTotals = computed(() => totals.value.peer);
+  const priceMarketTotals = computed(() => totals.value.market);
+  const isConfirm = computed(() => confirmLabel(day.value, s.adultValue + s.childValue));
 
   // the rooms set follow the minimum whenever it changes
   watch(roomValue, (v) => (s.roomsValue = v), { flush: 'sync' });
@@ -195,8 +101,8 @@ export function createTourFill() {
   watch(
     () => [s.adultValue, s.childValue],
     () => {
-      resize(s.adultBlocks, s.adultValue);
-      resize(s.childBlocks, s.childValue);
+      resizeBlocks(s.adultBlocks, s.adultValue);
+      resizeBlocks(s.childBlocks, s.childValue);
     },
     { flush: 'sync' },
   );
@@ -220,7 +126,7 @@ export function createTourFill() {
     }
     const set = Array.isArray(env.data) ? env.data[0] : undefined;
     const rows = Array.isArray(set?.stockDatas) ? set.stockDatas : [];
-    s.marks = rows.filter((r) => r.isLocked !== '' && r.isLocked !== null && r.isLocked !== undefined && Number(r.isLocked) === 0);
+    s.marks = openRows(rows);
     s.rallyPoint = Array.isArray(set?.rallyPoint) ? set.rallyPoint : [];
   }
 
@@ -228,37 +134,9 @@ export function createTourFill() {
     return s.marks.find((m) => m.stockDate === date);
   }
 
-  /** The calendar reported a day (as a date text). */
+  /** The calendar reported a day (as a date text): its stock row, if any, sets prices, limits and places. */
   function chooseDate(date: string): void {
-    const m = markOf(date);
-    if (m) {
-      s.adultPeerPrice = m.adultPeerPrice ?? '';
-      s.childPeerPrice = m.childPeerPrice ?? '';
-      s.diffPeerPrice = m.diffPeerPrice ?? '';
-      s.adultMarketPrice = m.adultMarketPrice ?? '';
-      s.childMarketPrice = m.childMarketPrice ?? '';
-      s.diffMarketPrice = m.diffMarketPrice ?? '';
-      s.minCount = m.minCount ?? 0;
-      s.maxCount = m.maxCount ?? 0;
-      s.isLimitedCount = m.isLimitedCount ?? 0;
-      s.soldCount = m.soldCount ?? 0;
-      s.notConfirmCount = m.notConfirmCount ?? 0;
-      s.dayInventory = num(m.totalCount) - num(m.soldCount);
-      s.haveAdult = num(m.adultPeerPrice) > 0;
-      s.haveChild = num(m.childPeerPrice) > 0;
-    } else {
-      s.haveAdult = false;
-      s.haveChild = false;
-      s.minCount = 0;
-      s.maxCount = 0;
-      s.isLimitedCount = 0;
-      s.soldCount = 0;
-      s.notConfirmCount = 0;
-      s.dayInventory = 0;
-      s.adultPeerPrice = '';
-      s.childPeerPrice = '';
-      s.diffPeerPrice = '';
-    }
+    s.day = markOf(date) ?? null;
     s.startDate = date;
     s.adultValue = 0;
     s.childValue = 0;
@@ -268,11 +146,11 @@ export function createTourFill() {
 
   // people and rooms come whole: a typed fraction is not taken
   function takeAdult(v: number): void {
-    if (Number.isInteger(v) && v >= 0 && s.dayInventory - v - s.childValue >= 0) s.adultValue = v;
+    if (countFits(v, s.childValue, dayInventory.value)) s.adultValue = v;
   }
 
   function takeChild(v: number): void {
-    if (Number.isInteger(v) && v >= 0 && s.dayInventory - v - s.adultValue >= 0) s.childValue = v;
+    if (countFits(v, s.adultValue, dayInventory.value)) s.childValue = v;
   }
 
   function takeRooms(v: number): void {
@@ -292,53 +170,18 @@ export function createTourFill() {
     return mode106.value ? [...s.adultBlocks, ...s.childBlocks] : [s.rep];
   }
 
-  function blockIncomplete(b: VisitorBlock): boolean {
-    const f = visitorFields.value;
-    return (f.name && empty(b.name)) || (f.enname && empty(b.enname)) || (f.mobile && empty(b.mobile)) || (f.idType && (b.idTypeId === '' || empty(b.idNo)));
-  }
+  const details = () => ({ contact: s, contactFields: contact.value, blocks: blocks(), visitorFields: visitorFields.value, pointId: s.pointId });
 
   /** The first failed check of an order as its message and mark, or null when all pass. */
-  function checkOrder(): { text: string; icon: 'success' | 'none' } | null {
-    const total = s.adultValue + s.childValue;
-    const fail = (text: string, icon: 'success' | 'none' = 'none') => ({ text, icon });
-    if (s.marks.length === 0) return fail('此套餐暂无库存，请切换套餐');
-    if (noPeople()) return fail('请选择出游人数');
-    if (num(s.isLimitedCount) === 1) {
-      if (total < num(s.minCount)) return fail('最少购买' + s.minCount + '份');
-      if (num(s.maxCount) !== 0 && total > num(s.maxCount)) return fail('最多购买' + s.maxCount + '份');
-    }
-    if (empty(s.linkName)) return fail('联系人姓名不能为空');
-    if (empty(s.linkMobile)) return fail('联系人手机不能为空');
-    if (contact.value.idNo && empty(s.linkIdNo)) return fail('联系人身份证不能为空');
-    if (contact.value.mail && empty(s.linkMail)) return fail('联系人邮寄地址不能为空');
-    if (contact.value.email && empty(s.linkEmail)) return fail('联系人邮箱不能为空');
-    if (blocks().some(blockIncomplete)) return fail('游客信息不完整');
-    if (s.pointId === '' || s.pointId === null || s.pointId === undefined) return fail('请选择集合点', 'success');
-    return null;
+  function checkOrder(): Failure | null {
+    if (s.marks.length === 0) return { text: '此套餐暂无库存，请切换套餐', icon: 'none' };
+    if (noPeople()) return { text: '请选择出游人数', icon: 'none' };
+    return countLimitFailure(day.value, s.adultValue + s.childValue) ?? detailsFailure(details());
   }
 
   /** The visitor list of the save: the contact first, then every visitor or the representative. */
   function visitorRecords(): Record<string, unknown>[] {
-    const f = visitorFields.value;
-    const c = contact.value;
-    const out: Record<string, unknown>[] = [
-      { name: s.linkName, mobile: s.linkMobile, idNo: c.idNo ? s.linkIdNo : '', mail: c.mail ? s.linkMail : '', email: c.email ? s.linkEmail : '', linkman: 1 },
-    ];
-    const record = (b: VisitorBlock, rep: boolean) => {
-      const r: Record<string, unknown> = {};
-      if (f.name) r.name = b.name;
-      if (f.enname) r.enname = b.enname;
-      if (f.mobile) r[rep ? 'mobilea' : 'mobile'] = b.mobile;
-      if (f.idType) {
-        r[rep ? 'idTypeIda' : 'idTypeId'] = String(b.idTypeId);
-        r[rep ? 'idNoa' : 'idNo'] = b.idNo;
-      }
-      r.linkman = 0;
-      return r;
-    };
-    if (mode106.value) for (const b of blocks()) out.push(record(b, false));
-    else out.push(record(s.rep, true));
-    return out;
+    return recordsOf(details(), !mode106.value);
   }
 
   function storedToken(): string {
@@ -452,6 +295,9 @@ export function createTourFill() {
     visitorFields,
     blockCount,
     blockList,
+    dayInventory,
+    haveAdult,
+    haveChild,
     roomValue,
     rooDiffValue,
     pricePeerTotals,
