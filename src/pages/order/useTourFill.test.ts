@@ -6,7 +6,8 @@ const open = vi.fn(async (_url: string) => true);
 vi.mock('@/common/net', async (orig) => ({ ...(await orig<typeof import('@/common/net')>()), http: { get: (...a: unknown[]) => get(...a), post: (...a: unknown[]) => post(...a) } }));
 vi.mock('@/app/navigator', () => ({ navigator: { open: (url: string) => open(url) } }));
 
-import { createTourFill, type StockRow } from './useTourFill';
+import { createTourFill } from './useTourFill';
+import type { StockRow } from '@/domain/booking';
 import { useTourData } from '@/store/tourData';
 import { platform } from '@/platform';
 import type { FakeMessages } from '@/platform/fakes';

@@ -36,9 +36,6 @@ import {
 
 type Num = number | string;
 
-export type { StockRow, RallyPoint, VisitorBlock } from '@/domain/booking';
-export { calendarDay } from '@/domain/booking';
-
 /** The form's state and operations, without page events (tests drive it directly). */
 export function createTourFill() {
   const handOff = useTourData();
