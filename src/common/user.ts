@@ -19,6 +19,8 @@ export interface UserRecord {
   logintimes?: number | string;
   shop?: string;
   store?: string;
+  /** the user's company, when the sign-in answer names it */
+  companyId?: string;
   [k: string]: unknown;
 }
 

@@ -6,7 +6,7 @@ import { initNavigator, pageStack } from '@/app/navigator';
 import { fakeHistory } from '@/platform/fakes';
 import { useStore } from '@/store/store';
 import { newSession } from '../../../server/auth';
-import { USER_KEY } from '@/common/settings';
+import { initSettings, USER_KEY } from '@/common/settings';
 import { platform } from '@/platform';
 import { screenSet } from './homeRow';
 
@@ -128,5 +128,19 @@ describe('home frame', () => {
     await m.wrapper.findAll('.ov-tabbar__item')[2].trigger('click');
     await until(() => m!.wrapper.find('.named').exists());
     expect(m.wrapper.find('.named').text()).toBe('sub7');
+  });
+
+  it.each([
+    ['the signed-in supplier\'s own company', { companyId: '21' }, '21'],
+    ['the configured supplier when the record names no company', {}, '7'],
+  ])('the shop tab shows %s', async (_n, rec, shown) => {
+    const Shop = defineComponent({ props: { applierId: { type: String, default: '' } }, setup: (p) => () => h('p', { class: 'shop' }, p.applierId) });
+    const screens = screenSet({ './sub/sub6.vue': { default: Shop } }, {});
+    const service = await startService();
+    initSettings({ VITE_ROOT: service.root, VITE_SHOP_SUPPLIER_ID: '7' }, service.root.slice(0, -1));
+    storeUser({ token: newSession(service.server.ctx.db, 21), currentActionType: 1, actionType: 12, ...rec });
+    m = await mountPage(Index, {}, { service, props: { screens } });
+    await until(() => m!.wrapper.find('.shop').exists());
+    expect(m.wrapper.find('.shop').text()).toBe(shown);
   });
 });

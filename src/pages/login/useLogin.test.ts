@@ -33,8 +33,8 @@ const toasts = () => messages().toasts.map((t) => [t.text, t.opts.icon, t.opts.d
 const stack = () => pageStack().stack.map((e) => e.url);
 const stored = () => JSON.parse(platform.storage.get(USER_KEY) ?? 'null') as Record<string, unknown> | null;
 
-// xm, logintimes, icon, companyName, userName, subCompanyName, actionType, subType, companyShort, -, -, shop, store
-const RECORD = ['陈星', 3, 'http://x/ico1.png', '星途旅行社有限公司', '13900000011', '一部', 2, 0, '星途旅行', 9, 10, 'http://x/shop', 'http://x/mall'];
+// xm, logintimes, icon, companyName, userName, subCompanyName, actionType, subType, companyShort, company id, -, shop, store
+const RECORD = ['陈星', 3, 'http://x/ico1.png', '星途旅行社有限公司', '13900000011', '一部', 2, 0, '星途旅行', 11, 10, 'http://x/shop', 'http://x/mall'];
 
 beforeEach(async () => {
   const blank = async () => ({ default: defineComponent({ render: () => null }) });
@@ -79,6 +79,7 @@ describe('user record from a sign-in answer', () => {
       companyShort: '星途旅行',
       token: 'tok',
       currentActionType: 2,
+      companyId: '11',
       shop: 'http://x/shop',
       store: 'http://x/mall',
     });
@@ -101,6 +102,8 @@ describe('user record from a sign-in answer', () => {
     const rec = buildUserRecord({ msg: 't', data: d }, false)!;
     expect(rec.icon).toBe(settings().pic + 'app/images/ico.png');
     expect('shop' in rec || 'store' in rec).toBe(false);
+    // an answer from a service that leaves the company's position empty names no company
+    expect('companyId' in buildUserRecord({ msg: 't', data: RECORD.map((v, i) => (i === 9 ? '' : v)) }, true)!).toBe(false);
     expect(buildUserRecord({ msg: '', data: RECORD }, true)).toBeNull();
     expect(buildUserRecord({ msg: 't', data: [] }, true)).toBeNull();
   });
@@ -140,6 +143,27 @@ describe('sign-in button', () => {
     const lines = log.lines().join('\n');
     expect(lines).toContain('请求返回:');
     expect(lines).not.toContain('tok-1');
+  });
+
+  it('is busy while the request runs, takes no second tap, and clears the secrets once home is shown', async () => {
+    let answer!: () => void;
+    const calls: string[] = [];
+    vi.stubGlobal('fetch', (url: string) => {
+      calls.push(url);
+      return new Promise((resolve) => {
+        answer = () => resolve({ status: 200, headers: new Headers(), text: async () => JSON.stringify({ code: 0, msg: 'tok-3', data: RECORD }) });
+      });
+    });
+    const l = useLogin();
+    Object.assign(l.state, { isShow: false, phoneNum: '13900000011', password: 'Orvella123', imageCode: 'AB12', code: '123456' });
+    const first = l.dologin();
+    expect(l.state.busy).toBe(true);
+    await l.dologin();
+    expect(calls).toHaveLength(1);
+    answer();
+    await first;
+    expect(l.state).toMatchObject({ busy: false, phoneNum: '13900000011', password: '', code: '', imageCode: '' });
+    expect(stack().at(-1)).toBe('pages/index/index');
   });
 
   it('SMS sign-in sends number and code', async () => {

@@ -63,6 +63,9 @@ export function buildUserRecord(env: Pick<Envelope, 'msg' | 'data'>, withLinks: 
     token: String(env.msg),
     currentActionType: Number(actionType) === 2 ? 2 : 1,
   };
+  // the company's id, which older answers leave empty: the supplier's own shop is opened by it
+  const companyId = text(d[9]);
+  if (companyId) rec.companyId = companyId;
   if (withLinks) {
     rec.shop = text(d[11]);
     rec.store = text(d[12]);
@@ -95,6 +98,8 @@ export interface LoginState {
   /** false while the countdown runs */
   disable: boolean;
   src: string;
+  /** true while a sign-in request runs: the button shows it and takes no second tap */
+  busy: boolean;
 }
 
 export function useLogin() {
@@ -110,9 +115,9 @@ export function useLogin() {
     btnMsg: '',
     disable: true,
     src: api.sys.ckcode + '?ck=' + ck,
+    busy: false,
   });
   let timer: ReturnType<typeof setInterval> | null = null;
-  let busy = false;
 
   function refreshCode() {
     state.src = api.sys.ckcode + '?' + Date.now() + '&ck=' + ck;
@@ -183,16 +188,22 @@ export function useLogin() {
     }
     writeStoredUser(rec);
     await store.dispatch('login');
-    if (how === 'open') await navigator.open(HOME);
-    else await navigator.relaunch(HOME);
+    const shown = how === 'open' ? await navigator.open(HOME) : await navigator.relaunch(HOME);
+    // This page stays below the home page: going back must not find the secrets still typed.
+    // When the home page could not be shown the user is still here and keeps them.
+    if (shown) {
+      state.password = '';
+      state.code = '';
+      state.imageCode = '';
+    }
   }
 
   async function dologin() {
     if (!numberOk()) return;
     if (!state.isShow && !state.password) return say('请输入密码', 1000);
     if (state.isShow && (!state.code || !state.imageCode)) return say('请输入验证码', 1000);
-    if (busy) return;
-    busy = true;
+    if (state.busy) return;
+    state.busy = true;
     try {
       if (!state.isShow) {
         const env = await http.post(api.sys.login, { username: state.phoneNum, password: state.password, vCode: '' }).catch(refused('password sign-in'));
@@ -204,7 +215,7 @@ export function useLogin() {
         if (env && env.code === 0) await complete(env, 'open');
       }
     } finally {
-      busy = false;
+      state.busy = false;
     }
   }
 
