@@ -1,7 +1,7 @@
 // The payment page: the saved order's payment information, the amount due, the account's one
 // payment method, the count-downs, the pull-down refresh of supplier changes, and paying.
 import { computed, reactive } from 'vue';
-import { http, api } from '@/common/net';
+import { http, api, failureText } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
 import '@/platform/payment';
@@ -217,8 +217,9 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
     let env;
     try {
       env = await http.get<PayInfo>(api.order.orderPayData, { orderId: s.orderId, token: user?.token ?? '' });
-    } catch {
+    } catch (e) {
       // the client has shown why; the amounts stay unset
+      log.debug('支付信息读取失败:', failureText(e));
       return;
     }
     const info: PayInfo = env.data?.[0] ?? {};
@@ -235,8 +236,9 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
     try {
       const env = await http.get<RefreshAnswer>(api.order.orderRefresh, { orderId: s.orderId });
       r = env.data?.[0];
-    } catch {
+    } catch (e) {
       // shown by the client; the page keeps what it shows
+      log.debug('订单刷新失败:', failureText(e));
     } finally {
       deps.stopPullDown?.();
     }
@@ -317,8 +319,9 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
       let env;
       try {
         env = await http.get(api.order.orderPay, { orderId: s.orderId, accountPrice: price.value ?? '' });
-      } catch {
+      } catch (e) {
         // the client has shown the refusal; the distributor may try again
+        log.debug('支付失败:', failureText(e));
         return;
       }
       if (readNumber(env.code) === 0) {
