@@ -48,7 +48,9 @@ async function startChromium(chromium: string, profile: string): Promise<{ port:
   const child = spawn(
     chromium,
     ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // a group of its own, so that stopping it also ends its helper processes, which otherwise
+    // go on writing into the profile while it is being removed
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const port = await new Promise<number>((resolve, reject) => {
     let err = '';
@@ -69,11 +71,22 @@ async function startChromium(chromium: string, profile: string): Promise<{ port:
   return {
     port,
     async stop() {
-      const exited = new Promise<void>((r) => child.once('exit', () => r()));
-      child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      const exited = child.exitCode !== null ? Promise.resolve() : new Promise<void>((r) => child.once('exit', () => r()));
+      const group = (signal: NodeJS.Signals) => {
+        try {
+          if (child.pid) process.kill(-child.pid, signal);
+        } catch (e) {
+          // the group has ended already
+          if ((e as NodeJS.ErrnoException).code !== 'ESRCH') throw e;
+        }
+      };
+      group('SIGTERM');
+      const stopped = await Promise.race([exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 5000))]);
+      if (!stopped) group('SIGKILL');
+      // helpers may outlive the main process by a moment
+      group('SIGKILL');
       try {
-        rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 300 });
       } catch (e) {
         // a leftover temporary profile is no reason to lose the figures
         console.warn(`could not remove ${profile}: ${(e as Error).message}`);
