@@ -35,6 +35,14 @@ describe('rich text', () => {
     expect(out).not.toMatch(/<(script|iframe|svg|math|form|input)\b|<[^>]*\son\w+\s*=|javascript:|data:text|url\(/i);
   });
 
+  it('names the pictures that come without a name, in order, and keeps the names they have', () => {
+    const nodes = parseRichText('<p><img src="https://pic.example/a.jpg"></p><img src="https://pic.example/b.jpg" alt="西湖"><img src="https://pic.example/c.jpg">');
+    const alts = (imgAlt?: string) => mount(() => h(OvRichText, { nodes, imgAlt })).findAll('img').map((i) => i.attributes('alt'));
+    expect(alts('产品特色')).toEqual(['产品特色 1', '西湖', '产品特色 3']);
+    // without a name to give, a picture is marked as decoration rather than left unnamed
+    expect(alts()).toEqual(['', '西湖', '']);
+  });
+
   it('unwraps unknown tags but keeps their text', () => {
     expect(html(parseRichText('<custom-el><p>留下</p></custom-el>'))).toContain('<p>留下</p>');
   });

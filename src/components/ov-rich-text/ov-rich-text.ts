@@ -5,7 +5,8 @@ import type { RichNode } from '@/common/richText';
 
 const VOID = new Set(['br', 'hr', 'img', 'col']);
 
-function draw(nodes: RichNode[]): (VNode | string)[] {
+/** Names the pictures that came without one: `imgAlt` followed by the picture's number. */
+function draw(nodes: RichNode[], imgAlt: string, count = { n: 0 }): (VNode | string)[] {
   return nodes.map((n) => {
     if (n.type === 'text') return n.text;
     const attrs: Record<string, string> = { ...n.attrs };
@@ -13,8 +14,12 @@ function draw(nodes: RichNode[]): (VNode | string)[] {
       attrs.target = '_blank';
       attrs.rel = 'noopener noreferrer';
     }
-    if (n.name === 'img') attrs.loading = 'lazy';
-    return VOID.has(n.name) ? h(n.name, attrs) : h(n.name, attrs, draw(n.children));
+    if (n.name === 'img') {
+      attrs.loading = 'lazy';
+      count.n++;
+      if (!attrs.alt) attrs.alt = imgAlt ? `${imgAlt} ${count.n}` : '';
+    }
+    return VOID.has(n.name) ? h(n.name, attrs) : h(n.name, attrs, draw(n.children, imgAlt, count));
   });
 }
 
@@ -22,8 +27,10 @@ export default defineComponent({
   name: 'OvRichText',
   props: {
     nodes: { type: Array as PropType<RichNode[]>, required: true },
+    /** what the text's pictures show, for those that name nothing themselves (screen readers) */
+    imgAlt: { type: String, default: '' },
   },
   setup(props) {
-    return () => h('div', { class: 'ov-rich-text' }, draw(props.nodes));
+    return () => h('div', { class: 'ov-rich-text' }, draw(props.nodes, props.imgAlt));
   },
 });

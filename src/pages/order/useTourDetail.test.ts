@@ -102,9 +102,12 @@ describe('tour page: loading', () => {
     get.mockRejectedValue({ statusCode: 500, header: {}, data: '' });
     const t = createTourDetail();
     expect(t.bar.value).toBe('none');
-    await t.loadData({ productId: '7' });
+    const load = t.loadData({ productId: '7' });
+    // the skeleton shows while the answer is awaited, and goes once the request has failed
+    expect(t.s.loading).toBe(true);
+    await load;
     expect(t.bar.value).toBe('none');
-    expect(t.s.loaded).toBe(false);
+    expect(t.s).toMatchObject({ loaded: false, loading: false });
   });
 
   it.each([

@@ -95,6 +95,8 @@ export function createTourDetail() {
   const handOff = useTourData();
   const s = reactive({
     loaded: false,
+    /** the product's answer is awaited: the page shows the skeleton of its layout */
+    loading: false,
     product: {} as TourProduct,
     /** 9999 until the product has arrived: no bottom bar */
     isCooperation: 9999 as number | string,
@@ -172,11 +174,14 @@ export function createTourDetail() {
   async function loadData(q: Query): Promise<void> {
     s.uid = q.uid !== undefined && q.uid !== '' ? q.uid : undefined;
     let env;
+    s.loading = true;
     try {
       env = await http.get<TourProduct>(api.order.productData, { id: q.productId ?? '', token: token() });
     } catch (e) {
       log.debug('产品读取失败:', failureText(e));
       return;
+    } finally {
+      s.loading = false;
     }
     const p = first(env);
     if (!p) return;
