@@ -63,6 +63,8 @@ export function createTourFill() {
     rep: blankVisitor(),
     /** a hold or a save is under way */
     busy: false,
+    /** the set's stock and rally points are awaited: the form shows their skeleton */
+    loading: false,
   });
 
   const ishold = computed(() => s.input.ishold === true);
@@ -114,12 +116,15 @@ export function createTourFill() {
     }
     if (s.input.setId === undefined || s.input.setId === '') return;
     let env;
+    s.loading = true;
     try {
       env = await http.get<{ stockDatas?: StockRow[]; rallyPoint?: RallyPoint[] }>(api.order.setData, { id: s.input.setId });
     } catch (e) {
       // the message has been shown; without marks an order stops at the first check
       log.debug('套餐读取失败:', failureText(e));
       return;
+    } finally {
+      s.loading = false;
     }
     const set = Array.isArray(env.data) ? env.data[0] : undefined;
     const rows = Array.isArray(set?.stockDatas) ? set.stockDatas : [];

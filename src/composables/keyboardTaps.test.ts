@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { useKeyboardTaps, type KeyTarget } from './keyboardTaps';
+
+const TARGETS: KeyTarget[] = [
+  { selector: '.day:not(.day--off)', selectedClass: 'day--on' },
+  { selector: '.next', label: '下个月' },
+];
+
+/** A stand-in for a kit part: plain elements with click handlers that it redraws itself. */
+function host(days: { off: boolean; on: boolean }[], taps: string[]) {
+  const list = ref(days);
+  const Part = defineComponent({
+    setup() {
+      const root = ref<HTMLElement | null>(null);
+      useKeyboardTaps(root, TARGETS);
+      return () =>
+        h('div', { ref: root }, [
+          h('span', { class: 'next', onClick: () => taps.push('next') }, '>'),
+          ...list.value.map((d, i) => h('div', { class: ['day', { 'day--off': d.off, 'day--on': d.on }], tabindex: d.off ? undefined : -1, onClick: () => taps.push('day' + i) }, String(i + 1))),
+        ]);
+    },
+  });
+  return { w: mount(Part, { attachTo: document.body }), list };
+}
+
+const flush = async () => {
+  await nextTick();
+  // the observer reports after the current task's microtasks
+  await new Promise((r) => setTimeout(r, 0));
+};
+
+describe('keyboard taps on tap-only parts', () => {
+  it('puts the parts that take taps in the tab order, names and marks them, and taps them on Enter and Space only', async () => {
+    const taps: string[] = [];
+    const { w } = host([{ off: true, on: false }, { off: false, on: true }, { off: false, on: false }], taps);
+    await flush();
+    const days = w.findAll('.day');
+    expect(days.map((d) => d.attributes('tabindex'))).toEqual([undefined, '0', '0']);
+    expect(days.map((d) => d.attributes('aria-selected'))).toEqual([undefined, 'true', 'false']);
+    expect(w.find('.next').attributes()).toMatchObject({ tabindex: '0', role: 'button', 'aria-label': '下个月' });
+
+    await days[2].trigger('keydown', { key: 'Enter' });
+    await days[1].trigger('keydown', { key: ' ' });
+    await days[1].trigger('keydown', { key: 'a' });
+    await w.find('.next').trigger('keydown', { key: 'Enter' });
+    // a day that takes no taps gets none from the keyboard either
+    await days[0].trigger('keydown', { key: 'Enter' });
+    expect(taps).toEqual(['day2', 'day1', 'next']);
+    w.unmount();
+  });
+
+  it('follows the part as it redraws: a day that turns disabled leaves the tab order, one that opens joins it', async () => {
+    const { w, list } = host([{ off: false, on: false }, { off: true, on: false }], []);
+    await flush();
+    list.value = [{ off: true, on: false }, { off: false, on: true }];
+    await flush();
+    const days = w.findAll('.day');
+    expect(days.map((d) => d.attributes('tabindex'))).toEqual([undefined, '0']);
+    expect(days[0].attributes('aria-disabled')).toBe('true');
+    expect(days[1].attributes('aria-selected')).toBe('true');
+    w.unmount();
+  });
+});
