@@ -386,12 +386,15 @@ describe('WeChat binding', () => {
     expect(calls).toEqual([]);
   });
 
-  it('sends the JSON body and on success returns to sign-in with the open id', async () => {
+  it('sends the JSON body once on a double tap and on success returns to sign-in with the open id', async () => {
     const calls = service({ 'login/bind': [{ code: 0, msg: BOUND }] });
     const b = useBind();
     b.load({ openId: 'wx-9' });
     Object.assign(b.state, { username: '13900000012', pwd: 'Orvella123' });
-    await b.submit();
+    const first = b.submit();
+    expect(b.state.busy).toBe(true);
+    await Promise.all([first, b.submit()]);
+    expect(b.state.busy).toBe(false);
     expect(calls).toEqual([
       { path: 'login/bind', body: JSON.stringify({ username: '13900000012', pwd: 'Orvella123', openid: 'wx-9', isLogin: '1' }), type: 'application/json;charset=UTF-8' },
     ]);

@@ -263,7 +263,7 @@ export function useLogin() {
 }
 
 export function useBind() {
-  const state = reactive({ username: '', pwd: '', openId: '' });
+  const state = reactive({ username: '', pwd: '', openId: '', busy: false });
 
   function load(q: Record<string, string>) {
     state.openId = q.openId ?? '';
@@ -272,8 +272,13 @@ export function useBind() {
   async function submit() {
     if (!isMobile(state.username)) return say('登录账号输入有误', 1000);
     if (!state.pwd) return say('请输入登录账号和密码', 1000);
+    if (state.busy) return;
     const body = JSON.stringify({ username: state.username, pwd: state.pwd, openid: state.openId, isLogin: '1' });
-    const env = await http.post(api.sys.bindwx, body, JSON_TYPE).catch(refused('binding'));
+    state.busy = true;
+    const env = await http
+      .post(api.sys.bindwx, body, JSON_TYPE)
+      .catch(refused('binding'))
+      .finally(() => (state.busy = false));
     if (!env) return;
     if (env.msg === BOUND) await navigator.open(buildUrl('pages/login/login', { openId: state.openId }));
     else say(JSON.stringify(env.msg), 2000);
