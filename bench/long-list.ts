@@ -1,9 +1,9 @@
 // Long lists: what appending one more page costs once many rows are loaded, and how much DOM
 // the list holds. Adds 600 products to the service's database, searches for them as a
 // signed-in distributor (the search results, all kinds), loads rows by reaching the bottom
-// without CPU throttling, then at 4× CPU measures one more bottom reach: main-thread busy time (DevTools `TaskDuration`) from the
-// scroll until the page is idle again, less the same window idle, and the elements inside the
-// list on screen.
+// without CPU throttling, then at 4× CPU measures one more bottom reach: main-thread busy time
+// (DevTools `TaskDuration`) from the last stretch of scrolling to the end until the page is idle
+// again, less the same window idle, and the elements inside the list on screen.
 //
 //   npx tsx bench/long-list.ts            builds the client into a temporary folder
 //   BENCH_DIST=<dir> npx tsx bench/long-list.ts
@@ -29,7 +29,9 @@ const FRAME = `${RESULTS} [data-results-page="0"]`;
 /** How long the page is left alone after the answer before its busy time is read. */
 const SETTLE_MS = 2500;
 /** Appends measured at each row count; the figure is their median. */
-const APPENDS = 3;
+const APPENDS = 5;
+/** How far above the end of the rows the measured stretch of scrolling starts, px. */
+const NEAR_END_PX = 240;
 
 export interface LongListFigure {
   /** rows in the list before the measured bottom reach */
@@ -114,22 +116,25 @@ export async function measureLongList(o: LongListOptions): Promise<LongListFigur
   try {
     await openResults(page, o.url);
     await answered(1);
-    // a finger comes from above the end: the list sees it leave the bottom, then reach it
-    // a finger comes from above the end: the list sees it leave the bottom, then reach it.
+    // The finger scrolls down to just above the end of the rows (the list draws the rows it
+    // passes), then on to the end: only that last stretch and what follows is measured.
     // Plain text: a compiled function could name helpers that do not exist inside the page.
-    const reachBottom = () =>
+    const scroll = (fromEnd: number) =>
       page.evaluate(`(async () => {
         const el = document.querySelector('${FRAME} .ov-list__scroller');
-        const frame = () => new Promise((r) => requestAnimationFrame(r));
-        el.scrollTo(0, el.scrollHeight - el.clientHeight - 400);
-        await frame();
-        await frame();
-        el.scrollTo(0, el.scrollHeight);
+        el.scrollTo(0, el.scrollHeight - el.clientHeight - ${fromEnd});
+        for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
       })()`);
+    const approach = async () => {
+      await scroll(NEAR_END_PX);
+      await sleep(300);
+    };
+    const reachBottom = () => scroll(0);
     for (const n of counts) {
       // load up to n rows at full speed
       while (lastPage * pageSize < n) {
         const next = lastPage + 1;
+        await approach();
         await reachBottom();
         await answered(next);
         await sleep(150);
@@ -145,9 +150,11 @@ export async function measureLongList(o: LongListOptions): Promise<LongListFigur
       // the median of a few appends in a row: one alone is at the mercy of a stray task
       const runs: number[] = [];
       for (let k = 0; k < APPENDS; k++) {
+        await approach();
+        const next = lastPage + 1;
         const b0 = await busySeconds(cdp);
         await reachBottom();
-        await answered(lastPage + 1);
+        await answered(next);
         await sleep(SETTLE_MS);
         runs.push((await busySeconds(cdp)) - b0 - idle);
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowRange } from './rowWindow';
+import { rowRange, windowFor } from './rowWindow';
 
 // rows of 100 px, and one measured at 300 px at index 2
 const H = [100, 100, 300, 100, 100, 100, undefined, undefined];
@@ -24,5 +24,32 @@ describe('rowRange', () => {
 
   it('an empty list draws nothing', () => {
     expect(rowRange([], 100, 0, 500)).toEqual({ start: 0, end: 0, before: 0, after: 0 });
+  });
+});
+
+describe('windowFor', () => {
+  const rows = (n: number) => Array.from({ length: n }, () => 100);
+
+  it('keeps the rows drawn while they cover the view, and moves them once it nears their edge', () => {
+    const first = windowFor(undefined, rows(50), 100, 0, 400);
+    expect(first).toEqual({ start: 0, end: 7, before: 0, after: 4300 });
+    // scrolled a little: nothing is drawn anew
+    expect(windowFor(first, rows(50), 100, 150, 400)).toEqual(first);
+    // near the drawn rows' end: rows from half a screen above to a little more below
+    const moved = windowFor(first, rows(50), 100, 300, 400);
+    expect(moved).toEqual({ start: 1, end: 10, before: 100, after: 4000 });
+    expect(windowFor(moved, rows(50), 100, 2000, 400)).toEqual({ start: 18, end: 27, before: 1800, after: 2300 });
+  });
+
+  it('after rows are appended under the view draws only those needed, and recomputes the room from the heights', () => {
+    const at = windowFor(undefined, rows(20), 100, 1600, 400);
+    expect([at.start, at.end, at.after]).toEqual([14, 20, 0]);
+    const grown = windowFor(at, [...rows(20), 150, 150, 150], 100, 1600, 400);
+    expect(grown).toEqual({ start: 14, end: 22, before: 1400, after: 150 });
+  });
+
+  it('starts afresh when the rows gave way to fewer than were drawn', () => {
+    const at = windowFor(undefined, rows(50), 100, 3000, 400);
+    expect(windowFor(at, rows(5), 100, 3000, 400)).toEqual({ start: 4, end: 5, before: 400, after: 0 });
   });
 });

@@ -46,6 +46,29 @@ export function rowRange(heights: readonly (number | undefined)[], estimate: num
   return { start, end, before, after };
 }
 
+/**
+ * The rows to draw for a view of `height` px whose top is `top` px below the first row. The rows
+ * drawn before stay while they cover a little more than the view, so scrolling redraws nothing
+ * until the view nears their edge; then the rows from half a screen above the view to a little
+ * more than half a screen below it are drawn.
+ */
+export function windowFor(prev: RowRange | undefined, heights: readonly (number | undefined)[], estimate: number, top: number, height: number): RowRange {
+  const n = heights.length;
+  if (prev && prev.start < prev.end && prev.end <= n) {
+    let before = 0;
+    for (let i = 0; i < prev.start; i++) before += heights[i] ?? estimate;
+    let bottom = before;
+    for (let i = prev.start; i < prev.end; i++) bottom += heights[i] ?? estimate;
+    let after = 0;
+    for (let i = prev.end; i < n; i++) after += heights[i] ?? estimate;
+    const needTop = Math.max(0, top - height / 5);
+    const needBottom = Math.min(bottom + after, top + height * 1.2);
+    const drawn = bottom - before;
+    if (before <= needTop && bottom >= needBottom && drawn <= height * 4) return { start: prev.start, end: prev.end, before, after };
+  }
+  return rowRange(heights, estimate, top - height / 2, top + height * 1.6);
+}
+
 const same = (a: RowRange, b: RowRange) => a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after;
 
 /**
@@ -79,8 +102,7 @@ export function useRowWindow<R>(rows: Ref<readonly R[]>, keyOf: (row: R, i: numb
       next = { start: 0, end, before: 0, after: (list.length - end) * estimate() };
     } else {
       const heights = list.map((r, i) => measured.get(keyOf(r, i)));
-      // a screen above the visible part and one and a half below, so a fling finds rows drawn
-      next = rowRange(heights, estimate(), v.top - v.height, v.top + v.height * 2.5);
+      next = windowFor(prev, heights, estimate(), v.top, v.height);
     }
     return prev && same(prev, next) ? prev : next;
   });
