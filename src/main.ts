@@ -7,6 +7,7 @@ import { webDownload, webHistory, webMessages, webRuntime, webStorage } from './
 import { installWebSeams } from './platform/webExtra';
 import { initNavigator, pageStack } from './app/navigator';
 import { pageLoaders } from './app/pages';
+import { installKeyActivation } from './composables/keyboardTaps';
 import './app/base.css';
 
 function fail(message: string) {
@@ -29,6 +30,7 @@ async function boot() {
   // does not lay out the screens it has just built
   webRuntime.statusBarHeight();
   installWebSeams();
+  installKeyActivation(document);
   initNavigator(webHistory, pageLoaders());
   const app = createApp(App);
   app.use(createPinia());

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { useKeyboardTaps, type KeyTarget } from './keyboardTaps';
+import { activateByKey, useKeyboardTaps, type KeyTarget } from './keyboardTaps';
 
 const TARGETS: KeyTarget[] = [
   { selector: '.day:not(.day--off)', selectedClass: 'day--on' },
@@ -61,5 +61,28 @@ describe('keyboard taps on tap-only parts', () => {
     expect(days[0].attributes('aria-disabled')).toBe('true');
     expect(days[1].attributes('aria-selected')).toBe('true');
     w.unmount();
+  });
+});
+
+describe('Enter and Space on widgets that listen to taps only', () => {
+  it.each([
+    ['a cell with the button role', '<div role="button" tabindex="0"></div>', 'Enter', true],
+    ['a radio', '<div role="radio" tabindex="0"></div>', ' ', true],
+    ['a switch', '<div role="switch" tabindex="0"></div>', 'Enter', true],
+    ['another key', '<div role="button" tabindex="0"></div>', 'a', false],
+    ['a disabled one', '<div role="button" tabindex="0" aria-disabled="true"></div>', 'Enter', false],
+    ['a plain element', '<div tabindex="0"></div>', 'Enter', false],
+    // a native button opens itself: a second tap would open twice
+    ['a native button', '<button type="button" role="tab"></button>', 'Enter', false],
+  ])('%s: tapped %s', (_n, markup, key, tapped) => {
+    document.body.innerHTML = markup;
+    const el = document.body.firstElementChild as HTMLElement;
+    let taps = 0;
+    let handled: boolean | undefined;
+    el.addEventListener('click', () => taps++);
+    el.addEventListener('keydown', (e) => (handled = activateByKey(e)));
+    el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect(handled).toBe(tapped);
+    expect(taps).toBe(tapped ? 1 : 0);
   });
 });

@@ -48,6 +48,28 @@ export function keyTap(e: KeyboardEvent, targets: readonly KeyTarget[]): boolean
   return true;
 }
 
+// Roles whose widgets a keyboard user opens with Enter or Space. Native controls do that by
+// themselves; the kit's cells, radios, checkboxes and switches carry the role and a tabindex
+// but listen to taps only.
+const ACTIVATED_ROLES = new Set(['button', 'link', 'tab', 'radio', 'checkbox', 'switch', 'menuitem', 'option']);
+const NATIVE = 'button, a[href], input, textarea, select, summary, [contenteditable]';
+
+/** Enter or Space on a focused widget that listens to taps only: the tap it stands for. */
+export function activateByKey(e: KeyboardEvent): boolean {
+  if (e.defaultPrevented || (e.key !== 'Enter' && e.key !== ' ')) return false;
+  const el = e.target;
+  if (!(el instanceof HTMLElement) || el.matches(NATIVE)) return false;
+  if (!ACTIVATED_ROLES.has(el.getAttribute('role') ?? '') || el.getAttribute('aria-disabled') === 'true') return false;
+  e.preventDefault();
+  el.click();
+  return true;
+}
+
+/** One listener for the whole document, installed at start. */
+export function installKeyActivation(doc: Document): void {
+  doc.addEventListener('keydown', (e) => void activateByKey(e));
+}
+
 export function useKeyboardTaps(root: Ref<HTMLElement | null>, targets: readonly KeyTarget[]): void {
   let observer: MutationObserver | null = null;
   const onKey = (e: KeyboardEvent) => void keyTap(e, targets);

@@ -193,7 +193,7 @@ describe('shop view', () => {
     const debug = vi.spyOn(logMod.log, 'debug');
     await shop(1);
     await until(() => m!.wrapper.findAll('.ov-shop__banner-img').length === 3);
-    await m!.wrapper.findAll('.van-swipe-item')[1].trigger('click');
+    await m!.wrapper.findAll('.ov-shop__banner-btn')[1].trigger('click');
     expect(images.previews).toHaveLength(1);
     const p = images.previews[0];
     expect(p.urls).toHaveLength(3);
