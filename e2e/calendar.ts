@@ -11,6 +11,6 @@ export async function pickDate(page: Page, date: string): Promise<void> {
     // the month calendar has two actions: previous month and next month
     await fill.locator('.van-calendar__header-action').last().click();
   }
-  // the day cells of the shown month, in order
-  await fill.locator('.van-calendar [role="gridcell"]').nth(d - 1).click();
+  // the day cells of the shown month, in order (the placeholders before the first have no role)
+  await fill.locator('.van-calendar__day[role]').nth(d - 1).click();
 }

@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { activateByKey, useKeyboardTaps, type KeyTarget } from './keyboardTaps';
 
 const TARGETS: KeyTarget[] = [
-  { selector: '.day:not(.day--off)', selectedClass: 'day--on' },
+  { selector: '.day[role]', role: 'button', disabledClass: 'day--off', selectedClass: 'day--on' },
   { selector: '.next', label: '下个月' },
 ];
 
@@ -14,11 +14,17 @@ function host(days: { off: boolean; on: boolean }[], taps: string[]) {
   const Part = defineComponent({
     setup() {
       const root = ref<HTMLElement | null>(null);
-      useKeyboardTaps(root, TARGETS);
+      useKeyboardTaps(root, TARGETS, [{ selector: '.days', role: 'group' }]);
       return () =>
         h('div', { ref: root }, [
           h('span', { class: 'next', onClick: () => taps.push('next') }, '>'),
-          ...list.value.map((d, i) => h('div', { class: ['day', { 'day--off': d.off, 'day--on': d.on }], tabindex: d.off ? undefined : -1, onClick: () => taps.push('day' + i) }, String(i + 1))),
+          h(
+            'div',
+            { class: 'days', role: 'grid' },
+            list.value.map((d, i) =>
+              h('div', { class: ['day', { 'day--off': d.off, 'day--on': d.on }], role: 'gridcell', tabindex: d.off ? undefined : -1, onClick: () => !d.off && taps.push('day' + i) }, String(i + 1)),
+            ),
+          ),
         ]);
     },
   });
@@ -30,22 +36,25 @@ const flush = async () => {
   // the observer reports after the current task's microtasks
   await new Promise((r) => setTimeout(r, 0));
 };
+const attrs = (w: ReturnType<typeof host>['w'], name: string) => w.findAll('.day').map((d) => d.attributes(name));
 
 describe('keyboard taps on tap-only parts', () => {
   it('puts the parts that take taps in the tab order, names and marks them, and taps them on Enter and Space only', async () => {
     const taps: string[] = [];
     const { w } = host([{ off: true, on: false }, { off: false, on: true }, { off: false, on: false }], taps);
     await flush();
-    const days = w.findAll('.day');
-    expect(days.map((d) => d.attributes('tabindex'))).toEqual([undefined, '0', '0']);
-    expect(days.map((d) => d.attributes('aria-selected'))).toEqual([undefined, 'true', 'false']);
+    expect(attrs(w, 'tabindex')).toEqual([undefined, '0', '0']);
+    expect(attrs(w, 'role')).toEqual(['button', 'button', 'button']);
+    expect(attrs(w, 'aria-disabled')).toEqual(['true', undefined, undefined]);
+    expect(attrs(w, 'aria-pressed')).toEqual(['false', 'true', 'false']);
+    expect(w.find('.days').attributes('role')).toBe('group');
     expect(w.find('.next').attributes()).toMatchObject({ tabindex: '0', role: 'button', 'aria-label': '下个月' });
 
+    const days = w.findAll('.day');
     await days[2].trigger('keydown', { key: 'Enter' });
     await days[1].trigger('keydown', { key: ' ' });
     await days[1].trigger('keydown', { key: 'a' });
     await w.find('.next').trigger('keydown', { key: 'Enter' });
-    // a day that takes no taps gets none from the keyboard either
     await days[0].trigger('keydown', { key: 'Enter' });
     expect(taps).toEqual(['day2', 'day1', 'next']);
     w.unmount();
@@ -56,10 +65,9 @@ describe('keyboard taps on tap-only parts', () => {
     await flush();
     list.value = [{ off: true, on: false }, { off: false, on: true }];
     await flush();
-    const days = w.findAll('.day');
-    expect(days.map((d) => d.attributes('tabindex'))).toEqual([undefined, '0']);
-    expect(days[0].attributes('aria-disabled')).toBe('true');
-    expect(days[1].attributes('aria-selected')).toBe('true');
+    expect(attrs(w, 'tabindex')).toEqual([undefined, '0']);
+    expect(attrs(w, 'aria-disabled')).toEqual(['true', undefined]);
+    expect(attrs(w, 'aria-pressed')).toEqual(['false', 'true']);
     w.unmount();
   });
 });

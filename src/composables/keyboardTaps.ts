@@ -5,44 +5,55 @@
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 
 export interface KeyTarget {
-  /** the elements that take taps now; one that stops matching is taken out of the tab order */
+  /** every element of the kind, taking taps now or not */
   selector: string;
+  /** the class the kit gives those that take no taps now: they leave the tab order */
+  disabledClass?: string;
+  /** the role they are given; by default "button" unless the kit gave one */
+  role?: string;
   /** the name a screen reader says, for elements that show only an icon */
   label?: string;
-  /** a class the kit sets on the chosen element, told as aria-selected */
+  /** a class the kit sets on the chosen element, told as aria-pressed (aria-selected for other roles) */
   selectedClass?: string;
 }
 
-const MANAGED = 'data-ov-key';
+/** A container whose role the kit sets wrongly for what it holds (a grid without rows). */
+export interface RoleFix {
+  selector: string;
+  role: string;
+}
 
-export function applyKeyTargets(root: HTMLElement, targets: readonly KeyTarget[]): void {
-  const live = new Set<Element>();
+function set(el: Element, name: string, value: string): void {
+  // only real changes: the observer below would otherwise be called again by its own work
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+export function applyKeyTargets(root: HTMLElement, targets: readonly KeyTarget[], fixes: readonly RoleFix[] = []): void {
+  for (const f of fixes) for (const el of root.querySelectorAll(f.selector)) set(el, 'role', f.role);
   for (const t of targets) {
     for (const el of root.querySelectorAll(t.selector)) {
-      live.add(el);
-      el.setAttribute(MANAGED, '');
-      if (el.getAttribute('tabindex') !== '0') el.setAttribute('tabindex', '0');
-      if (!el.hasAttribute('role')) el.setAttribute('role', 'button');
-      el.removeAttribute('aria-disabled');
-      if (t.label && el.getAttribute('aria-label') !== t.label) el.setAttribute('aria-label', t.label);
-      if (t.selectedClass) {
-        const on = String(el.classList.contains(t.selectedClass));
-        if (el.getAttribute('aria-selected') !== on) el.setAttribute('aria-selected', on);
+      const role = t.role ?? el.getAttribute('role') ?? 'button';
+      set(el, 'role', role);
+      if (t.label) set(el, 'aria-label', t.label);
+      if (t.disabledClass && el.classList.contains(t.disabledClass)) {
+        if (el.hasAttribute('tabindex')) el.removeAttribute('tabindex');
+        set(el, 'aria-disabled', 'true');
+      } else {
+        set(el, 'tabindex', '0');
+        if (el.hasAttribute('aria-disabled')) el.removeAttribute('aria-disabled');
       }
+      if (t.selectedClass) set(el, role === 'button' ? 'aria-pressed' : 'aria-selected', String(el.classList.contains(t.selectedClass)));
     }
-  }
-  for (const el of root.querySelectorAll(`[${MANAGED}]`)) {
-    if (live.has(el)) continue;
-    el.removeAttribute('tabindex');
-    if (el.getAttribute('aria-disabled') !== 'true') el.setAttribute('aria-disabled', 'true');
   }
 }
 
-/** Enter or Space on a target: the tap it stands for. */
+/** Enter or Space on a target that takes taps now: the tap it stands for. */
 export function keyTap(e: KeyboardEvent, targets: readonly KeyTarget[]): boolean {
   if (e.key !== 'Enter' && e.key !== ' ') return false;
   const el = e.target;
-  if (!(el instanceof HTMLElement) || !targets.some((t) => el.matches(t.selector))) return false;
+  if (!(el instanceof HTMLElement)) return false;
+  const t = targets.find((x) => el.matches(x.selector));
+  if (!t || (t.disabledClass && el.classList.contains(t.disabledClass))) return false;
   e.preventDefault();
   el.click();
   return true;
@@ -70,16 +81,15 @@ export function installKeyActivation(doc: Document): void {
   doc.addEventListener('keydown', (e) => void activateByKey(e));
 }
 
-export function useKeyboardTaps(root: Ref<HTMLElement | null>, targets: readonly KeyTarget[]): void {
+export function useKeyboardTaps(root: Ref<HTMLElement | null>, targets: readonly KeyTarget[], fixes: readonly RoleFix[] = []): void {
   let observer: MutationObserver | null = null;
   const onKey = (e: KeyboardEvent) => void keyTap(e, targets);
   onMounted(() => {
     const el = root.value;
     if (!el) return;
-    applyKeyTargets(el, targets);
-    // the attributes it sets itself are not watched, so applying does not call itself again
-    observer = new MutationObserver(() => applyKeyTargets(el, targets));
-    observer.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'tabindex'] });
+    applyKeyTargets(el, targets, fixes);
+    observer = new MutationObserver(() => applyKeyTargets(el, targets, fixes));
+    observer.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'tabindex', 'role'] });
     el.addEventListener('keydown', onKey);
   });
   onBeforeUnmount(() => {

@@ -68,7 +68,7 @@ async function pickDate(w: VueWrapper, date: string) {
   const actions = w.findAll('.van-calendar__header-action');
   for (let i = 0; i < Math.abs(months); i++) await (months > 0 ? actions.at(-1)! : actions[0]).trigger('click');
   expect(w.find('.van-calendar__header-subtitle-text').text()).toBe(`${y}年${mo}月`);
-  await w.findAll('.van-calendar [role="gridcell"]')[d - 1].trigger('click');
+  await w.findAll('.van-calendar__day[role]')[d - 1].trigger('click');
   await flushPromises();
 }
 
@@ -85,7 +85,7 @@ describe('tour form against the service', () => {
     const w = m.wrapper;
     const day = stock('total_count = 30 AND adult_peer_price > 0 AND child_peer_price > 0');
     await pickDate(w, day.stock_date);
-    const cell = w.findAll('.van-calendar [role="gridcell"]')[Number(day.stock_date.slice(8)) - 1];
+    const cell = w.findAll('.van-calendar__day[role]')[Number(day.stock_date.slice(8)) - 1];
     expect(cell.find('.van-calendar__bottom-info').text()).toBe(String(day.adult_peer_price));
     expect(w.text()).toContain('出行时间：' + day.stock_date);
     expect(w.text()).toContain('今日库存总数：' + (day.total_count - day.sold_count));
