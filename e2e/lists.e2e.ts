@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
 import { pullDown } from './touch';
+import { seedLongList } from '../bench/long-list';
 import { watchRequests } from './settle';
 
 let h: Harness | undefined;
@@ -52,5 +53,57 @@ describe('paged lists in the browser', () => {
     await expect.poll(() => page.locator(`${PAGE0} .ov-list__bottom`).textContent()).toBe('到底了......');
     await net.settled();
     expect(h!.requests.slice(before).map((r) => r.url)).toEqual([]);
+  });
+
+  it('a long list keeps only the rows near the screen; scrolling back shows them again and the bottom still loads the next page', async () => {
+    h = await startHarness();
+    seedLongList(h.app.ctx.db, 80);
+    await signIn(h, 11);
+    const { page } = h;
+    await page.goto(h.url);
+    await page.locator(`${PAGE0} .ov-card`).first().waitFor();
+    await page.getByRole('button', { name: '搜索' }).click();
+    const field = page.locator('[data-page="pages/index/select"] input[type="search"]');
+    await field.fill('长列表');
+    await field.press('Enter');
+
+    const list = page.locator('[data-page="pages/index/selectIndex"] [data-results-page="0"]');
+    const scroller = list.locator('.ov-list__scroller');
+    const first = list.getByText('长列表产品1号', { exact: true });
+    await first.waitFor();
+    const pagesAsked = () => productQueries().filter((q) => q.keyword === '长列表').length;
+    const frame = () => page.evaluate(() => new Promise(requestAnimationFrame));
+
+    // the finger runs down the list: every bottom reached asks for the next page
+    for (let i = 0; i < 200 && pagesAsked() < 6; i++) {
+      await scroller.evaluate((el) => el.scrollBy(0, 400));
+      await frame();
+    }
+    await expect.poll(() => list.locator('.ov-list__bottom').textContent()).toBe('加载完成......');
+    expect(productQueries().filter((q) => q.keyword === '长列表').map((q) => q.page)).toEqual(['1', '2', '3', '4', '5', '6']);
+    // 60 rows loaded, a screenful and its neighbours drawn; the first rows are gone from the DOM
+    const drawn = await list.locator('.ov-card').count();
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThan(25);
+    expect(await first.count()).toBe(0);
+
+    // back up by the finger's way: the first row is drawn again where it was
+    while ((await scroller.evaluate((el) => el.scrollTop)) > 0) {
+      await scroller.evaluate((el) => el.scrollBy(0, -500));
+      await frame();
+    }
+    await expect(first.isVisible()).resolves.toBe(true);
+    const top = await list.locator('.ov-card').first().evaluate((el) => el.getBoundingClientRect().top);
+    const listTop = await scroller.evaluate((el) => el.getBoundingClientRect().top);
+    // under the keyword banner, as before any scrolling
+    expect(top - listTop).toBeGreaterThan(0);
+    expect(top - listTop).toBeLessThan(80);
+
+    // straight to the end again: the bottom reach still loads the next page, appended
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(pagesAsked).toBe(7);
+    expect(productQueries().at(-1)).toMatchObject({ keyword: '长列表', page: '7' });
+    // the page's first row comes right under those on screen
+    await expect.poll(() => list.getByText('长列表产品61号', { exact: true }).count()).toBe(1);
   });
 });

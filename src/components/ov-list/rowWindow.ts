@@ -1,7 +1,8 @@
-// Windowed rows: a long list keeps only the rows near the visible part of its scroller as DOM;
-// the rows above and below are stood in for by two spacers as tall as those rows. Heights are
-// measured as rows are drawn and kept by row key, so a row that leaves and comes back takes
-// exactly its own room; rows never drawn count as the average of those that were.
+// Windowed rows: a long list keeps only the rows near the visible part of its scroller as DOM
+// (a short one is drawn whole); the rows above and below are stood in for by two spacers as tall
+// as those rows. Heights are measured as rows are drawn and kept by row key, so a row that
+// leaves and comes back takes exactly its own room; rows never drawn count as the average of
+// those that were.
 import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 
 export interface RowRange {
@@ -15,6 +16,9 @@ export interface RowRange {
   after: number;
 }
 
+/** Lists up to this long are drawn whole: a few hundred elements, and windowing them would only
+ *  add redrawing while they scroll. */
+export const WHOLE_UP_TO = 30;
 /** Rows drawn before the scroller's size is known. */
 export const FIRST_ROWS = 12;
 /** Room for a row not measured yet while no row has been. */
@@ -96,7 +100,7 @@ export function useRowWindow<R>(rows: Ref<readonly R[]>, keyOf: (row: R, i: numb
     const list = rows.value;
     const v = view.value;
     let next: RowRange;
-    if (v === 'none') next = { start: 0, end: list.length, before: 0, after: 0 };
+    if (v === 'none' || list.length <= WHOLE_UP_TO) next = { start: 0, end: list.length, before: 0, after: 0 };
     else if (v === null) {
       const end = Math.min(list.length, FIRST_ROWS);
       next = { start: 0, end, before: 0, after: (list.length - end) * estimate() };
