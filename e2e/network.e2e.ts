@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, requestsTo, type Harness } from './harness';
+import { signIn } from './session';
+import { pickDate } from './calendar';
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
+const banner = (page: Page) => page.locator('.ov-net-banner--shown');
+const bannerText = async (page: Page) => ((await banner(page).count()) ? await banner(page).textContent() : null);
+
+/** The first open date of product 1's first set with room for one that needs no confirmation. */
+function bookableDate(hx: Harness): string {
+  return (
+    hx.app.ctx.db
+      .prepare(
+        `SELECT stock_date FROM tour_stock WHERE set_id = 1 AND is_locked = 0 AND adult_peer_price > 0
+         AND total_count - sold_count >= 1 AND sold_count + 1 < not_confirm_count ORDER BY stock_date LIMIT 1`,
+      )
+      .get() as { stock_date: string }
+  ).stock_date;
+}
+
+describe('network state', () => {
+  it('a submit while offline shows the banner, sends nothing and keeps the form; back online it saves', async () => {
+    h = await startHarness();
+    await signIn(h, 11);
+    const { page, context } = h;
+    await page.goto(h.url + '#/pages/order/tourDetail?productId=1');
+    const tour = page.locator(visible('pages/order/tourDetail'));
+    await tour.getByText('华东五市经典六日游').first().waitFor();
+    expect(await bannerText(page)).toBeNull();
+    await tour.getByRole('button', { name: '立即订购' }).click();
+    const fill = page.locator(visible('pages/order/tourFill'));
+    await fill.getByText('所选套餐：经典纯玩套餐').waitFor();
+    await pickDate(page, bookableDate(h));
+    await fill.getByText('今日库存总数：').waitFor();
+    await fill.getByLabel('增加成人数').click();
+    await fill.getByLabel('增加成人数').click();
+    await fill.getByText('火车东站西广场').click();
+    await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
+    await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
+    await fill.getByPlaceholder('请输入身份证').fill('330102199001011234');
+    const visitors = fill.locator('.fill__block');
+    for (let i = 0; i < 2; i++) {
+      const b = visitors.nth(i);
+      await b.getByPlaceholder('请填写姓名').fill('游客' + (i + 1));
+      await b.getByPlaceholder('请填写手机号码').fill('1390000010' + i);
+      await b.getByRole('radio', { name: '身份证' }).check();
+      await b.getByPlaceholder('请输入证件号').fill('33010219900101000' + i);
+    }
+
+    await context.setOffline(true);
+    await expect.poll(() => bannerText(page)).toBe('网络不可用');
+    // the band sits above the pages, not over the title bar
+    const band = (await banner(page).boundingBox())!;
+    const bar = (await fill.locator('.ov-titlebar').boundingBox())!;
+    expect(band.height).toBeGreaterThan(16);
+    expect(bar.y).toBeGreaterThanOrEqual(band.y + band.height - 1);
+
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => failed.push(r.url()));
+    await fill.getByRole('button', { name: /提交订单/ }).click();
+    // the save went out and failed on the way; the service saw nothing
+    await expect.poll(() => failed.some((u) => u.includes('/uni/order/save'))).toBe(true);
+    expect(requestsTo(h, 'uni/order/save')).toHaveLength(0);
+    expect(await bannerText(page)).toBe('网络不可用');
+    expect(await page.locator(visible('pages/order/orderPay')).count()).toBe(0);
+    expect(await fill.getByPlaceholder('请填写姓名').first().inputValue()).toBe('陈星');
+    expect(await visitors.nth(1).getByPlaceholder('请输入证件号').inputValue()).toBe('330102199001010001');
+
+    await context.setOffline(false);
+    await expect.poll(() => bannerText(page)).toBeNull();
+    await fill.getByRole('button', { name: /提交订单/ }).click();
+    await page.locator(visible('pages/order/orderPay')).waitFor();
+    expect(requestsTo(h, 'uni/order/save')).toHaveLength(1);
+  });
+
+  it('a list loaded while offline shows the banner over its empty view', async () => {
+    h = await startHarness();
+    await signIn(h, 11);
+    const { page, context } = h;
+    await page.goto(h.url + '#/pages/shop/index?applierId=1');
+    const shop = page.locator(visible('pages/shop/index'));
+    await expect.poll(() => shop.locator('.ov-card__name').count()).toBe(10);
+
+    await context.setOffline(true);
+    await shop.getByRole('tab', { name: '门票' }).click();
+    await expect.poll(() => bannerText(page)).toBe('网络不可用');
+    // the list itself says what it says when a load fails; the band tells why
+    await expect.poll(() => shop.locator('.ov-card__name').count()).toBe(0);
+    expect(await banner(page).isVisible()).toBe(true);
+
+    await context.setOffline(false);
+    await expect.poll(() => bannerText(page)).toBeNull();
+  });
+
+  it('a tab first opened offline shows its content once the network is back, without a reload', async () => {
+    h = await startHarness();
+    await signIn(h, 11);
+    const { page, context } = h;
+    await page.goto(h.url);
+    await page.locator('[data-screen="sub1"] .ov-card').first().waitFor();
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => failed.push(r.url()));
+    // marks this document: a reload would lose it
+    await page.evaluate(() => ((window as unknown as { ovMark: number }).ovMark = 1));
+
+    await context.setOffline(true);
+    await page.locator('.ov-tabbar__item', { hasText: '我的' }).click();
+    const mine = page.locator('[data-screen="sub4"]');
+    await expect.poll(() => mine.locator('[role="alert"]').textContent()).toContain('加载失败，请检查网络后重试');
+    expect(failed.some((u) => /\/assets\/sub4-[^/]*\.js$/.test(u))).toBe(true);
+    expect(await bannerText(page)).toBe('网络不可用');
+
+    await context.setOffline(false);
+    await expect.poll(() => mine.textContent(), { timeout: 10000 }).toContain('退出账号');
+    expect(await mine.locator('[role="alert"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { ovMark?: number }).ovMark)).toBe(1);
+  });
+});
