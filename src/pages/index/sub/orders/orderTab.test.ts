@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises } from '@vue/test-utils';
+import { mountPage, startService, storeUser, until, type Mounted, type ServiceHandle } from '@/test/mountPage';
+import { newSession } from '../../../../../server/auth';
+import { useStore } from '@/store/store';
+import { useTourData } from '@/store/tourData';
+import { initNavigator, NOT_OPEN_TEXT } from '@/app/navigator';
+import { fakeHistory } from '@/platform/fakes';
+import { listCache } from '@/composables/listCache';
+import Sub3 from '../sub3.vue';
+import Sub7 from '../sub7.vue';
+
+let svc: ServiceHandle;
+let m: Mounted | undefined;
+let asked: { path: string; method: string; query: Record<string, string>; body: string }[];
+let inflight = 0;
+/** paths answered 502 */
+let failing: string[];
+let history: ReturnType<typeof fakeHistory>;
+// pages opened from the tab stand in as empty ones; the held-order form is not built yet
+const Blank = { default: defineComponent({ render: () => null }) };
+const BUILT = ['pages/list/orderDetail', 'pages/list/sellerOrderDetail', 'pages/list/sellerPerch'];
+
+beforeEach(async () => {
+  svc = await startService();
+  asked = [];
+  failing = [];
+  const real = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = new URL(String(input));
+    const path = url.pathname.replace(/^\//, '');
+    asked.push({ path, method: init?.method ?? 'GET', query: Object.fromEntries(url.searchParams), body: String(init?.body ?? '') });
+    if (failing.includes(path)) return Promise.resolve(new Response('busy', { status: 502 }));
+    inflight++;
+    return real(input, init).finally(() => inflight--);
+  });
+  history = fakeHistory();
+  initNavigator(history, Object.fromEntries(BUILT.map((p) => [p, async () => Blank])));
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await m?.close();
+  m = undefined;
+});
+
+const settle = async () => {
+  await flushPromises();
+  await until(() => inflight === 0);
+  await new Promise((r) => setTimeout(r, 10));
+  await flushPromises();
+};
+
+/** Mounts the tab as the home row does, signed in as the user. */
+async function open(tab: typeof Sub3, user: number) {
+  storeUser({ token: newSession(svc.server.ctx.db, user), currentActionType: user === 1 ? 1 : 2 });
+  const Host = defineComponent({
+    setup() {
+      useStore().commit('login');
+      return () => h(tab);
+    },
+  });
+  m = await mountPage(Host, {}, { service: svc });
+  await settle();
+  return m;
+}
+
+const lists = () => asked.filter((a) => a.path.startsWith('uniorder/') && a.path.endsWith('OrderList'));
+const posts = (path: string) => asked.filter((a) => a.method === 'POST' && a.path === path).map((a) => Object.fromEntries(new URLSearchParams(a.body)));
+const page = (p: number) => m!.wrapper.find(`[data-orders-page="${p}"]`);
+const cards = (p: number) => page(p).findAll('.ov-order');
+const card = (p: number, text: string) => cards(p).find((c) => c.text().includes(text))!;
+const button = (el: { findAll: (s: string) => { text(): string }[] }, label: string) => el.findAll('button').find((b) => b.text() === label) as unknown as { trigger(e: string): Promise<void> } | undefined;
+const chip = (label: string) => m!.wrapper.findAll('[role="tab"]').find((t) => t.text() === label)!;
+const tapChip = async (label: string) => {
+  await chip(label).trigger('click');
+  await settle();
+};
+
+describe('distributor order tab', () => {
+  it('loads all kinds and states at creation, then each chip once, and a kind choice empties every chip', async () => {
+    await open(Sub3, 11);
+    expect(lists().map((a) => [a.path, a.query])).toEqual([['uniorder/buyerTeamOrderList', { page: '1', productName: '', categoryId: '99', orderStateId: '88' }]]);
+    expect(m!.wrapper.find('.ov-orders__title').text()).toBe('订单列表');
+    expect(m!.wrapper.find('.ov-orders__kind').text()).toBe('全部');
+    expect(cards(0)).toHaveLength(10);
+
+    await tapChip('待支付');
+    await tapChip('占位');
+    await tapChip('待支付');
+    expect(lists().map((a) => a.query.orderStateId)).toEqual(['88', '1', '0']);
+    expect(chip('待支付').attributes('aria-selected')).toBe('true');
+    expect(listCache.get('sub3Obj')!.orderList3).toHaveLength(7);
+
+    m!.messages.sheetAnswers.push(3);
+    await m!.wrapper.find('.ov-orders__kind').trigger('click');
+    await settle();
+    expect(m!.messages.sheets.at(-1)).toEqual(['全部', '自由行', '跟团游', '门票']);
+    expect(lists().at(-1)).toMatchObject({ path: 'uniorder/buyerGateOrderList', query: { page: '1', productName: '', categoryId: '2', orderStateId: '1' } });
+    expect(m!.wrapper.find('.ov-orders__kind').text()).toBe('门票');
+    // only the current chip was loaded again; the others were emptied with it
+    const rec = listCache.get('sub3Obj')!;
+    expect(rec.orderList).toEqual([]);
+    expect(rec.orderList2).toEqual([]);
+    expect(cards(2).map((c) => c.text().includes('份数：'))).toEqual([true, true]);
+    expect(cards(2)[0].text()).not.toContain('人数：');
+    await tapChip('全部');
+    expect(lists().at(-1)!.query).toMatchObject({ orderStateId: '88', categoryId: '2' });
+  });
+
+  it('opens the detail from a row body with the row as JSON, and not from its header', async () => {
+    await open(Sub3, 11);
+    const first = cards(0)[0];
+    await first.find('header').trigger('click');
+    await settle();
+    expect(history.entries).toHaveLength(1);
+    await first.find('[role="link"]').trigger('click');
+    await settle();
+    const [path, query] = history.entries.at(-1)!.path.split('?');
+    expect(path).toBe('pages/list/orderDetail');
+    const detail = JSON.parse(new URLSearchParams(query).get('detail')!) as { id: number };
+    expect(detail).toEqual(listCache.get('sub3Obj')!.orderList[0]);
+  });
+
+  it('pays a row after the confirmation, sending the row price once however often it is tapped, then reloads page 1', async () => {
+    await open(Sub3, 11);
+    await tapChip('待支付');
+    const row = card(2, '￥6496');
+    expect(row.text()).toContain('支付倒计时：');
+    expect(row.text()).toContain('供应商：山海国际旅行社有限公司');
+    m!.messages.confirmAnswers.push(false);
+    await button(row, '支付')!.trigger('click');
+    await settle();
+    expect(m!.messages.confirms.at(-1)!.content).toBe('是否确定支付订单？');
+    expect(posts('order/pay')).toEqual([]);
+
+    const before = lists().length;
+    const pay = button(card(2, '￥6496'), '支付')!;
+    for (let i = 0; i < 10; i++) void pay.trigger('click');
+    await settle();
+    expect(m!.messages.confirms).toHaveLength(2);
+    expect(posts('order/pay')).toHaveLength(1);
+    expect(posts('order/pay')[0]).toEqual({ orderId: '3', accountPrice: '6496' });
+    expect(m!.messages.toasts.at(-1)).toEqual({ text: '支付成功', opts: { icon: 'none', duration: 1000 } });
+    expect(lists().slice(before).map((a) => [a.query.page, a.query.orderStateId])).toEqual([['1', '1']]);
+    expect(cards(2)).toHaveLength(6);
+    await tapChip('待出游');
+    expect(lists().at(-1)!.query.orderStateId).toBe('3');
+    expect(cards(4)).toHaveLength(8);
+  });
+
+  it('offers the prepayment, the final payment and the held-order hand-off by row', async () => {
+    await open(Sub3, 11);
+    await tapChip('待支付');
+    expect(button(card(2, '￥8264'), '预付款')).toBeDefined();
+    await tapChip('待出游');
+    const prepaid = cards(4).filter((c) => button(c, '尾款'));
+    expect(prepaid).toHaveLength(1);
+
+    await tapChip('占位');
+    const holds = cards(1);
+    expect(holds.map((c) => c.findAll('button').map((b) => b.text()))).toEqual([[], ['下单'], [], []]);
+    await button(holds[1], '下单')!.trigger('click');
+    await settle();
+    const handed = JSON.parse(useTourData(m!.pinia).holdOrderData) as Record<string, unknown>;
+    expect(handed).toMatchObject({ productTitle: '桂林阳朔四日跟团游', orderId: 17, adultValue: 2, childValue: 1 });
+    // the held-order form is not built yet: the page stack says so
+    expect(m!.messages.toasts.at(-1)!.text).toBe(NOT_OPEN_TEXT);
+  });
+
+  it('reloads with a new keyword, once, and clearing the banner reloads without it', async () => {
+    await open(Sub3, 11);
+    const store = useStore(m!.pinia);
+    store.orderKeyword = '桂林';
+    await settle();
+    expect(m!.wrapper.find('.ov-orders__keyword').text()).toBe('当前关键字： 桂林');
+    expect(lists().at(-1)!.query).toMatchObject({ productName: '桂林', page: '1', orderStateId: '88' });
+    expect(cards(0).every((c) => c.text().includes('桂林'))).toBe(true);
+    const n = lists().length;
+    store.orderKeyword = '桂林';
+    await settle();
+    expect(lists()).toHaveLength(n);
+
+    await m!.wrapper.find('.ov-orders__keyword').trigger('click');
+    await settle();
+    expect(store.orderKeyword).toBe('');
+    expect(m!.wrapper.find('.ov-orders__keyword').exists()).toBe(false);
+    expect(lists().at(-1)!.query).toMatchObject({ productName: '' });
+  });
+
+  it('shows the footer only above 4 rows, the end text after an empty page, and the no-data view after a failure', async () => {
+    await open(Sub3, 11);
+    expect(page(0).find('.ov-list__bottom').text()).toBe('加载中...');
+    await tapChip('退款中');
+    expect(cards(5)).toHaveLength(3);
+    expect(page(5).find('.ov-list__bottom').exists()).toBe(false);
+
+    // page 2 of "全部" and then an empty page 3
+    await tapChip('全部');
+    const scroller = page(0).find('.ov-list__scroller').element as HTMLElement;
+    const reach = async () => {
+      Object.defineProperties(scroller, { scrollHeight: { value: 1000, configurable: true }, clientHeight: { value: 500, configurable: true } });
+      scroller.scrollTop = 0;
+      await page(0).find('.ov-list__scroller').trigger('scroll');
+      scroller.scrollTop = 500;
+      await page(0).find('.ov-list__scroller').trigger('scroll');
+      await settle();
+    };
+    await reach();
+    await reach();
+    await reach();
+    expect(lists().filter((a) => a.query.orderStateId === '88').map((a) => a.query.page)).toEqual(['1', '2', '3', '4']);
+    expect(page(0).find('.ov-list__bottom').text()).toBe('无数据......');
+    expect(m!.wrapper.find('.ov-list__nodata').exists()).toBe(false);
+
+    failing.push('uniorder/buyerTeamOrderList');
+    await tapChip('流程结束');
+    expect(m!.wrapper.find('.ov-list__nodata').exists()).toBe(true);
+    expect(m!.messages.toasts.at(-1)!.text).toBe('网络错误，可能网络不通');
+  });
+
+  it('judges a payment deadline against the moment the tab was created', async () => {
+    // the 12-minute order, seen by a tab created 20 minutes later than the service thinks
+    const later = Date.now() + 20 * 60_000;
+    vi.spyOn(Date, 'now').mockReturnValue(later);
+    await open(Sub3, 11);
+    await tapChip('待支付');
+    const row = card(2, '￥6496');
+    expect(row.text()).toContain('支付超时订单关闭');
+    expect(row.text()).not.toContain('支付倒计时');
+    expect(button(row, '支付')).toBeUndefined();
+  });
+});
+
+describe('supplier order tab', () => {
+  it('lists from the supplier endpoints with the distributor line, confirms one row and rejects another', async () => {
+    await open(Sub7, 1);
+    expect(lists()[0]).toMatchObject({ path: 'uniorder/sellerTeamOrderList', query: { page: '1', productName: '', categoryId: '99', orderStateId: '88' } });
+    await tapChip('待确认');
+    const rows = cards(3);
+    expect(rows).toHaveLength(2);
+    expect(rows[0].text()).toContain('分销商：星途旅行社有限公司（）');
+    expect(rows[0].text()).not.toContain('供应商：');
+    expect(rows[0].text()).toContain('确认倒计时：');
+    expect(rows[0].findAll('button').map((b) => b.text())).toEqual(['确认订单', '驳回订单']);
+
+    await button(rows[0], '确认订单')!.trigger('click');
+    await settle();
+    expect(m!.messages.confirms.at(-1)!.content).toBe('是否确认订单？');
+    expect(posts('orderList/updOrderStateTwo')).toEqual([{ orderIdst: '5', orderStateIdst: '1', orderIdTask: expect.stringMatching(/^RW\d{8}000005$/), visitorCount: '0', productId: '1' }]);
+    expect(cards(3)).toHaveLength(1);
+
+    await button(cards(3)[0], '驳回订单')!.trigger('click');
+    await settle();
+    expect(posts('orderList/updOrderStateTwo').at(-1)).toMatchObject({ orderIdst: '22', orderStateIdst: '6' });
+    expect(cards(3)).toHaveLength(0);
+    await tapChip('订单结束');
+    expect(cards(7).some((c) => c.text().includes('厦门鼓浪屿豪华五日游'))).toBe(true);
+  });
+
+  it('leads a hold request to the hold screen and offers nothing on an agreed hold', async () => {
+    await open(Sub7, 1);
+    await tapChip('占位');
+    const rows = cards(1);
+    // two requested holds, one agreed, one refused, one cancelled
+    expect(rows.map((c) => c.findAll('button').map((b) => b.text()))).toEqual([['占位处理'], ['占位处理'], [], [], []]);
+    await button(rows[0], '占位处理')!.trigger('click');
+    await settle();
+    expect(history.entries.at(-1)!.path).toMatch(/^pages\/list\/sellerPerch\?pendingNo=ZW\d{14}&pendId=16$/);
+    expect(posts('orderList/updOrderStateTwo')).toEqual([]);
+  });
+});
