@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
-import { pickDate } from './calendar';
+import { fillTourForm, visible } from './tourForm';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -10,50 +10,16 @@ afterEach(async () => {
   h = undefined;
 });
 
-const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
 const banner = (page: Page) => page.locator('.ov-net-banner--shown');
 const bannerText = async (page: Page) => ((await banner(page).count()) ? await banner(page).textContent() : null);
-
-/** The first open date of product 1's first set with room for one that needs no confirmation. */
-function bookableDate(hx: Harness): string {
-  return (
-    hx.app.ctx.db
-      .prepare(
-        `SELECT stock_date FROM tour_stock WHERE set_id = 1 AND is_locked = 0 AND adult_peer_price > 0
-         AND total_count - sold_count >= 1 AND sold_count + 1 < not_confirm_count ORDER BY stock_date LIMIT 1`,
-      )
-      .get() as { stock_date: string }
-  ).stock_date;
-}
 
 describe('network state', () => {
   it('a submit while offline shows the banner, sends nothing and keeps the form; back online it saves', async () => {
     h = await startHarness();
     await signIn(h, 11);
     const { page, context } = h;
-    await page.goto(h.url + '#/pages/order/tourDetail?productId=1');
-    const tour = page.locator(visible('pages/order/tourDetail'));
-    await tour.getByText('华东五市经典六日游').first().waitFor();
+    const { fill, visitors } = await fillTourForm(h);
     expect(await bannerText(page)).toBeNull();
-    await tour.getByRole('button', { name: '立即订购' }).click();
-    const fill = page.locator(visible('pages/order/tourFill'));
-    await fill.getByText('所选套餐：经典纯玩套餐').waitFor();
-    await pickDate(page, bookableDate(h));
-    await fill.getByText('今日库存总数：').waitFor();
-    await fill.getByLabel('增加成人数').click();
-    await fill.getByLabel('增加成人数').click();
-    await fill.getByText('火车东站西广场').click();
-    await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
-    await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
-    await fill.getByPlaceholder('请输入身份证').fill('330102199001011234');
-    const visitors = fill.locator('.fill__block');
-    for (let i = 0; i < 2; i++) {
-      const b = visitors.nth(i);
-      await b.getByPlaceholder('请填写姓名').fill('游客' + (i + 1));
-      await b.getByPlaceholder('请填写手机号码').fill('1390000010' + i);
-      await b.getByRole('radio', { name: '身份证' }).check();
-      await b.getByPlaceholder('请输入证件号').fill('33010219900101000' + i);
-    }
 
     await context.setOffline(true);
     await expect.poll(() => bannerText(page)).toBe('网络不可用');
