@@ -29,7 +29,7 @@ async function passwordMode(p: Page, account: string, password: string) {
 
 /** The client key of the code picture the page shows, from its address. */
 async function pictureKey(p: Page): Promise<string> {
-  const src = (await active(p).locator('img.ov-login__ckcode').getAttribute('src')) ?? '';
+  const src = (await active(p).locator('.ov-login__ckcode img').getAttribute('src')) ?? '';
   return new URL(src).searchParams.get('ck') ?? '';
 }
 
@@ -117,7 +117,7 @@ describe('sign-in', () => {
     const p = await openSignIn(h);
     const page = active(p);
     await imageCode(h);
-    const before = await page.locator('img.ov-login__ckcode').getAttribute('src');
+    const before = await page.locator('.ov-login__ckcode img').getAttribute('src');
     await page.getByPlaceholder('请输入手机号').fill('13800000001');
     // "1" never appears in a code picture
     await page.getByPlaceholder('请输入图形验证码').fill('1111');
@@ -126,7 +126,7 @@ describe('sign-in', () => {
     expect(await page.getByPlaceholder('请输入图形验证码').inputValue()).toBe('');
     expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe('13800000001');
     expect(await page.locator('.ov-login__getcode').textContent()).toBe('重新获取');
-    const after = await page.locator('img.ov-login__ckcode').getAttribute('src');
+    const after = await page.locator('.ov-login__ckcode img').getAttribute('src');
     const ck = new URL(before!).searchParams.get('ck');
     expect(ck).toMatch(/^[0-9a-f]{32}$/);
     expect(before).toBe(h.serviceUrl + 'login/ckcode?ck=' + ck);
