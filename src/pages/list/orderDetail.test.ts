@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import OrderDetail from './orderDetail.vue';
 import SellerOrderDetail from './sellerOrderDetail.vue';
@@ -12,7 +12,7 @@ import { orderRowById } from '../../../server/orderRecords';
 type Row = Record<string, any>;
 
 let m: Mounted | undefined;
-let fetchSpy: ReturnType<typeof vi.spyOn<typeof globalThis, 'fetch'>>;
+let fetchSpy: MockInstance<typeof fetch>;
 const realFetch = globalThis.fetch;
 beforeEach(() => {
   // no change screen is built yet: the page stack says so
