@@ -260,6 +260,25 @@ export interface OrderRow {
   refundCharge: number | string;
 }
 
+/** The held-order form's record (`holdOrderData`), built from the order row by both "下单" buttons. */
+export function holdOrderRecord(
+  row: Partial<Pick<OrderRow, 'productName' | 'setName' | 'departureDate' | 'marketprice' | 'price' | 'adultCount' | 'childCount' | 'roomCount' | 'setId' | 'id' | 'productId'>>,
+) {
+  return {
+    productTitle: row.productName,
+    setName: row.setName,
+    startDate: row.departureDate,
+    priceMarketTotal: row.marketprice,
+    pricePeerTotal: row.price,
+    adultValue: row.adultCount,
+    childValue: row.childCount,
+    rooDiffValue: row.roomCount,
+    setId: row.setId,
+    orderId: row.id,
+    productId: row.productId,
+  };
+}
+
 export interface OrderVisitor {
   name: string;
   mobile: string;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buttonsOf, heldOrderRecord, messagesOf, panelsOf, parseRow, type Detail, type Row, type Side } from './useOrderDetail';
+import { buttonsOf, messagesOf, panelsOf, parseRow, type Detail, type Row, type Side } from './useOrderDetail';
 import { parseUrl } from '@/common/url';
+import { holdOrderRecord } from '@/domain/order';
 
 const REF = 1_700_000_000_000;
 const LATER = REF + 60_000;
@@ -261,9 +262,9 @@ describe('detail records', () => {
     expect(messagesOf({})).toEqual([]);
   });
 
-  it('builds the held-order record from the row', () => {
+  it('hands a held order over with the fields the held-order form reads', () => {
     const r = row({ productName: '周边两日游', setName: 'A', departureDate: '2026-12-30', marketprice: 600, price: 500, adultCount: 2, childCount: 1, roomCount: 1, setId: 9, id: 40, productId: 16 });
-    expect(heldOrderRecord(r)).toEqual({
+    expect(holdOrderRecord(r)).toEqual({
       productTitle: '周边两日游',
       setName: 'A',
       startDate: '2026-12-30',

@@ -31,6 +31,7 @@ import {
   STATE_HOLD,
   STATE_TO_PAY,
   deadlineNotPassed,
+  holdOrderRecord,
   holdStateLabel,
   isGateOrder,
   price as yuanSign,
@@ -264,23 +265,6 @@ function cancelHold(row: Row): Action {
   return { kind: 'post', confirm: '是否确定取消占位？', path: api.list.place, body: { pendId: row.pendId } };
 }
 
-/** The held-order form's record, built from the order row. */
-export function heldOrderRecord(row: Row): Record<string, unknown> {
-  return {
-    productTitle: row.productName,
-    setName: row.setName,
-    startDate: row.departureDate,
-    priceMarketTotal: row.marketprice,
-    pricePeerTotal: row.price,
-    adultValue: row.adultCount,
-    childValue: row.childCount,
-    rooDiffValue: row.roomCount,
-    setId: row.setId,
-    orderId: row.id,
-    productId: row.productId,
-  };
-}
-
 export const MESSAGE_MAX = 200;
 
 export interface OrderDetailDeps {
@@ -356,7 +340,7 @@ export function useOrderDetail(side: Side, deps: OrderDetailDeps = {}) {
         return;
       }
       if (a.kind === 'hold') {
-        handOff.holdOrderData = JSON.stringify(heldOrderRecord(s.row ?? {}));
+        handOff.holdOrderData = JSON.stringify(holdOrderRecord(s.row ?? {}));
         await navigator.open('pages/order/holdOrderFill');
         return;
       }
