@@ -201,6 +201,17 @@ describe('distributor order detail', () => {
     expect(state(svc, order.id).pending_state).toBe(3);
   });
 
+  it('does not show a distributor another company’s order, and offers to load again instead of an endless skeleton', async () => {
+    await openDetail('buyer', 12, 'buyer_id = 11');
+    await until(() => m!.wrapper.text().includes('订单详情加载失败'));
+    expect(m!.messages.toasts.map((t) => t.text)).toEqual(['消息:订单不存在']);
+    expect(m!.wrapper.findAll('button').map((b) => b.text())).toEqual(['重新加载']);
+    await button('重新加载').trigger('click');
+    await until(() => m!.messages.toasts.length === 2);
+    expect(detailLoads()).toBe(2);
+    expect(text()).not.toContain('订单编号：');
+  });
+
   it('says so and asks nothing when opened without a readable row', async () => {
     await openDetail('buyer', 11, TO_PAY_ONCE, { query: { detail: '{broken' } });
     expect(m!.wrapper.find('[role="alert"]').text()).toContain('订单信息有误');
@@ -251,12 +262,5 @@ describe('supplier order detail', () => {
     await button('占位处理').trigger('click');
     await until(() => m!.messages.toasts.length > 0);
     expect(m!.messages.toasts.map((t) => t.text)).toEqual([NOT_OPEN_TEXT]);
-  });
-
-  it('does not show a distributor another company’s order', async () => {
-    await openDetail('buyer', 12, 'buyer_id = 11');
-    await until(() => m!.messages.toasts.length > 0);
-    expect(m!.messages.toasts.map((t) => t.text)).toEqual(['消息:订单不存在']);
-    expect(m!.wrapper.findAll('button')).toHaveLength(0);
   });
 });

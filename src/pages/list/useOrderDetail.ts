@@ -282,6 +282,8 @@ export function useOrderDetail(side: Side, deps: OrderDetailDeps = {}) {
     orderDetail: '',
     detailData: '',
     loading: false,
+    /** the last load failed and no record has arrived yet */
+    failed: false,
     /** the text of the button whose action runs, empty when none */
     busy: '',
     message: '',
@@ -308,6 +310,7 @@ export function useOrderDetail(side: Side, deps: OrderDetailDeps = {}) {
     if (!row) return;
     const seq = ++loadSeq;
     s.loading = true;
+    s.failed = false;
     try {
       const env = await http.get<Detail>(api.list.orderDetail, { orderId: row.id, categoryId: row.categoryId });
       // an older answer arriving after a newer one must not put the older record back
@@ -315,6 +318,7 @@ export function useOrderDetail(side: Side, deps: OrderDetailDeps = {}) {
       const d = env.data?.[0];
       if (!d || typeof d !== 'object') {
         log.error('order detail answer without a record:', row.id);
+        s.failed = !s.detail;
         return;
       }
       s.detail = d;
@@ -323,6 +327,7 @@ export function useOrderDetail(side: Side, deps: OrderDetailDeps = {}) {
     } catch (e) {
       // the client has said why; the panels keep the last record
       log.debug('订单详情读取失败:', failureText(e));
+      if (seq === loadSeq) s.failed = !s.detail;
     } finally {
       if (seq === loadSeq) s.loading = false;
     }
