@@ -15,6 +15,7 @@ import { chromiumPath } from '../scripts/chromium';
 import { CONDITIONS, contentMark, frontPage, measureLoad, median, textShown, VISIBLE, type RunResult } from './measure';
 import { runLighthouse, type LighthouseResult } from './lighthouse';
 import { measureLongList, type LongListFigure } from './long-list';
+import { measureOrderTabOwnService, type OrderTabFigure } from './order-tab';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -41,6 +42,9 @@ interface LighthousePage {
 const LIGHTHOUSE_PAGES: LighthousePage[] = [
   { name: 'home (signed in)', hash: '', signedIn: true },
   { name: 'sign-in', hash: '', signedIn: false, needs: LOGIN },
+  // a pasted product link; the tour form and the payment page live on the booking hand-off
+  // and are reached only through it: bench/a11y-snapshots.ts audits them after a booking
+  { name: 'tour page (signed in)', hash: '#/pages/order/tourDetail?productId=1', signedIn: true, needs: TOUR },
 ];
 
 interface Line {
@@ -179,6 +183,7 @@ async function bench(built: string[]) {
   const cards: RunResult[] = [];
   const lighthouse = new Map<string, LighthouseResult[]>();
   let longList: LongListFigure[] = [];
+  let orderTab: OrderTabFigure[] = [];
   try {
     // the app and its references in turn, so that a slow patch of the machine hits all alike
     for (let i = 0; i < RUNS; i++) {
@@ -239,6 +244,14 @@ async function bench(built: string[]) {
 
     if (LONG_LIST) longList = await measureLongLists(browser, dist);
     else notes.push('long lists skipped: BENCH_LONG_LIST=0');
+    if (LONG_LIST) {
+      process.stdout.write('order tab …\n');
+      // a service of its own: the orders it adds must not reach the figures above
+      orderTab = await measureOrderTabOwnService(browser, dist).catch((e: unknown) => {
+        notes.push(`order tab failed: ${(e as Error).message.split('\n')[0]}`);
+        return [];
+      });
+    }
   } finally {
     await browser.close();
     await app.close();
@@ -302,6 +315,10 @@ async function bench(built: string[]) {
     lines.push({ name: `long list, ${f.rows} rows: appending a page (main thread)`, value: f.appendMs, unit: ' ms', target: { op: '<=', value: 50 }, note: `idle window ${f.idleMs} ms` });
     lines.push({ name: `long list, ${f.rows} rows: DOM nodes in the list`, value: f.domNodes, unit: '', target: { op: '<=', value: 1400 } });
   }
+  for (const f of orderTab) {
+    lines.push({ name: `order tab, ${f.rows} rows: appending a page (main thread)`, value: f.appendMs, unit: ' ms', target: { op: '<=', value: 50 }, note: `idle window ${f.idleMs} ms` });
+    lines.push({ name: `order tab, ${f.rows} rows: DOM nodes in the tab`, value: f.domNodes, unit: '', target: { op: '<=', value: 1400 } });
+  }
 
   console.log('');
   for (const l of lines) console.log(show(l));
@@ -335,6 +352,7 @@ async function bench(built: string[]) {
         pageChunks,
         lighthouse: Object.fromEntries(lighthouse),
         longList,
+        orderTab,
       },
       null,
       2,

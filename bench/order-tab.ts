@@ -1,0 +1,214 @@
+// The distributor's order tab with many rows loaded: what appending one more page costs, and how
+// much DOM the tab holds. Adds orders to the service's database for the demo distributor, opens
+// its order tab on "全部", loads rows by reaching the bottom without CPU throttling, then at 4×
+// CPU measures one more bottom reach: main-thread busy time (DevTools `TaskDuration`) from the
+// last stretch of scrolling to the end until the page is idle again, less the same window idle,
+// and the elements inside the whole tab (title bar, chips and lists).
+//
+//   npx tsx bench/order-tab.ts            builds the client into a temporary folder
+//   BENCH_DIST=<dir> npx tsx bench/order-tab.ts
+//
+// `measureOrderTab` is the measurement for a caller that already runs a service and a browser;
+// `measureOrderTabOwnService` starts a service of its own for it.
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import type { Db } from '../server/db/index';
+import { buildApp } from '../server/app';
+import { newSession, userById } from '../server/auth';
+import { chromiumPath } from '../scripts/chromium';
+import { buildClient } from './build';
+import { CONDITIONS, phoneContext } from './measure';
+
+const VIEWER = 11;
+const LIST_PATH = '/uniorder/buyerTeamOrderList';
+const TAB = '.ov-home__screen[data-screen="sub3"] .ov-orders';
+const FRAME = `${TAB} [data-orders-page="0"]`;
+const SETTLE_MS = 2500;
+const APPENDS = 5;
+const NEAR_END_PX = 240;
+
+export interface OrderTabFigure {
+  /** rows in the list before the measured bottom reach */
+  rows: number;
+  /** main-thread busy time of the bottom reach until idle, less the same window idle, ms (median) */
+  appendMs: number;
+  /** main-thread busy time of an idle window of the same length, ms */
+  idleMs: number;
+  /** elements inside the order tab after the append */
+  domNodes: number;
+}
+
+export interface OrderTabOptions {
+  browser: Browser;
+  /** where the service serves the built client, ending in "/" */
+  url: string;
+  /** the service's database: orders are added to it, and a session for the viewer */
+  db: Db;
+  pageSize?: number;
+  /** rows loaded before each measured append (default 100, 300, 500) */
+  counts?: number[];
+  /** hears every answer of the order list, with its page number */
+  onOrderPage: (listener: (page: number) => void) => void;
+}
+
+/**
+ * Adds `n` travelled group-tour orders of the demo distributor, older than every seeded one
+ * (so no deadline ever closes them), with product names of different lengths.
+ */
+export function seedOrderTab(db: Db, n: number): void {
+  const oldest = (db.prepare('SELECT MIN(created) AS t FROM orders').get() as { t: number | null }).t ?? Date.now();
+  const have = (db.prepare("SELECT COUNT(*) AS n FROM orders WHERE order_no LIKE 'BENCH%'").get() as { n: number }).n;
+  const ins = db.prepare(`INSERT INTO orders (order_no, task_id, category_id, product_id, product_name, set_name, departure_date, seller_id,
+    buyer_id, buyer_user_id, adult_count, child_count, price, market_price, pay_state, paid_amount, state, created)
+    VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,2,?,5,?)`);
+  db.transaction(() => {
+    for (let k = 0; k < n; k++) {
+      const i = have + k;
+      const no = String(i + 1).padStart(6, '0');
+      const name = `华东五市经典六日游` + '·纯玩无购物'.repeat(i % 4);
+      const price = 3000 + (i % 97);
+      ins.run(`BENCH${no}`, `BENCHRW${no}`, 1, 1, name, '标准团', '2026-01-01', 1, VIEWER, VIEWER, 2, i % 2, price, price + 800, price, oldest - (i + 1) * 60_000);
+    }
+  })();
+}
+
+async function busySeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function measureOrderTab(o: OrderTabOptions): Promise<OrderTabFigure[]> {
+  const pageSize = o.pageSize ?? 10;
+  const counts = [...(o.counts ?? [100, 300, 500])].sort((a, b) => a - b);
+  const have = (o.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ?').get(VIEWER) as { n: number }).n;
+  const need = counts[counts.length - 1] + (APPENDS + 1) * pageSize;
+  if (have < need) seedOrderTab(o.db, need - have);
+
+  const u = userById(o.db, VIEWER);
+  if (!u) throw new Error('demo user missing');
+  const record = { token: newSession(o.db, VIEWER), currentActionType: 2, actionType: u.action_type, subType: u.sub_type, xm: u.xm, userName: u.user_name, companyName: u.company_name, companyShort: u.company_short };
+
+  let lastPage = 0;
+  const waiters: { page: number; resolve: () => void }[] = [];
+  o.onOrderPage((p) => {
+    lastPage = Math.max(lastPage, p);
+    for (const w of waiters.splice(0)) {
+      if (lastPage >= w.page) w.resolve();
+      else waiters.push(w);
+    }
+  });
+  const answered = (p: number, timeoutMs = 30000) =>
+    new Promise<void>((resolve, reject) => {
+      if (lastPage >= p) return resolve();
+      const t = setTimeout(() => reject(new Error(`page ${p} of the order list was not asked for in ${timeoutMs} ms`)), timeoutMs);
+      waiters.push({ page: p, resolve: () => (clearTimeout(t), resolve()) });
+    });
+
+  const context = await phoneContext(o.browser, { _ov_user_: JSON.stringify(record) });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  const figures: OrderTabFigure[] = [];
+  try {
+    await page.goto(o.url, { waitUntil: 'load' });
+    await page.locator('.ov-tabbar__item', { hasText: '订单' }).click();
+    await page.locator(`${FRAME} .ov-order`).first().waitFor({ timeout: 30000 });
+    await answered(1);
+    // Plain text: a compiled function could name helpers that do not exist inside the page.
+    const scroll = (fromEnd: number) =>
+      page.evaluate(`(async () => {
+        const el = document.querySelector('${FRAME} .ov-list__scroller');
+        el.scrollTo(0, el.scrollHeight - el.clientHeight - ${fromEnd});
+        for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+      })()`);
+    const approach = async () => {
+      await scroll(NEAR_END_PX);
+      await sleep(300);
+    };
+    const reachBottom = () => scroll(0);
+    for (const n of counts) {
+      while (lastPage * pageSize < n) {
+        const next = lastPage + 1;
+        await approach();
+        await reachBottom();
+        await answered(next);
+        await sleep(150);
+      }
+      await sleep(800);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CONDITIONS.cpuSlowdown });
+      await sleep(500);
+      const i0 = await busySeconds(cdp);
+      await sleep(SETTLE_MS);
+      const idle = (await busySeconds(cdp)) - i0;
+
+      const rows = lastPage * pageSize;
+      const runs: number[] = [];
+      for (let k = 0; k < APPENDS; k++) {
+        await approach();
+        const next = lastPage + 1;
+        const b0 = await busySeconds(cdp);
+        await reachBottom();
+        await answered(next);
+        await sleep(SETTLE_MS);
+        runs.push((await busySeconds(cdp)) - b0 - idle);
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const domNodes = await page.locator(TAB).evaluate((el) => el.getElementsByTagName('*').length + 1);
+      runs.sort((x, y) => x - y);
+      figures.push({ rows, appendMs: Math.round(runs[Math.floor(runs.length / 2)] * 1000), idleMs: Math.round(idle * 1000), domNodes });
+    }
+  } finally {
+    await context.close();
+  }
+  return figures;
+}
+
+/** The measurement on a service of its own, so the added orders reach no other figure. */
+export async function measureOrderTabOwnService(browser: Browser, dist: string, counts = [100, 300, 500]): Promise<OrderTabFigure[]> {
+  const app = await buildApp({ staticDir: dist });
+  const listeners: ((p: number) => void)[] = [];
+  app.addHook('onResponse', async (req) => {
+    const [path, query] = req.url.split('?');
+    if (path !== LIST_PATH) return;
+    const p = Number(new URLSearchParams(query).get('page'));
+    for (const l of listeners) l(p);
+  });
+  try {
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    return await measureOrderTab({ browser, url: address + '/', db: app.ctx.db, counts, onOrderPage: (l) => listeners.push(l) });
+  } finally {
+    await app.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const repo = dirname(dirname(fileURLToPath(import.meta.url)));
+  let dist = process.env.BENCH_DIST;
+  let built = false;
+  if (!dist) {
+    console.log('building the client …');
+    dist = buildClient(repo);
+    built = true;
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  try {
+    const figures = await measureOrderTabOwnService(browser, dist);
+    console.log(`\ndistributor order tab, one more page of 10 at CPU ×${CONDITIONS.cpuSlowdown} (${CONDITIONS.viewport.width}×${CONDITIONS.viewport.height})`);
+    console.log('rows before   append (main thread)   idle window   DOM nodes in the tab');
+    for (const f of figures) console.log(`${String(f.rows).padStart(11)}   ${(f.appendMs + ' ms').padStart(20)}   ${(f.idleMs + ' ms').padStart(11)}   ${String(f.domNodes).padStart(20)}`);
+  } finally {
+    await browser.close();
+    if (built) rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}
