@@ -1,0 +1,160 @@
+// Lighthouse's accessibility audit of the pages along a booking: the home, the tour page, the
+// tour form and the payment page. The form and the payment page live on the booking hand-off
+// held in memory, so no address opens them: a browser walks there as a user does (card, "立即订购",
+// a day, two adults, contact and visitors, "提交订单") and Lighthouse audits each page as it
+// stands (snapshot mode). `npx tsx bench/a11y-snapshots.ts`; BENCH_DIST reuses a build.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import puppeteer from 'puppeteer-core';
+import { snapshot } from 'lighthouse';
+import { buildApp } from '../server/app';
+import { newSession, userById } from '../server/auth';
+import { chromiumPath } from '../scripts/chromium';
+import { buildClient } from './build';
+
+const repo = dirname(dirname(fileURLToPath(import.meta.url)));
+const VIEWER = 11;
+const TARGET = 0.95;
+const shown = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
+
+interface Audit {
+  page: string;
+  score: number | null;
+  failing: { id: string; title: string; items: string[] }[];
+}
+
+async function startChromium(exe: string, profile: string) {
+  const child = spawn(exe, ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    // a group of its own, so that stopping it ends its helpers too
+    detached: true,
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let err = '';
+    const timer = setTimeout(() => reject(new Error('Chromium did not open its debugging port:\n' + err)), 20000);
+    child.stderr.on('data', (d: Buffer) => {
+      err += d.toString();
+      const m = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(err);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    });
+  });
+  return { port, stop: () => child.pid && process.kill(-child.pid, 'SIGTERM') };
+}
+
+async function main() {
+  const built: string[] = [];
+  let dist = process.env.BENCH_DIST;
+  if (!dist) {
+    console.log('building the client …');
+    dist = buildClient(repo);
+    built.push(dist);
+  }
+  const app = await buildApp({ staticDir: dist });
+  const url = (await app.listen({ host: '127.0.0.1', port: 0 })) + '/';
+  const u = userById(app.ctx.db, VIEWER);
+  if (!u) throw new Error('demo user missing');
+  const record = { token: newSession(app.ctx.db, VIEWER), currentActionType: 2, actionType: u.action_type, subType: u.sub_type, xm: u.xm, userName: u.user_name, icon: u.icon, companyName: u.company_name, companyShort: u.company_short };
+  const profile = mkdtempSync(join(tmpdir(), 'ov-a11y-profile-'));
+  built.push(profile);
+  const browser = await startChromium(chromiumPath(), profile);
+  const audits: Audit[] = [];
+  try {
+    // Playwright walks, Lighthouse (through Puppeteer) audits: both on the same tab
+    const pw = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`);
+    const page = pw.contexts()[0].pages()[0];
+    await page.setViewportSize({ width: 412, height: 823 });
+    await page.goto(url + 'bench-storage-only');
+    await page.evaluate((v) => localStorage.setItem('_ov_user_', v), JSON.stringify(record));
+    const pp = await puppeteer.connect({ browserURL: `http://127.0.0.1:${browser.port}`, defaultViewport: null });
+    const tab = (await pp.pages()).find((p) => p.url().startsWith(url));
+    if (!tab) throw new Error('the audited tab was not found');
+
+    const audit = async (name: string) => {
+      // let the page settle: pictures, the skeleton giving way
+      await page.waitForTimeout(1000);
+      const r = await snapshot(tab as never, { flags: { onlyCategories: ['accessibility'], formFactor: 'mobile', screenEmulation: { disabled: true } } as never });
+      const lhr = r?.lhr;
+      if (!lhr) throw new Error('Lighthouse gave no result on ' + name);
+      const cat = lhr.categories.accessibility;
+      const failing = cat.auditRefs
+        .map((ref) => ({ ref, a: lhr.audits[ref.id] }))
+        .filter(({ ref, a }) => ref.weight > 0 && a.score !== null && a.score < 1)
+        .map(({ a }) => ({
+          id: a.id,
+          title: a.title,
+          items: ((a.details as { items?: { node?: { selector?: string; explanation?: string } }[] } | undefined)?.items ?? [])
+            .slice(0, 4)
+            .map((i) => `${i.node?.selector ?? ''} — ${(i.node?.explanation ?? '').split('\n').slice(-1)[0]}`),
+        }));
+      audits.push({ page: name, score: cat.score, failing });
+    };
+    await walk(page, url, audit, app.ctx.db);
+    await pp.disconnect();
+    await pw.close();
+  } finally {
+    browser.stop();
+    await app.close();
+    for (const d of built) rmSync(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+  for (const a of audits) {
+    console.log(`${`Lighthouse ${a.page}: accessibility (snapshot)`.padEnd(50)} ${String(a.score).padStart(6)}   target >= ${TARGET}   ${a.score !== null && a.score >= TARGET ? 'pass' : 'miss'}`);
+    for (const f of a.failing) console.log(`    ${f.id}: ${f.title}\n      ${f.items.join('\n      ')}`);
+  }
+}
+
+type Db = Awaited<ReturnType<typeof buildApp>>['ctx']['db'];
+
+async function walk(page: Page, url: string, audit: (name: string) => Promise<void>, db: Db) {
+  await page.goto(url);
+  const card = page.locator(shown('pages/index/index')).locator('[data-product-id="1"] [data-testid="card-body"]').first();
+  await card.waitFor();
+  await audit('home');
+  await card.click();
+  const tour = page.locator(shown('pages/order/tourDetail'));
+  await tour.getByText('华东五市经典六日游').first().waitFor();
+  await audit('tour page');
+  await tour.getByRole('button', { name: '立即订购' }).click();
+  const fill = page.locator(shown('pages/order/tourFill'));
+  await fill.locator('.van-calendar').waitFor();
+  await audit('tour form');
+
+  const { stock_date: date } = db
+    .prepare(
+      `SELECT stock_date FROM tour_stock WHERE set_id = 1 AND is_locked = 0 AND adult_peer_price > 0
+       AND total_count - sold_count >= 2 AND sold_count + 2 < not_confirm_count ORDER BY stock_date LIMIT 1`,
+    )
+    .get() as { stock_date: string };
+  const [y, m, d] = date.split('-').map(Number);
+  for (let i = 0; i < 3; i++) {
+    if (((await fill.locator('.van-calendar__header-subtitle-text').textContent()) ?? '').includes(`${y}年${m}月`)) break;
+    await fill.locator('.van-calendar__header-action').last().click();
+  }
+  await fill.locator('.van-calendar__day[role]').nth(d - 1).click();
+  await fill.getByText('今日库存总数：').waitFor();
+  await fill.getByLabel('增加成人数').click();
+  await fill.getByLabel('增加成人数').click();
+  await fill.getByText('火车东站西广场').click();
+  await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
+  await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
+  await fill.getByPlaceholder('请输入身份证').fill('330102199001011234');
+  const blocks = fill.locator('.fill__block');
+  for (let i = 0; i < (await blocks.count()); i++) {
+    const b = blocks.nth(i);
+    await b.getByPlaceholder('请填写姓名').fill('游客' + (i + 1));
+    await b.getByPlaceholder('请填写手机号码').fill('1390000010' + i);
+    await b.getByRole('radio', { name: '身份证' }).check();
+    await b.getByPlaceholder('请输入证件号').fill('33010219900101000' + i);
+  }
+  await fill.getByRole('button', { name: /提交订单/ }).click();
+  await page.locator(shown('pages/order/orderPay')).getByText('订单提交成功').first().waitFor();
+  await audit('payment page');
+}
+
+await main();
