@@ -88,7 +88,9 @@ describe('distributor order detail', () => {
     const { svc, order } = await openDetail('buyer', 11, TO_PAY_ONCE);
     await until(() => buttons().includes('支付'));
     const loads = detailLoads();
-    for (let i = 0; i < 10; i++) await button('支付').trigger('click');
+    // all ten land before the page redraws the button as busy
+    const tapped = button('支付');
+    await Promise.all(Array.from({ length: 10 }, () => tapped.trigger('click')));
     await until(() => text().includes('已支付待出游'));
     expect(m!.messages.confirms.map((c) => c.content)).toEqual(['是否确定支付订单？']);
     expect(calls('order/pay')).toHaveLength(1);
@@ -227,7 +229,9 @@ describe('supplier order detail', () => {
     // the supplier sees the visitors' sex and papers where they have them
     await openPanel('游客信息');
     expect(text()).toMatch(/性别：|身份证号：/);
-    for (let i = 0; i < 10; i++) await button('确认订单').trigger('click');
+    // all ten land before the page redraws the button as busy
+    const tapped = button('确认订单');
+    await Promise.all(Array.from({ length: 10 }, () => tapped.trigger('click')));
     await until(() => text().includes('等待支付'));
     expect(calls('orderList/updOrderStateTwo')).toHaveLength(1);
     expect(m!.messages.confirms.map((c) => c.content)).toEqual(['是否确认订单？']);
