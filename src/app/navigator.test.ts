@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { initNavigator, LOAD_FAILED_TEXT, navigator, NOT_OPEN_TEXT, PageStack } from './navigator';
+import { initNavigator, LOAD_FAILED_TEXT, navigator, NOT_OPEN_TEXT, PageStack, REPEAT_OPEN_MS } from './navigator';
+import { OverlayStack } from '@/platform/overlays';
 import { buildUrl } from '@/common/url';
 import { fakeHistory, type FakeMessages } from '@/platform/fakes';
 import type { Loader } from './pages';
@@ -20,7 +21,9 @@ const loaders = {
 
 function setup(start = '', extra: Record<string, Loader> = {}) {
   const history = fakeHistory(start);
-  const stack = new PageStack(history, { ...loaders, ...extra });
+  const overlays = new OverlayStack();
+  const clock = { now: 1000 };
+  const stack = new PageStack(history, { ...loaders, ...extra }, { overlays, now: () => clock.now });
   const events: string[] = [];
   const track = () => {
     for (const e of stack.stack) {
@@ -33,7 +36,7 @@ function setup(start = '', extra: Record<string, Loader> = {}) {
       h.unload.push(() => events.push(`unload ${tag}`));
     }
   };
-  return { history, stack, events, track, paths: () => stack.stack.map((e) => e.path) };
+  return { history, stack, overlays, clock, events, track, paths: () => stack.stack.map((e) => e.path) };
 }
 
 describe('page stack', () => {
@@ -208,5 +211,147 @@ describe('typed addresses', () => {
       ['pages/order/tourDetail', { productId: '7' }],
       ['pages/order/tourFill', {}],
     ]);
+  });
+});
+
+describe('overlays and the back key', () => {
+  /** an overlay that records its closing, the way a shown menu or dialog registers */
+  function overlay(t: ReturnType<typeof setup>, name: string, closed: string[]) {
+    const off = t.overlays.add(() => closed.push(name));
+    return off;
+  }
+
+  it("the browser's back closes the top overlay only, then the next one, then pops the page", async () => {
+    const t = setup();
+    await t.stack.start();
+    await t.stack.open('pages/order/tourDetail?productId=1');
+    t.track();
+    const closed: string[] = [];
+    overlay(t, 'preview', closed);
+    overlay(t, 'sheet', closed);
+    t.history.go(-1);
+    await t.history.flush();
+    expect(closed).toEqual(['sheet']);
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/order/tourDetail']);
+    expect(t.history.currentPath()).toBe('pages/order/tourDetail?productId=1');
+    t.history.go(-1);
+    await t.history.flush();
+    expect(closed).toEqual(['sheet', 'preview']);
+    expect(t.paths()).toHaveLength(2);
+    expect(t.events).toEqual([]);
+    t.history.go(-1);
+    await t.history.flush();
+    expect(t.paths()).toEqual(['pages/index/index']);
+  });
+
+  it('on the start page too, and before a page that takes the back key; the title-bar arrow the same', async () => {
+    const t = setup();
+    await t.stack.start();
+    const closed: string[] = [];
+    // the browser's entry before the app (the sign-in that relaunched home) has the same depth
+    t.history.push(t.history.entries[0].state, 'pages/index/index');
+    overlay(t, 'share', closed);
+    t.history.go(-1);
+    await t.history.flush();
+    expect(closed).toEqual(['share']);
+    expect(t.history.index).toBe(1);
+
+    await t.stack.open('pages/login/login');
+    let asked = 0;
+    t.stack.top!.ctx.handlers.backKey.push(() => ++asked > 0);
+    overlay(t, 'dialog', closed);
+    t.stack.backKey();
+    expect(closed).toEqual(['share', 'dialog']);
+    expect(asked).toBe(0);
+    t.stack.backKey();
+    expect(asked).toBe(1);
+  });
+
+  it('an overlay that closed by itself is not closed again, and a back then pops the page', async () => {
+    const t = setup();
+    await t.stack.start();
+    await t.stack.open('pages/order/tourDetail?productId=1');
+    const closed: string[] = [];
+    const off = overlay(t, 'menu', closed);
+    off();
+    off();
+    t.history.go(-1);
+    await t.history.flush();
+    expect(closed).toEqual([]);
+    expect(t.paths()).toEqual(['pages/index/index']);
+  });
+
+  it.each([
+    ['open', (s: PageStack) => s.open('pages/order/tourFill')],
+    ['replace', (s: PageStack) => s.replace('pages/order/tourFill')],
+    ['relaunch', (s: PageStack) => s.relaunch('pages/order/tourFill')],
+    ['back', async (s: PageStack) => s.back()],
+  ] as const)('an overlay never outlives its page being covered or removed (%s)', async (_how, move) => {
+    const t = setup();
+    await t.stack.start();
+    const closed: string[] = [];
+    overlay(t, 'home menu', closed);
+    await t.stack.open('pages/order/tourDetail?productId=1');
+    expect(closed).toEqual(['home menu']);
+    overlay(t, 'preview', closed);
+    await move(t.stack);
+    await t.history.flush();
+    expect(closed).toEqual(['home menu', 'preview']);
+    // what opens now belongs to the page in front, and closes by the back key
+    overlay(t, 'next', closed);
+    t.stack.backKey();
+    expect(closed).toEqual(['home menu', 'preview', 'next']);
+  });
+});
+
+describe('one tap, one page', () => {
+  it('an open while another is opening is ignored; the same address gets the answer under way', async () => {
+    let release!: () => void;
+    const slow: Loader = () => new Promise((r) => (release = () => r({ default: comp })));
+    const t = setup('', { 'pages/order/tourFill': slow });
+    await t.stack.start();
+    const first = t.stack.open('pages/order/tourFill');
+    const again = t.stack.open('pages/order/tourFill');
+    const other = t.stack.open('pages/login/login');
+    release();
+    expect(await Promise.all([first, again, other])).toEqual([true, true, false]);
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/order/tourFill']);
+    // once that open is done, another page opens
+    expect(await t.stack.open('pages/login/login')).toBe(true);
+    expect(t.paths()).toHaveLength(3);
+  });
+
+  it('a failed open does not hold the lock', async () => {
+    const t = setup('', { 'pages/order/tourFill': () => Promise.reject(new Error('offline')) });
+    await t.stack.start();
+    expect(await t.stack.open('pages/order/tourFill')).toBe(false);
+    expect(await t.stack.open('pages/login/login')).toBe(true);
+  });
+
+  it('the page just opened is not opened on itself within a moment; later, or another page, it is', async () => {
+    const t = setup();
+    await t.stack.start();
+    await t.stack.open('pages/order/tourDetail?productId=1');
+    t.clock.now += REPEAT_OPEN_MS - 1;
+    expect(await t.stack.open('pages/order/tourDetail?productId=1')).toBe(true);
+    expect(t.paths()).toHaveLength(2);
+    expect(await t.stack.open('pages/order/tourDetail?productId=2')).toBe(true);
+    expect(t.paths()).toHaveLength(3);
+    t.clock.now += REPEAT_OPEN_MS;
+    expect(await t.stack.open('pages/order/tourDetail?productId=2')).toBe(true);
+    expect(t.paths()).toHaveLength(4);
+  });
+});
+
+describe('the page under the top', () => {
+  it('names a pasted page under the sign-in, but not the start page', async () => {
+    const t = setup('pages/order/tourDetail?productId=9');
+    await t.stack.start();
+    await t.stack.open('pages/login/login');
+    expect(t.stack.addressUnderTop()).toBe('pages/order/tourDetail?productId=9');
+    const h = setup();
+    await h.stack.start();
+    await h.stack.open('pages/login/login');
+    expect(h.stack.addressUnderTop()).toBeUndefined();
   });
 });

@@ -8,11 +8,20 @@ import { parseUrl } from '@/common/url';
 import { ENTRY_PAGE, findPage, type Loader, type PageAddress, type PageEntry } from './pages';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
+import { overlays as appOverlays, type OverlayStack } from '@/platform/overlays';
 
 /** Shown for a page of the registry that has no screen yet, or an address that names no page. */
 export const NOT_OPEN_TEXT = '该功能暂未开放';
 /** Shown when a page's code could not be fetched (offline, or an old build after a redeploy). */
 export const LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试';
+/** A second open of the page just opened, within this many milliseconds, is the same tap twice. */
+export const REPEAT_OPEN_MS = 500;
+
+export interface PageStackOptions {
+  overlays?: OverlayStack;
+  /** milliseconds, for the repeated-open rule */
+  now?: () => number;
+}
 
 export interface StackEntry {
   key: number;
@@ -45,11 +54,19 @@ export class PageStack {
   private nextKey = 1;
   private expectedPops = 0;
   private readonly gen = Math.random().toString(36).slice(2);
+  private readonly overlays: OverlayStack;
+  private readonly now: () => number;
+  /** the open under way, with its address: a tap while a page is opening opens nothing more */
+  private opening: { url: string; done: Promise<boolean> } | null = null;
+  private lastOpen = { url: '', at: -Infinity };
 
   constructor(
     private readonly history: HistorySeam,
     private readonly loaders: Record<string, Loader>,
+    opts: PageStackOptions = {},
   ) {
+    this.overlays = opts.overlays ?? appOverlays;
+    this.now = opts.now ?? (() => Date.now());
     history.onPop((s) => this.onPop(s));
   }
 
@@ -100,6 +117,16 @@ export class PageStack {
     }
   }
 
+  /**
+   * After any change of the page in front: the overlays of the page that was in front close
+   * with it (hidden or gone), and overlays opened from now on belong to the new front page.
+   */
+  private fronted(before: StackEntry | undefined): void {
+    const now = this.top;
+    if (before && before !== now) this.overlays.closeOwnedBy(before.key);
+    this.overlays.owner = now?.key ?? 0;
+  }
+
   private state(depth: number): HistState {
     return { ovGen: this.gen, ovDepth: depth };
   }
@@ -108,6 +135,7 @@ export class PageStack {
   async start(): Promise<void> {
     const home = await this.make(ENTRY_PAGE);
     this.stack.push(home);
+    this.fronted(undefined);
     const current = this.history.currentPath();
     const target = current && parseUrl(current).path !== ENTRY_PAGE ? current : '';
     this.history.replace(this.state(0), ENTRY_PAGE);
@@ -116,15 +144,41 @@ export class PageStack {
     if (e) {
       this.stack.push(e);
       this.history.push(this.state(1), e.url);
+      this.fronted(home);
     }
   }
 
-  async open(url: string): Promise<boolean> {
+  /**
+   * Opens a page on top. One tap opens one page: while a page is opening a further open is
+   * ignored (the same address gets the answer of the open under way), and the page just opened
+   * is not opened again on top of itself within a moment.
+   */
+  open(url: string): Promise<boolean> {
+    const u = url.replace(/^\/+/, '');
+    if (this.opening) {
+      log.debug('page stack: open ignored while another is opening:', u);
+      return this.opening.url === u ? this.opening.done : Promise.resolve(false);
+    }
+    if (this.top?.url === u && this.lastOpen.url === u && this.now() - this.lastOpen.at < REPEAT_OPEN_MS) {
+      log.debug('page stack: the same page opened twice in a row, once kept:', u);
+      return Promise.resolve(true);
+    }
+    const done = this.doOpen(url).finally(() => {
+      this.opening = null;
+    });
+    this.opening = { url: u, done };
+    return done;
+  }
+
+  private async doOpen(url: string): Promise<boolean> {
     const e = await this.tryMake(url);
     if (!e) return false;
-    this.top?.ctx.fire('hide');
+    const before = this.top;
+    before?.ctx.fire('hide');
     this.stack.push(e);
     this.history.push(this.state(this.stack.length - 1), e.url);
+    this.fronted(before);
+    this.lastOpen = { url: e.url, at: this.now() };
     return true;
   }
 
@@ -135,17 +189,29 @@ export class PageStack {
     old?.ctx.fire('unload');
     this.stack.push(e);
     this.history.replace(this.state(this.stack.length - 1), e.url);
+    this.fronted(old);
     return true;
   }
 
   async relaunch(url: string): Promise<boolean> {
     const e = await this.tryMake(url);
     if (!e) return false;
+    const before = this.top;
     const old = this.stack.splice(0, this.stack.length);
     for (const o of old.reverse()) o.ctx.fire('unload');
     this.stack.push(e);
     this.history.replace(this.state(0), e.url);
+    this.fronted(before);
     return true;
+  }
+
+  /**
+   * The address of the page right under the top one, unless that is the start page: the page a
+   * page put on top of it (the sign-in over a pasted address) should give the user back.
+   */
+  addressUnderTop(): string | undefined {
+    const under = this.stack[this.stack.length - 2];
+    return under && under.path !== ENTRY_PAGE ? under.url : undefined;
   }
 
   /** Closes `delta` pages (never the last one). */
@@ -157,17 +223,20 @@ export class PageStack {
     this.history.go(-n);
   }
 
-  /** The back key (title-bar arrow): the top page may take it. */
+  /** The back key (title-bar arrow): it closes the top overlay first; then the top page may take it. */
   backKey(): void {
+    if (this.overlays.closeTop()) return;
     if (this.top?.ctx.takeBackKey()) return;
     this.back();
   }
 
   private popTo(depth: number): void {
+    const before = this.top;
     while (this.stack.length - 1 > depth) {
       const e = this.stack.pop()!;
       e.ctx.fire('unload');
     }
+    this.fronted(before);
     this.top?.ctx.fire('show');
   }
 
@@ -181,6 +250,11 @@ export class PageStack {
     if (s === null) {
       // a new address typed or pasted into this tab: open that page on top
       void this.openAddress(this.history.currentPath());
+      return;
+    }
+    if (this.overlays.closeTop()) {
+      // the back closed the top overlay and nothing else: restore the entry the browser left
+      if (this.top) this.history.push(this.state(depth), this.top.url);
       return;
     }
     const ours = s && s.ovGen === this.gen && typeof s.ovDepth === 'number';
@@ -208,9 +282,11 @@ export class PageStack {
       if (this.top) this.history.replace(this.state(this.stack.length - 1), this.top.url);
       return;
     }
-    this.top?.ctx.fire('hide');
+    const before = this.top;
+    before?.ctx.fire('hide');
     this.stack.push(e);
     this.history.replace(this.state(this.stack.length - 1), e.url);
+    this.fronted(before);
   }
 }
 
@@ -234,4 +310,5 @@ export const navigator = {
   relaunch: (url: PageAddress) => pageStack().relaunch(url),
   back: (delta?: number) => pageStack().back(delta),
   backKey: () => pageStack().backKey(),
+  addressUnderTop: () => pageStack().addressUnderTop(),
 };
