@@ -10,6 +10,7 @@ import { defineStore } from 'pinia';
 import { platform } from '@/platform';
 import type { ShareTarget } from '@/platform/share';
 import { log } from '@/common/log';
+import { overlays } from '@/platform/overlays';
 
 export interface ShareContent {
   href?: string;
@@ -62,6 +63,9 @@ export async function runCell(cell: number): Promise<void> {
   }
 }
 
+// the menu's place in the overlay stack while it is shown, so that the back key closes it
+let unregister: (() => void) | null = null;
+
 export const ovShare = {
   /** Replaces the whole share content; a missing field is kept as missing. */
   setText(c: ShareContent): void {
@@ -75,11 +79,14 @@ export const ovShare = {
     const st = useShareMenu();
     st.maskShown = true;
     st.panelShown = true;
+    unregister ??= overlays.add(() => ovShare.hide());
   },
   hide(): void {
     const st = useShareMenu();
     st.panelShown = false;
     st.maskShown = false;
+    unregister?.();
+    unregister = null;
   },
   isVisible(): boolean {
     return useShareMenu().panelShown;

@@ -8,6 +8,7 @@ import { fakeRuntime, type FakeMessages } from '@/platform/fakes';
 import { log } from '@/common/log';
 import { ovShare, runCell } from './index';
 import OvShare from './ov-share.vue';
+import { overlays } from '@/platform/overlays';
 
 let share: FakeShare;
 let clip: FakeClipboard;
@@ -114,5 +115,20 @@ describe('share menu view', () => {
     expect(share.pages).toEqual([]);
     expect(share.sheets).toEqual([]);
     w.unmount();
+  });
+});
+
+describe('share menu and the back key', () => {
+  it('is an overlay while shown: the back key hides it; hidden by a tap it leaves the overlay stack', () => {
+    const base = overlays.size;
+    ovShare.show();
+    ovShare.show();
+    expect(overlays.size).toBe(base + 1);
+    expect(overlays.closeTop()).toBe(true);
+    expect(ovShare.isVisible()).toBe(false);
+    expect(overlays.size).toBe(base);
+    ovShare.show();
+    ovShare.hide();
+    expect(overlays.size).toBe(base);
   });
 });
