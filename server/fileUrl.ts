@@ -7,3 +7,10 @@ export function fileUrl(req: FastifyRequest, path: string): string {
   if (path === '' || /^https?:\/\//i.test(path)) return path;
   return `${req.protocol}://${req.headers.host ?? 'localhost'}/files/${path.replace(/^\/+/, '')}`;
 }
+
+/** The file-host base that picture placeholders in stored HTML stand for. */
+export function picBase(req: FastifyRequest): string {
+  return fileUrl(req, 'x').slice(0, -1);
+}
+
+export const withPics = (html: string, base: string): string => html.split('{pic}').join(base);

@@ -6,8 +6,8 @@ import type { ServerContext } from './context';
 import type { Db } from './db/index';
 import type { UserRow } from './auth';
 import { Refusal } from './envelope';
-import { accountTradeType, round2 } from './tour';
-import { fullAmount, prepayAmount, type OrderRow } from './orders';
+import { accountTradeType, fullAmount, prepayAmount, round2 } from './rules/money';
+import type { OrderRow } from './db/orders';
 import { orderOf, type OrderMore } from './orderRecords';
 import {
   HOLD_AGREED,

@@ -1,10 +1,10 @@
 // Reading orders for the order screens: the paged lists of both roles, the order row and the
 // order detail record, with the access rule that a company sees only its own side's orders.
 import type { Db } from './db/index';
-import type { UserRow } from './auth';
 import { Refusal } from './envelope';
-import { accountTradeType, isDistributor } from './tour';
-import type { OrderRow } from './orders';
+import { isDistributor, type UserRow } from './auth';
+import { accountTradeType } from './rules/money';
+import type { OrderRow } from './db/orders';
 import {
   ALL_ORDER_KINDS,
   ALL_ORDER_STATES,

@@ -6,21 +6,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { ServerContext } from '../context';
 import { ok, one, Refusal, notice } from '../envelope';
-import { requireUser, userByToken, type UserRow } from '../auth';
-import {
-  accountTradeType,
-  amounts,
-  availableFunds,
-  bookableStock,
-  cooperationState,
-  isDistributor,
-  round2,
-  tourProduct,
-  type RallyRow,
-  type StockRow,
-  type TourProductRow,
-} from '../tour';
-import { buyerOrder, fullAmount, newOrderNumbers, prepayAmount, secondsLeft, type OrderRow } from '../orders';
+import { isDistributor, requireUser, userByToken, type UserRow } from '../auth';
+import { bookableStock, cooperationState, tourProduct, type RallyRow, type StockRow, type TourProductRow } from '../db/tour';
+import { buyerOrder, newOrderNumbers, type OrderRow } from '../db/orders';
+import { accountTradeType, amounts, availableFunds, fullAmount, prepayAmount, round2 } from '../rules/money';
+import { secondsLeft } from '../rules/time';
 import { Count, DateText, Id, Money, Text } from '../schema';
 
 const ID_TYPES = ['72', '73', '74', '75', '76', '77', '78'];

@@ -5,22 +5,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerContext } from '../context';
 import { ok, one, Refusal, notice } from '../envelope';
-import { requireUser, userByToken } from '../auth';
-import {
-  amounts,
-  bookableStock,
-  cooperationState,
-  isDistributor,
-  picBase,
-  todayText,
-  tourProduct,
-  withPics,
-  type RallyRow,
-  type SetRow,
-  type StockRow,
-} from '../tour';
-import { newOrderNumbers } from '../orders';
-import { fileUrl } from '../fileUrl';
+import { isDistributor, requireUser, userByToken } from '../auth';
+import { bookableStock, cooperationState, tourProduct, type RallyRow, type SetRow, type StockRow } from '../db/tour';
+import { newOrderNumbers } from '../db/orders';
+import { amounts } from '../rules/money';
+import { todayText } from '../rules/time';
+import { fileUrl, picBase, withPics } from '../fileUrl';
 import { Count, DateText, Id, Text } from '../schema';
 
 const ProductQuery = Type.Object({ id: Id('产品编号') });

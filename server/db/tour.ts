@@ -1,26 +1,8 @@
-// Tour products as the booking screens see them, and the rules the tour and order routes share:
-// cooperation state, the distributor's payment account, stock dates, amounts.
-import type { FastifyRequest } from 'fastify';
-import type { Db } from './db/index';
-import type { UserRow } from './auth';
-import { Refusal } from './envelope';
-import { fileUrl } from './fileUrl';
-
-const ZONE = 8 * 3_600_000;
-
-/** Today's date text (YYYY-MM-DD) in China time. */
-export function todayText(now: Date): string {
-  return new Date(now.getTime() + ZONE).toISOString().slice(0, 10);
-}
-
-export const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100;
-
-/** The file-host base that picture placeholders in stored HTML stand for. */
-export function picBase(req: FastifyRequest): string {
-  return fileUrl(req, 'x').slice(0, -1);
-}
-
-export const withPics = (html: string, base: string): string => html.split('{pic}').join(base);
+// Tour products, their sets, days, dates and gathering points as the booking screens read them,
+// and the cooperation between a supplier and a distributor.
+import type { Db } from './index';
+import { Refusal } from '../envelope';
+import { DATE_RE, todayText } from '../rules/time';
 
 export interface TourProductRow {
   id: number;
@@ -81,17 +63,21 @@ export interface SetRow {
   pre_pay_rate: number;
 }
 
-export interface StockRow {
-  id: number;
-  set_id: number;
-  stock_date: string;
-  is_locked: number;
+/** The six prices of a date's stock, which an order copies when it takes places. */
+export interface StockPrices {
   adult_peer_price: number;
   child_peer_price: number;
   diff_peer_price: number;
   adult_market_price: number;
   child_market_price: number;
   diff_market_price: number;
+}
+
+export interface StockRow extends StockPrices {
+  id: number;
+  set_id: number;
+  stock_date: string;
+  is_locked: number;
   is_limited_count: number;
   min_count: number;
   max_count: number;
@@ -108,8 +94,6 @@ export interface RallyRow {
   gather_time: string;
 }
 
-export const isDistributor = (u: UserRow): boolean => u.company_kind === 2 || u.company_kind === 12;
-
 /**
  * Cooperation state between a distributor's company and a supplier, as the product pages show it:
  * 0 none (or refused), 1 application pending, 2 cooperating, 3 may order without cooperating.
@@ -122,25 +106,6 @@ export function cooperationState(db: Db, sellerId: number, buyerId: number, open
   return 0;
 }
 
-/**
- * The one payment method of an account, numbered as the payment page numbers them:
- * 0 store balance, 1 account period, 2 credit, 3 WeChat.
- */
-export function accountTradeType(subType: number, tradeType: number): number {
-  if (subType === 9) return tradeType;
-  if (subType === 0 || subType === 1) return 0;
-  return 3;
-}
-
-/** The money an account can pay with by its method: the balance for method 0, the credit line for 1 and 2. */
-export function availableFunds(company: { balance: number; credit: number }, tradeType: number): number {
-  if (tradeType === 0) return company.balance;
-  if (tradeType === 1 || tradeType === 2) return company.credit;
-  return 0;
-}
-
-export const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
-
 /** The bookable stock row of a set on a date, or a refusal that says why not. */
 export function bookableStock(db: Db, setId: number, date: string, now: Date): StockRow {
   if (!DATE_RE.test(date)) throw new Refusal('请选择出游日期');
@@ -148,13 +113,4 @@ export function bookableStock(db: Db, setId: number, date: string, now: Date): S
   const row = db.prepare('SELECT * FROM tour_stock WHERE set_id = ? AND stock_date = ?').get(setId, date) as StockRow | undefined;
   if (!row) throw new Refusal('该日期没有库存，请重新选择');
   return row;
-}
-
-/** The amounts of a booking from the date's prices, computed here and never taken from the client. */
-export function amounts(s: StockRow, adults: number, children: number, rooms: number, pointPrice: number): { price: number; market: number } {
-  const people = adults + children;
-  return {
-    price: round2(s.adult_peer_price * adults + s.child_peer_price * children + s.diff_peer_price * rooms + pointPrice * people),
-    market: round2(s.adult_market_price * adults + s.child_market_price * children + s.diff_market_price * rooms + pointPrice * people),
-  };
 }
