@@ -51,9 +51,9 @@ const settle = async () => {
   await flushPromises();
 };
 
-/** Mounts the tab as the home row does, signed in as the user. */
+/** Mounts the tab as the home row does, signed in as the user (0: nobody). */
 async function open(tab: typeof Sub3, user: number) {
-  storeUser({ token: newSession(svc.server.ctx.db, user), currentActionType: user === 1 ? 1 : 2 });
+  if (user) storeUser({ token: newSession(svc.server.ctx.db, user), currentActionType: user === 1 ? 1 : 2 });
   const Host = defineComponent({
     setup() {
       useStore().commit('login');
@@ -106,6 +106,26 @@ describe('distributor order tab', () => {
     expect(cards(2)[0].text()).not.toContain('人数：');
     await tapChip('全部');
     expect(lists().at(-1)!.query).toMatchObject({ orderStateId: '88', categoryId: '2' });
+  });
+
+  it('asks nothing before sign-in and loads the current chip once signed in; swiping chooses the chip and scrolls the chip row', async () => {
+    await open(Sub3, 0);
+    expect(lists()).toEqual([]);
+    storeUser({ token: newSession(svc.server.ctx.db, 11), currentActionType: 2 });
+    useStore(m!.pinia).commit('login');
+    await settle();
+    expect(lists().map((a) => [a.path, a.query.page, a.query.orderStateId])).toEqual([['uniorder/buyerTeamOrderList', '1', '88']]);
+    expect(cards(0)).toHaveLength(10);
+
+    const row = m!.wrapper.find('.ov-orders__chips').element as HTMLElement;
+    await tapChip('出游结束');
+    expect(row.scrollLeft).toBe(60 * 5);
+    m!.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 7);
+    await settle();
+    // from the position left: 60 × (6 − 2)
+    expect(row.scrollLeft).toBe(60 * 4);
+    expect(chip('订单结束').attributes('aria-selected')).toBe('true');
+    expect(lists().map((a) => a.query.orderStateId)).toEqual(['88', '5', '6']);
   });
 
   it('opens the detail from a row body with the row as JSON, and not from its header', async () => {
