@@ -8,6 +8,11 @@ export type Db = Database.Database;
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+/** LIKE pattern matching the text anywhere, with % and _ taken literally (use with ESCAPE '\\'). */
+export function likeAnywhere(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
 export interface SeedModule {
   seed(db: Db, now: Date): void;
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { newSession } from '../auth';
 import { PRODUCTS } from '../db/seed/10-products';
-import type { ProductRow } from './products';
+import type { ProductRow } from '../db/products';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 type Product = ProductRow & { category: string };
