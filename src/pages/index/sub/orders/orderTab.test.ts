@@ -17,6 +17,8 @@ let asked: { path: string; method: string; query: Record<string, string>; body: 
 let inflight = 0;
 /** paths answered 502 */
 let failing: string[];
+/** paths refused by the service with this message */
+let refusing: Record<string, string>;
 let history: ReturnType<typeof fakeHistory>;
 // pages opened from the tab stand in as empty ones; the held-order form is not built yet
 const Blank = { default: defineComponent({ render: () => null }) };
@@ -26,12 +28,14 @@ beforeEach(async () => {
   svc = await startService();
   asked = [];
   failing = [];
+  refusing = {};
   const real = globalThis.fetch;
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     const url = new URL(String(input));
     const path = url.pathname.replace(/^\//, '');
     asked.push({ path, method: init?.method ?? 'GET', query: Object.fromEntries(url.searchParams), body: String(init?.body ?? '') });
     if (failing.includes(path)) return Promise.resolve(new Response('busy', { status: 502 }));
+    if (refusing[path]) return Promise.resolve(Response.json({ code: 1, msg: refusing[path], data: [] }));
     inflight++;
     return real(input, init).finally(() => inflight--);
   });
@@ -167,6 +171,19 @@ describe('distributor order tab', () => {
     await tapChip('待出游');
     expect(lists().at(-1)!.query.orderStateId).toBe('3');
     expect(cards(4)).toHaveLength(8);
+  });
+
+  it('leaves the list as it was when the service refuses the payment', async () => {
+    await open(Sub3, 11);
+    await tapChip('待支付');
+    const before = lists().length;
+    refusing['order/pay'] = '账户余额不足';
+    await button(cards(2)[0], '支付')!.trigger('click');
+    await settle();
+    expect(posts('order/pay')).toHaveLength(1);
+    expect(m!.messages.toasts.map((t) => t.text)).toEqual(['消息:账户余额不足']);
+    expect(lists()).toHaveLength(before);
+    expect(button(cards(2)[0], '支付')).toBeDefined();
   });
 
   it('offers the prepayment, the final payment and the held-order hand-off by row', async () => {
