@@ -56,16 +56,13 @@ export const webMessages: MessagesSeam = {
   async confirm(opts) {
     const d = await dialogs();
     if (!d) return false;
-    return d.showConfirmDialog({
+    return d.confirmDialog({
       title: opts.title,
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
       showCancelButton: opts.showCancel ?? true,
-    }).then(
-      () => true,
-      () => false,
-    );
+    });
   },
   async actionSheet(items) {
     const d = await dialogs();
