@@ -142,6 +142,8 @@ describe('sign-in', () => {
       await active(p).getByText('登 录').click();
       await expect.poll(() => requestsTo(h!, 'login/checklogin').length).toBe(i);
       if (i < 5) await toast(p, '消息:用户名或密码错误');
+      // the button takes the next tap once this answer is in (the last round's message may still show)
+      await expect.poll(() => active(p).locator('.ov-login__submit').getAttribute('aria-busy')).toBe('false');
     }
     await toast(p, '用户名或密码错误输入次数过多,请通过手机快捷登录');
     await active(p).getByPlaceholder('请输入密码').fill('Orvella123');
