@@ -3,6 +3,7 @@ import type { Db } from './index';
 import type { UserRow } from '../auth';
 import { Refusal } from '../envelope';
 import { todayText } from '../rules/time';
+import type { StockRow } from './tour';
 
 export interface OrderRow {
   id: number;
@@ -60,4 +61,43 @@ export function buyerOrder(db: Db, user: UserRow, id: number): OrderRow {
   // someone else's order is answered like a missing one, so ids cannot be probed
   if (!o || o.buyer_id !== user.company_id) throw new Refusal('订单不存在');
   return o;
+}
+
+export interface HoldIn {
+  categoryId: number;
+  productId: number;
+  productName: string;
+  setId: number;
+  setName: string;
+  sellerId: number;
+  buyerId: number;
+  buyerUserId: number;
+  adults: number;
+  children: number;
+  rooms: number;
+  /** the date's stock row, whose prices the hold keeps */
+  stock: StockRow;
+  price: number;
+  market: number;
+  refundTypeId: number;
+  created: Date;
+}
+
+/** Saves a hold (state 0, not yet answered) with its own numbers; answers its id and hold number. */
+export function insertHold(db: Db, h: HoldIn): { id: number; pendingNo: string } {
+  return db.transaction(() => {
+    const nums = newOrderNumbers(db, h.created);
+    const s = h.stock;
+    db.prepare(
+      `INSERT INTO orders (id, order_no, task_id, category_id, product_id, product_name, set_id, set_name, stock_id, departure_date,
+        seller_id, buyer_id, buyer_user_id, adult_count, child_count, room_count, adult_peer_price, child_peer_price, diff_peer_price,
+        adult_market_price, child_market_price, diff_market_price, price, market_price, state, confirm_state, pending_state, pending_no,
+        refund_type_id, created)
+       VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,0,0,0,?,?,?)`,
+    ).run(nums.id, nums.orderNo, nums.taskId, h.categoryId, h.productId, h.productName, h.setId, h.setName, s.id, s.stock_date,
+      h.sellerId, h.buyerId, h.buyerUserId, h.adults, h.children, h.rooms, s.adult_peer_price, s.child_peer_price,
+      s.diff_peer_price, s.adult_market_price, s.child_market_price, s.diff_market_price, h.price, h.market,
+      nums.pendingNo, h.refundTypeId, h.created.getTime());
+    return { id: nums.id, pendingNo: nums.pendingNo };
+  })();
 }

@@ -99,7 +99,7 @@ export interface RallyRow {
  * 0 none (or refused), 1 application pending, 2 cooperating, 3 may order without cooperating.
  */
 export function cooperationState(db: Db, sellerId: number, buyerId: number, openSale = false): number {
-  const row = db.prepare('SELECT state FROM cooperation WHERE seller_id = ? AND buyer_id = ?').get(sellerId, buyerId) as { state: number } | undefined;
+  const row = cooperationRow(db, sellerId, buyerId);
   if (row?.state === 1) return 2;
   if (openSale) return 3;
   if (row?.state === 0) return 1;
@@ -113,4 +113,93 @@ export function bookableStock(db: Db, setId: number, date: string, now: Date): S
   const row = db.prepare('SELECT * FROM tour_stock WHERE set_id = ? AND stock_date = ?').get(setId, date) as StockRow | undefined;
   if (!row) throw new Refusal('该日期没有库存，请重新选择');
   return row;
+}
+
+/** The sets of a product, in their order. */
+export function setsOf(db: Db, productId: number): { id: number; set_name: string }[] {
+  return db.prepare('SELECT id, set_name FROM tour_sets WHERE product_id = ? ORDER BY sort, id').all(productId) as { id: number; set_name: string }[];
+}
+
+/** A set, or only the set of this product when one is named. */
+export function tourSet(db: Db, setId: number, productId?: number): SetRow | undefined {
+  if (productId === undefined) return db.prepare('SELECT * FROM tour_sets WHERE id = ?').get(setId) as SetRow | undefined;
+  return db.prepare('SELECT * FROM tour_sets WHERE id = ? AND product_id = ?').get(setId, productId) as SetRow | undefined;
+}
+
+/** The lowest adult market price of an open date from `today` on, over every set of a product; null for none. */
+export function lowestPrice(db: Db, productId: number, today: string): number | null {
+  const row = db
+    .prepare(
+      `SELECT MIN(s.adult_market_price) AS m FROM tour_stock s JOIN tour_sets t ON t.id = s.set_id
+       WHERE t.product_id = ? AND s.is_locked = 0 AND s.adult_market_price > 0 AND s.stock_date >= ?`,
+    )
+    .get(productId, today) as { m: number | null };
+  return row.m;
+}
+
+export interface TripItemRow {
+  day_id: number;
+  trip_type_name: string;
+  trip_time: string;
+  remark: string;
+  /** JSON of the fields that depend on the item's kind */
+  extra: string;
+}
+
+/** The days of a set with their trip items, in order. */
+export function tripDays(db: Db, setId: number): { id: number; day_title: string; items: TripItemRow[] }[] {
+  const days = db.prepare('SELECT id, day_title FROM tour_days WHERE set_id = ? ORDER BY day_no').all(setId) as { id: number; day_title: string }[];
+  const items = db
+    .prepare('SELECT i.* FROM tour_trip_items i JOIN tour_days d ON d.id = i.day_id WHERE d.set_id = ? ORDER BY i.day_id, i.sort')
+    .all(setId) as TripItemRow[];
+  return days.map((d) => ({ ...d, items: items.filter((i) => i.day_id === d.id) }));
+}
+
+/** The stock rows of a set from `today` on, by date. */
+export function stockFrom(db: Db, setId: number, today: string): StockRow[] {
+  return db.prepare('SELECT * FROM tour_stock WHERE set_id = ? AND stock_date >= ? ORDER BY stock_date').all(setId, today) as StockRow[];
+}
+
+export function stockById(db: Db, id: number): StockRow {
+  return db.prepare('SELECT * FROM tour_stock WHERE id = ?').get(id) as StockRow;
+}
+
+/** Takes places from a date's stock if that many are left; false when they are not. */
+export function takePlaces(db: Db, stockId: number, places: number): boolean {
+  return db.prepare('UPDATE tour_stock SET sold_count = sold_count + ? WHERE id = ? AND sold_count + ? <= total_count').run(places, stockId, places).changes === 1;
+}
+
+/** The gathering points of a set, in their order. */
+export function rallyPoints(db: Db, setId: number): RallyRow[] {
+  return db.prepare('SELECT * FROM rally_points WHERE set_id = ? ORDER BY sort, id').all(setId) as RallyRow[];
+}
+
+/** A gathering point of this set. */
+export function rallyPoint(db: Db, id: number, setId: number): RallyRow | undefined {
+  return db.prepare('SELECT * FROM rally_points WHERE id = ? AND set_id = ?').get(id, setId) as RallyRow | undefined;
+}
+
+/** The hours of the day in which the supplier confirms orders of a product; undefined for a product without them. */
+export function confirmHours(db: Db, productId: number): { confirm_start_hour: number; confirm_end_hour: number } | undefined {
+  return db.prepare('SELECT confirm_start_hour, confirm_end_hour FROM tour_products WHERE product_id = ?').get(productId) as
+    | { confirm_start_hour: number; confirm_end_hour: number }
+    | undefined;
+}
+
+/** Whether a company sells: a supplier, or a company that both sells and buys. */
+export function isSupplierCompany(db: Db, id: number): boolean {
+  const row = db.prepare('SELECT kind FROM companies WHERE id = ?').get(id) as { kind: number } | undefined;
+  return row !== undefined && (row.kind === 1 || row.kind === 12);
+}
+
+/** The cooperation record between a supplier and a distributor, if any. */
+export function cooperationRow(db: Db, sellerId: number, buyerId: number): { id: number; state: number } | undefined {
+  return db.prepare('SELECT id, state FROM cooperation WHERE seller_id = ? AND buyer_id = ?').get(sellerId, buyerId) as { id: number; state: number } | undefined;
+}
+
+/** A distributor's request to cooperate; a refused earlier request is asked again. */
+export function requestCooperation(db: Db, sellerId: number, buyerId: number, at: number): void {
+  const row = cooperationRow(db, sellerId, buyerId);
+  if (row) db.prepare('UPDATE cooperation SET state = 0, request_type = 1, reason = ?, created = ? WHERE id = ?').run('', at, row.id);
+  else db.prepare('INSERT INTO cooperation (seller_id, buyer_id, state, request_type, trade_type, created) VALUES (?,?,0,1,1,?)').run(sellerId, buyerId, at);
 }

@@ -6,8 +6,22 @@ import { Type } from 'typebox';
 import type { ServerContext } from '../context';
 import { ok, one, Refusal, notice } from '../envelope';
 import { isDistributor, requireUser, userByToken } from '../auth';
-import { bookableStock, cooperationState, tourProduct, type RallyRow, type SetRow, type StockRow } from '../db/tour';
-import { newOrderNumbers } from '../db/orders';
+import {
+  bookableStock,
+  cooperationRow,
+  cooperationState,
+  isSupplierCompany,
+  lowestPrice,
+  rallyPoints,
+  requestCooperation,
+  setsOf,
+  stockFrom,
+  tourProduct,
+  tourSet,
+  tripDays,
+  type StockRow,
+} from '../db/tour';
+import { insertHold } from '../db/orders';
 import { amounts } from '../rules/money';
 import { todayText } from '../rules/time';
 import { fileUrl, picBase, withPics } from '../fileUrl';
@@ -27,14 +41,6 @@ export const HoldBody = Type.Object({
   roomDiffCount: Count('房差数', 0),
   stockDate: DateText('出游日期'),
 });
-
-interface TripItemRow {
-  day_id: number;
-  trip_type_name: string;
-  trip_time: string;
-  remark: string;
-  extra: string;
-}
 
 // Every trip item carries all kind-dependent fields, so a screen never meets a missing one.
 const ITEM_DEFAULTS = {
@@ -82,13 +88,8 @@ export default function tour(fastify: FastifyInstance, ctx: ServerContext) {
     const p = tourProduct(db, id);
     if (!p) throw new Refusal('产品不存在');
     if (p.state !== 1) throw new Refusal('该产品已下架');
-    const sets = db.prepare('SELECT id, set_name FROM tour_sets WHERE product_id = ? ORDER BY sort, id').all(id) as { id: number; set_name: string }[];
-    const min = db
-      .prepare(
-        `SELECT MIN(s.adult_market_price) AS m FROM tour_stock s JOIN tour_sets t ON t.id = s.set_id
-         WHERE t.product_id = ? AND s.is_locked = 0 AND s.adult_market_price > 0 AND s.stock_date >= ?`,
-      )
-      .get(id, todayText(ctx.now())) as { m: number | null };
+    const sets = setsOf(db, id);
+    const min = lowestPrice(db, id, todayText(ctx.now()));
     const pics = JSON.parse(p.pics) as string[];
     const base = picBase(req);
     return one({
@@ -97,7 +98,7 @@ export default function tour(fastify: FastifyInstance, ctx: ServerContext) {
       images: pics.map((path) => ({ imageUrl: fileUrl(req, path) })),
       productTitle: p.name,
       depCity: p.dep_city,
-      minPrice: min.m ?? p.price_market,
+      minPrice: min ?? p.price_market,
       sales: p.sales,
       applierId: p.seller_id,
       applierName: p.seller_name,
@@ -124,27 +125,22 @@ export default function tour(fastify: FastifyInstance, ctx: ServerContext) {
   app.get('/uni/tour/setInfo', { schema: { querystring: SetQuery } }, async (req) => {
     requireUser(req);
     const id = req.query.id;
-    const s = db.prepare('SELECT * FROM tour_sets WHERE id = ?').get(id) as SetRow | undefined;
+    const s = tourSet(db, id);
     if (!s) throw new Refusal('套餐不存在');
     // a set is bookable only while its product is: the booking form reads it straight from a link
     const p = tourProduct(db, s.product_id);
     if (!p) throw new Refusal('产品不存在');
     if (p.state !== 1) throw new Refusal('该产品已下架');
-    const days = db.prepare('SELECT id, day_title FROM tour_days WHERE set_id = ? ORDER BY day_no').all(id) as { id: number; day_title: string }[];
-    const items = db
-      .prepare('SELECT i.* FROM tour_trip_items i JOIN tour_days d ON d.id = i.day_id WHERE d.set_id = ? ORDER BY i.day_id, i.sort')
-      .all(id) as TripItemRow[];
-    const stock = db.prepare('SELECT * FROM tour_stock WHERE set_id = ? AND stock_date >= ? ORDER BY stock_date').all(id, todayText(ctx.now())) as StockRow[];
-    const points = db.prepare('SELECT * FROM rally_points WHERE set_id = ? ORDER BY sort, id').all(id) as RallyRow[];
+    const days = tripDays(db, id);
+    const stock = stockFrom(db, id, todayText(ctx.now()));
+    const points = rallyPoints(db, id);
     const base = picBase(req);
     return one({
       id: s.id,
       setName: s.set_name,
       tripDatas: days.map((d) => ({
         dayTitle: d.day_title,
-        tripDetails: items
-          .filter((i) => i.day_id === d.id)
-          .map((i) => ({ ...ITEM_DEFAULTS, ...(JSON.parse(i.extra) as object), tripTypeName: i.trip_type_name, tripTime: i.trip_time, remark: i.remark })),
+        tripDetails: d.items.map((i) => ({ ...ITEM_DEFAULTS, ...(JSON.parse(i.extra) as object), tripTypeName: i.trip_type_name, tripTime: i.trip_time, remark: i.remark })),
       })),
       feeInclude: withPics(s.fee_include, base),
       feeExclude: withPics(s.fee_exclude, base),
@@ -169,16 +165,11 @@ export default function tour(fastify: FastifyInstance, ctx: ServerContext) {
     if (!isDistributor(user)) throw new Refusal('只有分销商可以发起合作');
     const sellerId = req.body.co_applierId;
     if (sellerId === user.company_id) throw new Refusal('不能与本公司合作');
-    const seller = db.prepare('SELECT kind FROM companies WHERE id = ?').get(sellerId) as { kind: number } | undefined;
-    if (!seller || (seller.kind !== 1 && seller.kind !== 12)) throw new Refusal('供应商不存在');
-    const row = db.prepare('SELECT id, state FROM cooperation WHERE seller_id = ? AND buyer_id = ?').get(sellerId, user.company_id) as
-      | { id: number; state: number }
-      | undefined;
+    if (!isSupplierCompany(db, sellerId)) throw new Refusal('供应商不存在');
+    const row = cooperationRow(db, sellerId, user.company_id);
     if (row?.state === 1) throw new Refusal('已经是合作伙伴，无需重复申请');
     if (row?.state === 0) throw new Refusal('合作申请已提交，请等待供应商审核');
-    const t = ctx.now().getTime();
-    if (row) db.prepare('UPDATE cooperation SET state = 0, request_type = 1, reason = ?, created = ? WHERE id = ?').run('', t, row.id);
-    else db.prepare('INSERT INTO cooperation (seller_id, buyer_id, state, request_type, trade_type, created) VALUES (?,?,0,1,1,?)').run(sellerId, user.company_id, t);
+    requestCooperation(db, sellerId, user.company_id, ctx.now().getTime());
     return ok([], '合作申请已发送，请等待供应商审核');
   });
 
@@ -189,7 +180,7 @@ export default function tour(fastify: FastifyInstance, ctx: ServerContext) {
     const { productId, setId, adultCount: adults, childCount: children, roomDiffCount: rooms, stockDate } = req.body;
     const p = tourProduct(db, productId);
     if (!p || p.state !== 1) throw new Refusal('产品不存在或已下架');
-    const set = db.prepare('SELECT id, set_name FROM tour_sets WHERE id = ? AND product_id = ?').get(setId, productId) as { id: number; set_name: string } | undefined;
+    const set = tourSet(db, setId, productId);
     if (!set) throw new Refusal('套餐不存在');
     if (p.seller_id === user.company_id) throw new Refusal('不能预订本公司的产品');
     if (cooperationState(db, p.seller_id, user.company_id) !== 2) throw new Refusal('与该供应商合作后才能申请占位');
@@ -204,25 +195,24 @@ export default function tour(fastify: FastifyInstance, ctx: ServerContext) {
     const left = stock.total_count - stock.sold_count;
     if (adults + children > left) return notice(left > 0 ? `库存不足，该日期仅剩${left}个名额` : '该日期已售罄，请重新选择');
     const { price, market } = amounts(stock, adults, children, rooms, 0);
-    const created = now.getTime();
-    const id = db.transaction(() => {
-      const nums = newOrderNumbers(db, now);
-      return Number(
-        db
-          .prepare(
-            `INSERT INTO orders (id, order_no, task_id, category_id, product_id, product_name, set_id, set_name, stock_id, departure_date,
-              seller_id, buyer_id, buyer_user_id, adult_count, child_count, room_count, adult_peer_price, child_peer_price, diff_peer_price,
-              adult_market_price, child_market_price, diff_market_price, price, market_price, state, confirm_state, pending_state, pending_no,
-              refund_type_id, created)
-             VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,0,0,0,?,?,?)`,
-          )
-          .run(nums.id, nums.orderNo, nums.taskId, p.category_id, productId, p.name, setId, set.set_name, stock.id, stock.stock_date,
-            p.seller_id, user.company_id, user.id, adults, children, rooms, stock.adult_peer_price, stock.child_peer_price,
-            stock.diff_peer_price, stock.adult_market_price, stock.child_market_price, stock.diff_market_price, price, market,
-            nums.pendingNo, p.refund_type_id, created).lastInsertRowid,
-      );
-    })();
-    const row = db.prepare('SELECT pending_no FROM orders WHERE id = ?').get(id) as { pending_no: string };
-    return ok([{ orderId: id, pendingNo: row.pending_no }], '占位申请成功');
+    const hold = insertHold(db, {
+      categoryId: p.category_id,
+      productId,
+      productName: p.name,
+      setId,
+      setName: set.set_name,
+      sellerId: p.seller_id,
+      buyerId: user.company_id,
+      buyerUserId: user.id,
+      adults,
+      children,
+      rooms,
+      stock,
+      price,
+      market,
+      refundTypeId: p.refund_type_id,
+      created: now,
+    });
+    return ok([{ orderId: hold.id, pendingNo: hold.pendingNo }], '占位申请成功');
   });
 }
