@@ -28,6 +28,16 @@ export const Page = Type.Integer({ title: '页码', minimum: 1, maximum: 999_999
 /** A date text (YYYY-MM-DD); its form is the caller's check, so that it can say what to choose. */
 export const DateText = (title: string) => Type.String({ title, maxLength: 10, default: '' });
 
+/** What a booking of a tour date names: product, set, how many and which day. */
+export const bookingFields = () => ({
+  productId: Id('产品编号'),
+  setId: Id('套餐编号'),
+  adultCount: Count('成人数'),
+  childCount: Count('儿童数'),
+  roomDiffCount: Count('房差数', 0),
+  stockDate: DateText('出游日期'),
+});
+
 /** An amount of yuan above zero. */
 export const Money = (title: string) => Type.Number({ title, exclusiveMinimum: 0, maximum: 100_000_000 });
 

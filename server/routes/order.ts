@@ -11,7 +11,7 @@ import { bookableStock, cooperationState, tourProduct, type RallyRow, type Stock
 import { buyerOrder, newOrderNumbers, type OrderRow } from '../db/orders';
 import { accountTradeType, amounts, availableFunds, fullAmount, prepayAmount, round2 } from '../rules/money';
 import { secondsLeft } from '../rules/time';
-import { Count, DateText, Id, Money, Text } from '../schema';
+import { bookingFields, Id, Money, Text } from '../schema';
 
 const ID_TYPES = ['72', '73', '74', '75', '76', '77', '78'];
 
@@ -37,12 +37,7 @@ type Visitor = Static<typeof Visitor>;
 export const SaveBody = Type.Object({
   // the hold this order completes; -1 or nothing for a new order
   id: Type.Integer({ title: '占位订单编号', minimum: -1, maximum: 999_999_999, default: -1 }),
-  productId: Id('产品编号'),
-  setId: Id('套餐编号'),
-  adultCount: Count('成人数'),
-  childCount: Count('儿童数'),
-  roomDiffCount: Count('房差数', 0),
-  stockDate: DateText('出游日期'),
+  ...bookingFields(),
   // empty until one is chosen: the refusal then says to choose one
   pointId: Type.Union([Id('集合点'), Type.Literal('')], { title: '集合点', default: '' }),
   visitor: Type.Array(Visitor, { title: '游客信息', maxItems: 1 + 999, default: [] }),

@@ -25,7 +25,7 @@ import { insertHold } from '../db/orders';
 import { amounts } from '../rules/money';
 import { todayText } from '../rules/time';
 import { fileUrl, picBase, withPics } from '../fileUrl';
-import { Count, DateText, Id, Text } from '../schema';
+import { bookingFields, Id, Text } from '../schema';
 
 const ProductQuery = Type.Object({ id: Id('产品编号') });
 const SetQuery = Type.Object({ id: Id('套餐编号') });
@@ -33,14 +33,7 @@ const UidQuery = Type.Object({ token: Text('登录信息', 200) });
 const StartCoBody = Type.Object({ co_applierId: Id('供应商编号') });
 
 /** A hold: counts, date and room differences only. */
-export const HoldBody = Type.Object({
-  productId: Id('产品编号'),
-  setId: Id('套餐编号'),
-  adultCount: Count('成人数'),
-  childCount: Count('儿童数'),
-  roomDiffCount: Count('房差数', 0),
-  stockDate: DateText('出游日期'),
-});
+export const HoldBody = Type.Object(bookingFields());
 
 // Every trip item carries all kind-dependent fields, so a screen never meets a missing one.
 const ITEM_DEFAULTS = {
