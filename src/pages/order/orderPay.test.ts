@@ -92,12 +92,14 @@ describe('payment page', () => {
     expect(toasts()).toContainEqual(['支付成功', 'success']);
     expect(orderRow(svc, order.id)).toMatchObject({ state: 3, pay_state: 2 });
     expect((db(svc).prepare('SELECT balance FROM companies WHERE id = 11').get() as Row).balance).toBeCloseTo(50000 - order.market_price, 2);
-    // back on the page, a further tap sends nothing
+    // under the result the page says the order is paid: no count-down, the button locked with its reason
+    await until(() => payButton()!.attributes('disabled') !== undefined);
+    expect(text()).toContain('订单已支付');
+    expect(m!.wrapper.findComponent(CountDown).exists()).toBe(false);
+    expect(payButton()!.attributes('aria-describedby')).toBe('pay-locked');
+    expect(m!.wrapper.find('#pay-locked').text()).toBe('订单已支付');
     await payButton()!.trigger('click');
     expect(payCalls()).toBe(1);
-    // the page stays in the stack under the result: its count-down ending later says nothing
-    m!.wrapper.findComponent(CountDown).vm.$emit('finish');
-    await until(() => payButton()!.attributes('disabled') !== undefined);
     expect(toasts().map(([t]) => t)).not.toContain('时间到');
   });
 
@@ -230,6 +232,37 @@ describe('payment page', () => {
     await payButton()!.trigger('click');
     await until(() => asked === 2);
     expect(payCalls()).toBe(0);
+  });
+});
+
+describe('payment page shown again or opened without its record', () => {
+  it('asks the service on a return and shows an order paid meanwhile as paid', async () => {
+    const { svc, order } = await openPayPage(11);
+    m!.ctx.fire('hide');
+    db(svc).prepare('UPDATE orders SET state = 3, pay_state = 2 WHERE id = ?').run(order.id);
+    m!.ctx.fire('show');
+    await until(() => text().includes('订单已支付'));
+    expect(payButton()!.attributes('disabled')).toBeDefined();
+    expect(m!.wrapper.findComponent(CountDown).exists()).toBe(false);
+    await payButton()!.trigger('click');
+    expect(payCalls()).toBe(0);
+  });
+
+  it.each([
+    ['names the order: its detail', { orderId: '5' }, '', 'pages/list/orderDetail', '请在订单详情中继续支付'],
+    ['names another order than the record: that order', { orderId: '5' }, '{"orderId":4}', 'pages/list/orderDetail', '请在订单详情中继续支付'],
+    ['names no order: the home page', {}, '', 'pages/index/index', '页面信息已失效，请重新进入'],
+  ])('an address that %s, with a word, and asks nothing', async (_case, query, record, target, said) => {
+    const Detail = defineComponent({ render: () => h('p', 'detail') });
+    initNavigator(fakeHistory(), { 'pages/index/index': async () => ({ default: Home }), 'pages/list/orderDetail': async () => ({ default: Detail }) });
+    await pageStack().start();
+    const pinia = createPinia();
+    useTourData(pinia).orderFillData = record;
+    m = await mountPage(OrderPay, query, { pinia });
+    await until(() => pageStack().top?.path === target);
+    expect(toasts()).toEqual([[said, 'none']]);
+    if (target === 'pages/list/orderDetail') expect(JSON.parse(pageStack().top!.query.detail)).toEqual({ id: 5, categoryId: 1 });
+    expect(fetchSpy.mock.calls.filter(([u]) => String(u).includes('/uni/order/')).length).toBe(0);
   });
 });
 

@@ -18,6 +18,7 @@ function state(over: Partial<PayState> = {}): PayState {
     hour: 10,
     paying: false,
     paid: false,
+    resultShown: false,
     ...over,
   };
 }

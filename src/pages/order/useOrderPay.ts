@@ -10,6 +10,9 @@ import { navigator } from '@/app/navigator';
 import { readStoredUser } from '@/common/user';
 import { useTourData } from '@/store/tourData';
 import { readNumber } from '@/domain/number';
+import { ORDER_KIND_TOUR, STATE_CLOSED, STATE_PAID } from '@/domain/order';
+import { buildUrl, type Query } from '@/common/url';
+import { goOnWithout } from './handOff';
 
 type Num = number | string;
 
@@ -132,6 +135,17 @@ export interface PayState {
   hour: number;
   paying: boolean;
   paid: boolean;
+  /** the result page has been shown for this payment */
+  resultShown: boolean;
+}
+
+/** Shown instead of "确认支付" being tappable on an order paid already. */
+export const PAID_TEXT = '订单已支付';
+
+/** Whether an order of this `orderStateId` has been paid (paid, refunding, travelled or finished). */
+export function isPaidState(orderStateId: unknown): boolean {
+  const st = readNumber(orderStateId);
+  return st >= STATE_PAID && st !== STATE_CLOSED;
 }
 
 const set = (v: unknown) => v !== undefined && v !== null && v !== '' && readNumber(v) !== 0;
@@ -195,6 +209,7 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
     hour: clock().getHours(),
     paying: false,
     paid: false,
+    resultShown: false,
   });
 
   const price = computed(() => amountDue(s));
@@ -207,9 +222,24 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
   const comfirmText = computed(() => (s.countDown ? confirmWindowText(s.hour, s.countDown) : ''));
   /** what the count-down display starts from, in milliseconds */
   const countDownMs = computed(() => Math.max(0, seconds.value || 0) * 1000);
+  /** "确认支付" cannot be tapped: time is up, or the order is paid and its result was shown */
+  const payLocked = computed(() => s.disabled || (s.paid && s.resultShown));
 
-  async function loadData(): Promise<void> {
+  /**
+   * The page lives on the saved order's hand-off record. Opened without it (a reload, a pasted
+   * address) or with the record of another order, it has no amounts to show: the user goes on in
+   * the order's detail when the address names the order, else where the stack below is.
+   */
+  async function loadData(query: Query = {}): Promise<void> {
     const slot = parseObject<{ orderId?: Num; confirmState?: Num; productTitle?: string }>(handOff.orderFillData);
+    const wanted = query.orderId;
+    const known = slot.orderId !== undefined && slot.orderId !== '';
+    if (!known || (wanted !== undefined && wanted !== '' && String(slot.orderId) !== wanted)) {
+      log.error('payment page opened without its order record:', wanted ?? '(no order in the address)');
+      const detail = wanted ? buildUrl('pages/list/orderDetail', { detail: JSON.stringify({ id: readNumber(wanted), categoryId: ORDER_KIND_TOUR }) }) : null;
+      await goOnWithout(detail, detail ? '请在订单详情中继续支付' : undefined);
+      return;
+    }
     s.productTitle = slot.productTitle ?? '';
     s.orderId = slot.orderId ?? '';
     const user = readStoredUser();
@@ -242,7 +272,23 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
     } finally {
       deps.stopPullDown?.();
     }
-    if (r && applyRefresh(s, r) === 'rejected') platform.messages.toast('订单被驳回', { icon: 'none' });
+    if (!r) return;
+    if (isPaidState(r.orderStateId)) {
+      // paid meanwhile (on another phone, or from the order list)
+      s.paid = true;
+      s.resultShown = true;
+      return;
+    }
+    if (applyRefresh(s, r) === 'rejected') platform.messages.toast('订单被驳回', { icon: 'none' });
+  }
+
+  /**
+   * Shown again (back from the result, or from a page opened over it): a paid order stays shown
+   * as paid; an unpaid one asks the service what changed meanwhile.
+   */
+  function onShowAgain(): void {
+    if (s.paid || s.orderId === '') return;
+    void refreshData();
   }
 
   function onCountDownEnd(): void {
@@ -283,16 +329,15 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
 
   // the result page after a payment; when its page could not be opened, the next tap on
   // "确认支付" opens it again instead of leaving the paid order with a button that does nothing
-  let resultShown = false;
   async function showResult(): Promise<void> {
-    resultShown = await navigator.open('pages/order/orderOk');
+    s.resultShown = await navigator.open('pages/order/orderOk');
   }
 
   /** "确认支付". A tap while a payment is under way, or after it succeeded, sends nothing. */
   async function pay(): Promise<void> {
     if (s.paying) return;
     if (s.paid) {
-      if (resultShown) return;
+      if (s.resultShown) return;
       s.paying = true;
       try {
         await showResult();
@@ -338,5 +383,5 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
     s.payType = type;
   }
 
-  return { s, price, freeCredit, tradeType, method, short, seconds, comfirm, comfirmText, countDownMs, loadData, refreshData, onCountDownEnd, pay, choose };
+  return { s, price, freeCredit, tradeType, method, short, seconds, comfirm, comfirmText, countDownMs, payLocked, loadData, refreshData, onShowAgain, onCountDownEnd, pay, choose };
 }
