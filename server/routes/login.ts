@@ -9,6 +9,20 @@ import { randomInt } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { checkPassword, configureSessions, DEFAULT_SESSION_IDLE_MS, DEFAULT_SESSION_MAX_MS, newSession, userById, type UserRow } from '../auth';
 import { notice, ok, Refusal } from '../envelope';
+import {
+  bindOpenId,
+  clearFailures,
+  countFailure,
+  imageCodeOf,
+  keepImageCode,
+  lockAccount,
+  lockedUntil,
+  recordSignIn,
+  signInRecord,
+  takeImageCode,
+  userIdByOpenId,
+  wxTestUsers,
+} from '../db/accounts';
 import { signinLimiter } from '../limiter';
 import { Text } from '../schema';
 import { checkSmsCode, CHECK_MESSAGES, issueSmsCode, outbox } from '../sms';
@@ -93,12 +107,6 @@ export default function login(fastify: FastifyInstance, ctx: ServerContext) {
     }
   }
 
-  const byUserName = (name: string) =>
-    db.prepare('SELECT id, password_hash, salt, failed_logins, locked_until FROM users WHERE user_name = ?').get(name) as
-      | { id: number; password_hash: string; salt: string; failed_logins: number; locked_until: number }
-      | undefined;
-  const lockedUntil = (id: number) => (db.prepare('SELECT locked_until FROM users WHERE id = ?').get(id) as { locked_until: number }).locked_until;
-
   /**
    * Checks account and password and keeps the failure count: the attempt that reaches the
    * limit locks the account for LOCK_MS, and while it is locked no password is even checked.
@@ -106,7 +114,7 @@ export default function login(fastify: FastifyInstance, ctx: ServerContext) {
    * raised in the database and the lock read again once the hash is done.
    */
   async function passwordCheck(userName: string, password: string): Promise<{ user: UserRow } | { locked: true }> {
-    const row = byUserName(userName);
+    const row = signInRecord(db, userName);
     if (!row) {
       // same work as for a real account, so that timing does not tell which numbers exist
       await checkPassword(password, '00'.repeat(32), 'x');
@@ -114,16 +122,14 @@ export default function login(fastify: FastifyInstance, ctx: ServerContext) {
     }
     if (row.locked_until > nowMs()) return { locked: true };
     const right = await checkPassword(password, row.password_hash, row.salt);
-    if (lockedUntil(row.id) > nowMs()) return { locked: true };
+    if (lockedUntil(db, row.id) > nowMs()) return { locked: true };
     if (right) {
-      db.prepare('UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(row.id);
+      clearFailures(db, row.id);
       return { user: userById(db, row.id)! };
     }
-    const { failed_logins: failed } = db.prepare('UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins').get(row.id) as {
-      failed_logins: number;
-    };
+    const failed = countFailure(db, row.id);
     if (failed >= MAX_FAILED_LOGINS) {
-      db.prepare('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(nowMs() + LOCK_MS, row.id);
+      lockAccount(db, row.id, nowMs() + LOCK_MS);
       return { locked: true };
     }
     throw new Refusal(WRONG_PASSWORD);
@@ -132,7 +138,7 @@ export default function login(fastify: FastifyInstance, ctx: ServerContext) {
   /** The sign-in answer: the record by position, the new session's token in msg. */
   function signedIn(req: FastifyRequest, user: UserRow) {
     const token = newSession(db, user.id);
-    db.prepare('UPDATE users SET logintimes = logintimes + 1, failed_logins = 0, locked_until = 0 WHERE id = ?').run(user.id);
+    recordSignIn(db, user.id);
     const base = serviceBase(req);
     const icon = user.icon ? (/^https?:\/\//.test(user.icon) ? user.icon : base + 'files/' + user.icon) : '';
     const supplier = user.action_type === 1 || user.action_type === 12;
@@ -176,12 +182,7 @@ export default function login(fastify: FastifyInstance, ctx: ServerContext) {
     limit(req);
     const now = nowMs();
     const code = Array.from({ length: 4 }, () => CODE_CHARS[randomInt(0, CODE_CHARS.length)]).join('');
-    // pictures nobody used are dropped here, so the table holds only live ones
-    db.prepare('DELETE FROM image_codes WHERE expires <= ?').run(now);
-    db.prepare(
-      `INSERT INTO image_codes (client_id, code, expires) VALUES (?,?,?)
-       ON CONFLICT (client_id) DO UPDATE SET code = excluded.code, expires = excluded.expires`,
-    ).run(req.query.ck, code, now + IMAGE_CODE_TTL_MS);
+    keepImageCode(db, req.query.ck, code, now, now + IMAGE_CODE_TTL_MS);
     return reply.type('image/svg+xml').header('cache-control', 'no-store').send(codePicture(code));
   });
 
@@ -191,10 +192,10 @@ export default function login(fastify: FastifyInstance, ctx: ServerContext) {
     limit(req, phoneNum);
     requireMobile(phoneNum);
     if (!imageCode) throw new Refusal('请先输入图形验证码');
-    // any use, right or wrong, uses the picture up: one solved picture sends one code
-    const row = db.prepare('DELETE FROM image_codes WHERE client_id = ? RETURNING code, expires').get(req.body.ck) as { code: string; expires: number } | undefined;
+    // one solved picture sends one code
+    const row = takeImageCode(db, req.body.ck);
     if (!row || row.expires <= nowMs() || row.code.toUpperCase() !== imageCode.toUpperCase()) return notice(WRONG_IMAGE_CODE);
-    if (!byUserName(phoneNum)) throw new Refusal('该手机号尚未注册');
+    if (!signInRecord(db, phoneNum)) throw new Refusal('该手机号尚未注册');
     const sent = issueSmsCode(ctx, req.log, phoneNum, 'login');
     if (!sent.ok) throw new Refusal(sent.msg);
     return ok([], SENT);
@@ -208,7 +209,7 @@ export default function login(fastify: FastifyInstance, ctx: ServerContext) {
     if (!code) throw new Refusal('请输入验证码');
     // An unknown number, and a known one that has no code, read as a wrong code: the answer
     // must not tell which numbers have an account.
-    const row = byUserName(phoneNum);
+    const row = signInRecord(db, phoneNum);
     if (!row) throw new Refusal(CHECK_MESSAGES.wrong);
     const r = checkSmsCode(ctx, phoneNum, 'login', code);
     if (r === 'missing') throw new Refusal(CHECK_MESSAGES.wrong);
@@ -220,9 +221,9 @@ export default function login(fastify: FastifyInstance, ctx: ServerContext) {
     const openId = req.body.openId.trim();
     limit(req, openId);
     if (!openId) throw new Refusal('缺少微信用户标识');
-    const row = db.prepare('SELECT id FROM users WHERE open_id = ?').get(openId) as { id: number } | undefined;
-    if (!row) return notice(NOT_BOUND);
-    return signedIn(req, userById(db, row.id)!);
+    const id = userIdByOpenId(db, openId);
+    if (id === undefined) return notice(NOT_BOUND);
+    return signedIn(req, userById(db, id)!);
   });
 
   app.post('/login/bind', { schema: { body: BindBody } }, async (req) => {
@@ -235,10 +236,10 @@ export default function login(fastify: FastifyInstance, ctx: ServerContext) {
     if (!openid) throw new Refusal('缺少微信用户标识');
     const r = await passwordCheck(username, pwd);
     if ('locked' in r) return notice(LOCKED_MSG);
-    const holder = db.prepare('SELECT id FROM users WHERE open_id = ?').get(openid) as { id: number } | undefined;
-    if (holder && holder.id !== r.user.id) throw new Refusal('该微信已绑定其他账号');
+    const holder = userIdByOpenId(db, openid);
+    if (holder !== undefined && holder !== r.user.id) throw new Refusal('该微信已绑定其他账号');
     if (r.user.open_id && r.user.open_id !== openid) throw new Refusal('该账号已绑定其他微信');
-    db.prepare('UPDATE users SET open_id = ? WHERE id = ?').run(openid, r.user.id);
+    bindOpenId(db, r.user.id, openid);
     return ok([], BOUND);
   });
 
@@ -258,9 +259,9 @@ export default function login(fastify: FastifyInstance, ctx: ServerContext) {
   // the code that the picture of this client key shows, so that browser flows can type it
   app.get('/dev/ckcode', { schema: { querystring: PictureQuery } }, async (req) => {
     devOnly();
-    const row = db.prepare('SELECT code FROM image_codes WHERE client_id = ?').get(req.query.ck) as { code: string } | undefined;
-    if (!row) throw new Refusal('还没有加载图形验证码');
-    return ok([{ code: row.code }]);
+    const code = imageCodeOf(db, req.query.ck);
+    if (code === undefined) throw new Refusal('还没有加载图形验证码');
+    return ok([{ code }]);
   });
 
   // Plays WeChat's sign-in for the web build: the tester picks a WeChat user and the page
@@ -275,10 +276,7 @@ export default function login(fastify: FastifyInstance, ctx: ServerContext) {
       (loopback(target.hostname) || target.host === req.headers.host) &&
       target.origin === req.query.origin.replace(/\/+$/, '');
     if (!target || !allowed) return reply.code(400).type('text/plain; charset=utf-8').send('来源地址无效');
-    const users = db
-      .prepare('SELECT w.open_id, w.nickname, u.xm, u.user_name FROM wx_test_users w LEFT JOIN users u ON u.open_id = w.open_id ORDER BY w.rowid')
-      .all() as { open_id: string; nickname: string; xm: string | null; user_name: string | null }[];
-    const rows = users
+    const rows = wxTestUsers(db)
       .map(
         (u) =>
           `<li><button type="button" data-open-id="${escapeHtml(u.open_id)}">${escapeHtml(u.nickname)}</button><small>${
