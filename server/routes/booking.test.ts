@@ -2,36 +2,22 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { newSession } from '../auth';
 import type { Db } from '../db/index';
+import { asUser, tokenOf } from '../test/call';
 
 let clock = new Date('2026-03-02T02:00:00Z'); // 10:00 in China
 let app: Awaited<ReturnType<typeof buildApp>>;
 let db: Db;
-const tokens: Record<number, string> = {};
 
 beforeEach(async () => {
   clock = new Date('2026-03-02T02:00:00Z');
   app = await buildApp({ dev: true, now: () => clock });
   db = app.ctx.db;
-  for (const id of [1, 3, 11, 12, 13, 21]) tokens[id] = newSession(db, id);
+  for (const id of [1, 3, 11, 12, 13, 21]) tokenOf(app, id);
   seededOrders = allOrders();
 });
 afterEach(async () => {
   await app.close();
 });
-
-async function get(path: string, user: number | null, query: Record<string, unknown> = {}) {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
-  const res = await app.inject({ method: 'GET', url: '/' + path + (qs ? '?' + qs : ''), headers: user ? { token: tokens[user] } : {} });
-  expect(res.statusCode).toBe(200);
-  return res.json() as { code: number; msg: string; data: any[] };
-}
-
-async function post(path: string, user: number | null, body: unknown, type = 'application/json;charset=UTF-8') {
-  const payload = type.startsWith('application/json') ? JSON.stringify(body) : new URLSearchParams(body as Record<string, string>).toString();
-  const res = await app.inject({ method: 'POST', url: '/' + path, headers: { 'content-type': type, ...(user ? { token: tokens[user] } : {}) }, payload });
-  expect(res.statusCode).toBe(200);
-  return res.json() as { code: number; msg: string; data: any[] };
-}
 
 interface Stock {
   id: number;
@@ -81,7 +67,7 @@ function saveBody(over: Record<string, unknown> = {}, user = 11) {
     stockDate: s.stock_date,
     affirm: 0,
     id: '-1',
-    token2: tokens[user],
+    token2: tokenOf(app, user),
     uid2: '',
     ...over,
   };
@@ -95,13 +81,13 @@ describe('tour product and set', () => {
     [11, 13, 3], // open sale: ordering only
     [1, 1, 0], // a supplier account is never a cooperating distributor
   ])('user %i sees product %i with isCooperation %i', async (user, product, state) => {
-    const r = await get('uni/tour/productapp', user, { id: product, token: tokens[user] });
+    const r = await asUser(app, user).get('uni/tour/productapp', { id: product, token: tokenOf(app, user) });
     expect(r.code).toBe(0);
     expect(r.data[0].isCooperation).toBe(state);
   });
 
   it('answers the product with its sets, codes and HTML pictures on the service host', async () => {
-    const p = (await get('uni/tour/productapp', 11, { id: 1 })).data[0];
+    const p = (await asUser(app, 11).get('uni/tour/productapp', { id: 1 })).data[0];
     expect(p).toMatchObject({ id: 1, productTitle: '华东五市经典六日游', categoryId: 1, tourDays: 6, applierId: 1, permitPending: 1, visitorInfoRequiredId: 106 });
     expect(p.sets.map((s: { setName: string }) => s.setName)).toEqual(['经典纯玩套餐', '豪华升级套餐']);
     expect(p.images[0].imageUrl).toMatch(/^http:\/\/localhost[^/]*\/files\/app\/products\/p1-1\.jpg$/);
@@ -110,20 +96,20 @@ describe('tour product and set', () => {
   });
 
   it('refuses guests, gate tickets and unknown products', async () => {
-    expect((await get('uni/tour/productapp', null, { id: 1 })).msg).toBe('请先登录');
-    expect((await get('uni/tour/productapp', 11, { id: 5 })).msg).toBe('产品不存在');
-    expect((await get('uni/tour/productapp', 11, { id: 'x' })).code).not.toBe(0);
+    expect((await asUser(app, null).get('uni/tour/productapp', { id: 1 })).msg).toBe('请先登录');
+    expect((await asUser(app, 11).get('uni/tour/productapp', { id: 5 })).msg).toBe('产品不存在');
+    expect((await asUser(app, 11).get('uni/tour/productapp', { id: 'x' })).code).not.toBe(0);
   });
 
   it('refuses the sets of a product taken off sale, as the product itself', async () => {
     db.prepare('UPDATE products SET state = 0 WHERE id = 1').run();
-    expect(await get('uni/tour/productapp', 11, { id: 1 })).toMatchObject({ code: 1, msg: '该产品已下架' });
-    expect(await get('uni/tour/setInfo', 11, { id: 1 })).toMatchObject({ code: 1, msg: '该产品已下架', data: [] });
-    expect(await get('uni/tour/setInfo', 11, { id: 999 })).toMatchObject({ code: 1, msg: '套餐不存在' });
+    expect(await asUser(app, 11).get('uni/tour/productapp', { id: 1 })).toMatchObject({ code: 1, msg: '该产品已下架' });
+    expect(await asUser(app, 11).get('uni/tour/setInfo', { id: 1 })).toMatchObject({ code: 1, msg: '该产品已下架', data: [] });
+    expect(await asUser(app, 11).get('uni/tour/setInfo', { id: 999 })).toMatchObject({ code: 1, msg: '套餐不存在' });
   });
 
   it('answers a set with its programme of every trip kind, stock from today on and rally points', async () => {
-    const s = (await get('uni/tour/setInfo', 11, { id: 1 })).data[0];
+    const s = (await asUser(app, 11).get('uni/tour/setInfo', { id: 1 })).data[0];
     const kinds = new Set(s.tripDatas.flatMap((d: { tripDetails: { tripTypeName: string }[] }) => d.tripDetails.map((i) => i.tripTypeName)));
     expect([...kinds].sort()).toEqual(['中餐', '交通', '其它', '早餐', '晚餐', '景点', '自由活动', '航班', '购物', '酒店'].sort());
     const item = s.tripDatas[0].tripDetails[0];
@@ -133,7 +119,7 @@ describe('tour product and set', () => {
     expect(s.stockDatas.some((r: { adultPeerPrice: number }) => r.adultPeerPrice === 0)).toBe(true);
     expect(s.childAge).toBe('2,12,0');
     expect(s.rallyPoint[1]).toMatchObject({ pointName: '火车东站西广场', price: 20 });
-    expect((await get('uni/tour/setInfo', 11, { id: 9 })).data[0].rallyPoint).toEqual([]); // product 9's second set
+    expect((await asUser(app, 11).get('uni/tour/setInfo', { id: 9 })).data[0].rallyPoint).toEqual([]); // product 9's second set
   });
 
   it('gives every tour product its details, one-day tours without room differences', async () => {
@@ -142,28 +128,28 @@ describe('tour product and set', () => {
     const oneDay = db.prepare("SELECT t.product_id FROM tour_products t JOIN products p ON p.id = t.product_id WHERE p.name LIKE '%一日游'").all() as { product_id: number }[];
     expect(oneDay.length).toBeGreaterThan(0);
     for (const { product_id } of oneDay) {
-      const p = (await get('uni/tour/productapp', 11, { id: product_id })).data[0];
+      const p = (await asUser(app, 11).get('uni/tour/productapp', { id: product_id })).data[0];
       expect(p.tourDays).toBe(1);
-      const s = (await get('uni/tour/setInfo', 11, { id: p.sets[0].id })).data[0];
+      const s = (await asUser(app, 11).get('uni/tour/setInfo', { id: p.sets[0].id })).data[0];
       expect(s.stockDatas.every((r: { diffPeerPrice: number }) => r.diffPeerPrice === 0)).toBe(true);
     }
   });
 
   it('gives the sharer id, or 9999 for nobody', async () => {
-    expect((await get('unilogin/uid', 11, { token: tokens[11] })).data).toEqual([11]);
-    expect((await get('unilogin/uid', null, { token: '' })).data).toEqual([9999]);
-    expect((await get('unilogin/uid', null, { token: 'no-such-token' })).data).toEqual([9999]);
+    expect((await asUser(app, 11).get('unilogin/uid', { token: tokenOf(app, 11) })).data).toEqual([11]);
+    expect((await asUser(app, null).get('unilogin/uid', { token: '' })).data).toEqual([9999]);
+    expect((await asUser(app, null).get('unilogin/uid', { token: 'no-such-token' })).data).toEqual([9999]);
   });
 });
 
 describe('cooperation request from a product page', () => {
   it('creates one pending request, refuses a second and shows it as pending', async () => {
-    const r = await post('applier/portalStartCo', 11, { co_applierId: '3', actionType: '2' }, 'application/x-www-form-urlencoded');
+    const r = await asUser(app, 11).post('applier/portalStartCo', { co_applierId: '3', actionType: '2' }, 'form');
     expect(r.code).toBe(0);
     expect(r.msg).toBeTruthy();
     expect(db.prepare('SELECT state, request_type FROM cooperation WHERE seller_id = 3 AND buyer_id = 11').get()).toEqual({ state: 0, request_type: 1 });
-    expect((await post('applier/portalStartCo', 11, { co_applierId: 3, actionType: 2 })).code).not.toBe(0);
-    expect((await get('uni/tour/productapp', 11, { id: 10 })).data[0].isCooperation).toBe(1);
+    expect((await asUser(app, 11).post('applier/portalStartCo', { co_applierId: 3, actionType: 2 })).code).not.toBe(0);
+    expect((await asUser(app, 11).get('uni/tour/productapp', { id: 10 })).data[0].isCooperation).toBe(1);
   });
 
   it.each([
@@ -172,7 +158,7 @@ describe('cooperation request from a product page', () => {
     [11, 12, '供应商不存在'],
     [11, 1, '已经是合作伙伴，无需重复申请'],
   ])('user %i asking company %i is refused: %s', async (user, seller, msg) => {
-    expect((await post('applier/portalStartCo', user, { co_applierId: seller, actionType: 2 }, 'application/x-www-form-urlencoded')).msg).toBe(msg);
+    expect((await asUser(app, user).post('applier/portalStartCo', { co_applierId: seller, actionType: 2 }, 'form')).msg).toBe(msg);
   });
 });
 
@@ -192,7 +178,7 @@ describe('hold', () => {
 
   it('records a hold in state 0 awaiting the supplier, below the minimum and without taking stock', async () => {
     const before = openDate(1);
-    const r = await post('uni/tour/position', 11, holdBody());
+    const r = await asUser(app, 11).post('uni/tour/position', holdBody());
     expect(r.code).toBe(0);
     const o = orderById(r.data[0].orderId);
     expect(o).toMatchObject({ state: 0, pending_state: 0, buyer_id: 11, seller_id: 1, adult_count: 1, departure_date: before.stock_date, places_taken: 0 });
@@ -207,7 +193,7 @@ describe('hold', () => {
     ['more than the places left', 11, { adultCount: 31 }, 9999, ''],
     ['a supplier', 1, {}, 1, '只有分销商可以申请占位'],
   ])('is refused for %s', async (_what, user, over, code, msg) => {
-    const r = await post('uni/tour/position', user, holdBody(over));
+    const r = await asUser(app, user).post('uni/tour/position', holdBody(over));
     expect(r.code).toBe(code);
     if (msg) expect(r.msg).toBe(msg);
     else expect(r.msg).toMatch(/库存不足|售罄/);
@@ -218,7 +204,7 @@ describe('hold', () => {
 describe('saving an order', () => {
   it('saves with amounts computed from stored prices, takes the places and sets the payment deadline', async () => {
     const s = openDate(1);
-    const r = await post('uni/order/save', 11, saveBody());
+    const r = await asUser(app, 11).post('uni/order/save', saveBody());
     expect(r.code).toBe(0);
     const { orderId, orderNo, confirmState } = r.data[0];
     expect(confirmState).toBe(0);
@@ -247,7 +233,7 @@ describe('saving an order', () => {
   ])('with %i sold and %i people against a threshold of %i answers confirmState %i', async (sold, people, threshold, want) => {
     const s = openDate(1, 10);
     db.prepare('UPDATE tour_stock SET sold_count = ?, not_confirm_count = ? WHERE id = ?').run(sold, threshold, s.id);
-    const r = await post('uni/order/save', 11, saveBody({ adultCount: people, childCount: 0, stockDate: s.stock_date }));
+    const r = await asUser(app, 11).post('uni/order/save', saveBody({ adultCount: people, childCount: 0, stockDate: s.stock_date }));
     expect(r.code).toBe(0);
     expect(r.data[0].confirmState).toBe(want);
     const o = orderById(r.data[0].orderId);
@@ -260,7 +246,7 @@ describe('saving an order', () => {
     const s = openDate(1);
     db.prepare('UPDATE tour_stock SET total_count = sold_count + 3 WHERE id = ?').run(s.id);
     const body = saveBody({ stockDate: s.stock_date });
-    const [a, b] = await Promise.all([post('uni/order/save', 11, body), post('uni/order/save', 11, body)]);
+    const [a, b] = await Promise.all([asUser(app, 11).post('uni/order/save', body), asUser(app, 11).post('uni/order/save', body)]);
     expect([a.code, b.code].sort()).toEqual([0, 9999]);
     expect((a.code === 0 ? b : a).msg).toBe('该日期已售罄，请重新选择出游日期');
     expect(stockById(s.id).sold_count).toBe(stockById(s.id).total_count);
@@ -270,7 +256,7 @@ describe('saving an order', () => {
   it('answers 9999 with the places left when the stock ran out meanwhile', async () => {
     const s = openDate(1);
     db.prepare('UPDATE tour_stock SET sold_count = total_count - 2 WHERE id = ?').run(s.id);
-    const r = await post('uni/order/save', 11, saveBody({ stockDate: s.stock_date }));
+    const r = await asUser(app, 11).post('uni/order/save', saveBody({ stockDate: s.stock_date }));
     expect(r).toMatchObject({ code: 9999, msg: '库存不足，该日期仅剩2个名额，请减少人数或重新选择日期' });
     expect(newOrders()).toBe(0);
   });
@@ -294,62 +280,62 @@ describe('saving an order', () => {
     if (body.stockDate === 'locked') {
       body.stockDate = (db.prepare('SELECT stock_date FROM tour_stock WHERE set_id = 1 AND is_locked = 1 LIMIT 1').get() as { stock_date: string }).stock_date;
     }
-    const r = await post('uni/order/save', 11, body);
+    const r = await asUser(app, 11).post('uni/order/save', body);
     expect(r.msg).toBe(msg);
     expect(r.code).not.toBe(0);
     expect(newOrders()).toBe(0);
   });
 
   it('takes token2 only when it signs in the same user as the header token', async () => {
-    expect((await post('uni/order/save', 11, saveBody({ token2: tokens[12] }))).msg).toBe('登录信息不一致，请重新登录');
+    expect((await asUser(app, 11).post('uni/order/save', saveBody({ token2: tokenOf(app, 12) }))).msg).toBe('登录信息不一致，请重新登录');
     expect(newOrders()).toBe(0);
     // a second session of the same user is the same user
-    expect((await post('uni/order/save', 11, saveBody({ token2: newSession(db, 11) }))).code).toBe(0);
+    expect((await asUser(app, 11).post('uni/order/save', saveBody({ token2: newSession(db, 11) }))).code).toBe(0);
   });
 
   it('refuses a visitor with a missing ID type and a guest or a non-cooperating distributor', async () => {
     const body = saveBody();
     (body.visitor[2] as Record<string, unknown>).idTypeId = '';
-    expect((await post('uni/order/save', 11, body)).msg).toBe('游客信息不完整');
-    expect((await post('uni/order/save', null, saveBody())).msg).toBe('请先登录');
-    expect((await post('uni/order/save', 21, saveBody({}, 21))).msg).toBe('与该供应商合作后才能下单');
+    expect((await asUser(app, 11).post('uni/order/save', body)).msg).toBe('游客信息不完整');
+    expect((await asUser(app, null).post('uni/order/save', saveBody())).msg).toBe('请先登录');
+    expect((await asUser(app, 21).post('uni/order/save', saveBody({}, 21))).msg).toBe('与该供应商合作后才能下单');
   });
 
   it('turns an agreed hold into an order under the same id, without the per-order minimum', async () => {
     const s = openDate(1);
-    const h = await post('uni/tour/position', 11, { adultCount: 1, childCount: 0, productId: 1, setId: 1, stockDate: s.stock_date, roomDiffCount: 1, affirm: 1, visitor: [] });
+    const h = await asUser(app, 11).post('uni/tour/position', { adultCount: 1, childCount: 0, productId: 1, setId: 1, stockDate: s.stock_date, roomDiffCount: 1, affirm: 1, visitor: [] });
     const id = h.data[0].orderId;
     const body = saveBody({ id: String(id), adultCount: 1, childCount: 0, roomDiffCount: 1, stockDate: s.stock_date });
-    expect((await post('uni/order/save', 11, body)).msg).toBe('该占位尚未被供应商同意，不能下单');
+    expect((await asUser(app, 11).post('uni/order/save', body)).msg).toBe('该占位尚未被供应商同意，不能下单');
     db.prepare('UPDATE orders SET pending_state = 1 WHERE id = ?').run(id);
-    expect((await post('uni/order/save', 12, { ...body, token2: tokens[12] })).msg).toBe('订单不存在');
-    expect((await post('uni/order/save', 11, { ...body, adultCount: 2, visitor: saveBody({ adultCount: 2, childCount: 0 }).visitor })).msg).toBe('订单内容与占位不一致');
-    const r = await post('uni/order/save', 11, body);
+    expect((await asUser(app, 12).post('uni/order/save', { ...body, token2: tokenOf(app, 12) })).msg).toBe('订单不存在');
+    expect((await asUser(app, 11).post('uni/order/save', { ...body, adultCount: 2, visitor: saveBody({ adultCount: 2, childCount: 0 }).visitor })).msg).toBe('订单内容与占位不一致');
+    const r = await asUser(app, 11).post('uni/order/save', body);
     expect(r.code).toBe(0);
     expect(r.data[0].orderId).toBe(id);
     expect(orderById(id)).toMatchObject({ state: 1, pending_state: 4, places_taken: 1 });
-    expect((await post('uni/order/save', 11, body)).msg).toBe('该占位已下单');
+    expect((await asUser(app, 11).post('uni/order/save', body)).msg).toBe('该占位已下单');
     expect(newOrders()).toBe(1);
   });
 });
 
 describe('payment', () => {
   async function saved(user = 11, over: Record<string, unknown> = {}) {
-    const r = await post('uni/order/save', user, saveBody(over, user));
+    const r = await asUser(app, user).post('uni/order/save', saveBody(over, user));
     expect(r.code).toBe(0);
     return orderById(r.data[0].orderId);
   }
 
   it('gives the payment information only to the order’s own distributor', async () => {
     const o = await saved();
-    const info = (await get('uni/order/payInfo', 11, { orderId: o.id, token: tokens[11] })).data[0];
+    const info = (await asUser(app, 11).get('uni/order/payInfo', { orderId: o.id, token: tokenOf(app, 11) })).data[0];
     expect(info).toMatchObject({ priceAll: o.price, marketpriceAll: o.market_price });
     expect(JSON.parse(info.storefront)).toEqual({ freeCredit: 50000, tradeType: 0 });
     expect(JSON.parse(info.countDown)).toEqual({ confirmStartHour: 8, confirmEndHour: 20, datetime: 1800, affirmTime: 0 });
     for (const path of ['uni/order/payInfo', 'uni/order/refreshOrder', 'uni/order/pay']) {
-      expect((await get(path, 12, { orderId: o.id, accountPrice: o.price })).msg).toBe('订单不存在');
-      expect((await get(path, 1, { orderId: o.id, accountPrice: o.price })).msg).toBe(path.endsWith('pay') ? '只有分销商可以预订和支付订单' : '订单不存在');
-      expect((await get(path, null, { orderId: o.id, accountPrice: o.price })).msg).toBe('请先登录');
+      expect((await asUser(app, 12).get(path, { orderId: o.id, accountPrice: o.price })).msg).toBe('订单不存在');
+      expect((await asUser(app, 1).get(path, { orderId: o.id, accountPrice: o.price })).msg).toBe(path.endsWith('pay') ? '只有分销商可以预订和支付订单' : '订单不存在');
+      expect((await asUser(app, null).get(path, { orderId: o.id, accountPrice: o.price })).msg).toBe('请先登录');
     }
     expect(funds(11).balance).toBe(50000);
   });
@@ -361,7 +347,7 @@ describe('payment', () => {
   ] as const)('user %i pays from its %s by the %s and the order is paid', async (user, col, field) => {
     const o = await saved(user);
     const before = funds(user)[col];
-    const r = await get('uni/order/pay', user, { orderId: o.id, accountPrice: o[field] });
+    const r = await asUser(app, user).get('uni/order/pay', { orderId: o.id, accountPrice: o[field] });
     expect(r).toMatchObject({ code: 0, msg: '支付成功' });
     expect(funds(user)[col]).toBeCloseTo(before - o[field], 2);
     expect(orderById(o.id)).toMatchObject({ state: 3, pay_state: 2, paid_amount: o[field], trade_type: 0, paytime: clock.getTime() });
@@ -370,11 +356,11 @@ describe('payment', () => {
   it('refuses a second payment and pays once when two payments race', async () => {
     const o = await saved();
     const [a, b] = await Promise.all([
-      get('uni/order/pay', 11, { orderId: o.id, accountPrice: o.market_price }),
-      get('uni/order/pay', 11, { orderId: o.id, accountPrice: o.market_price }),
+      asUser(app, 11).get('uni/order/pay', { orderId: o.id, accountPrice: o.market_price }),
+      asUser(app, 11).get('uni/order/pay', { orderId: o.id, accountPrice: o.market_price }),
     ]);
     expect([a.code, b.code].sort()).toEqual([0, 1]);
-    const again = await get('uni/order/pay', 11, { orderId: o.id, accountPrice: o.market_price });
+    const again = await asUser(app, 11).get('uni/order/pay', { orderId: o.id, accountPrice: o.market_price });
     expect(again.msg).toBe('订单已支付，请勿重复支付');
     expect(funds(11).balance).toBeCloseTo(50000 - o.market_price, 2);
     expect(db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?').get(o.id)).toEqual({ n: 1 });
@@ -382,8 +368,8 @@ describe('payment', () => {
 
   it('refuses a credit account short of credit and changes nothing', async () => {
     const o = await saved(13);
-    expect(JSON.parse((await get('uni/order/payInfo', 13, { orderId: o.id })).data[0].storefront)).toEqual({ freeCredit: 300, tradeType: 2 });
-    const r = await get('uni/order/pay', 13, { orderId: o.id, accountPrice: o.price });
+    expect(JSON.parse((await asUser(app, 13).get('uni/order/payInfo', { orderId: o.id })).data[0].storefront)).toEqual({ freeCredit: 300, tradeType: 2 });
+    const r = await asUser(app, 13).get('uni/order/pay', { orderId: o.id, accountPrice: o.price });
     expect(r.msg).toBe('可用额度不足');
     expect(funds(13).credit).toBe(300);
     expect(orderById(o.id)).toMatchObject({ state: 1, pay_state: 0 });
@@ -392,7 +378,7 @@ describe('payment', () => {
   it('refuses an account whose trade type names no payment method and debits nothing', async () => {
     db.prepare('UPDATE companies SET trade_type = 7, credit = 100000 WHERE id = 13').run();
     const o = await saved(13);
-    const r = await get('uni/order/pay', 13, { orderId: o.id, accountPrice: o.price });
+    const r = await asUser(app, 13).get('uni/order/pay', { orderId: o.id, accountPrice: o.price });
     expect(r).toMatchObject({ code: 1, msg: '该账户没有可用的支付方式' });
     expect(funds(13).credit).toBe(100000);
     expect(orderById(o.id)).toMatchObject({ state: 1, pay_state: 0 });
@@ -405,7 +391,7 @@ describe('payment', () => {
     ['a passed deadline', (o: Record<string, any>) => ((clock = new Date(o.deadline + 1000)), { accountPrice: o.market_price }), '支付时间已结束，请重新下单！'],
   ])('refuses %s', async (_what, q, msg) => {
     const o = await saved();
-    expect((await get('uni/order/pay', 11, { orderId: o.id, ...q(o) })).msg).toBe(msg);
+    expect((await asUser(app, 11).get('uni/order/pay', { orderId: o.id, ...q(o) })).msg).toBe(msg);
     expect(funds(11).balance).toBe(50000);
   });
 
@@ -413,8 +399,8 @@ describe('payment', () => {
     const s = openDate(1, 10);
     db.prepare('UPDATE tour_stock SET not_confirm_count = 1 WHERE id = ?').run(s.id);
     const o = await saved(11, { stockDate: s.stock_date });
-    expect(JSON.parse((await get('uni/order/payInfo', 11, { orderId: o.id })).data[0].countDown)).toMatchObject({ datetime: 0, affirmTime: 7200 });
-    expect((await get('uni/order/pay', 11, { orderId: o.id, accountPrice: o.market_price })).msg).toBe('订单等待供应商确认，确认后才能支付');
+    expect(JSON.parse((await asUser(app, 11).get('uni/order/payInfo', { orderId: o.id })).data[0].countDown)).toMatchObject({ datetime: 0, affirmTime: 7200 });
+    expect((await asUser(app, 11).get('uni/order/pay', { orderId: o.id, accountPrice: o.market_price })).msg).toBe('订单等待供应商确认，确认后才能支付');
   });
 
   it('reports supplier changes on refresh and takes the prepayment in the account’s terms', async () => {
@@ -422,7 +408,7 @@ describe('payment', () => {
     const s = openDate(2, 10);
     const o = await saved(11, { setId: 2, pointId: 5, stockDate: s.stock_date, adultCount: 2, childCount: 1 });
     db.prepare('UPDATE orders SET price = 1000, market_price = 1200, pre_pay_price = 300, is_changed_peer = 1 WHERE id = ?').run(o.id);
-    expect((await get('uni/order/refreshOrder', 11, { orderId: o.id })).data[0]).toEqual({
+    expect((await asUser(app, 11).get('uni/order/refreshOrder', { orderId: o.id })).data[0]).toEqual({
       orderId: o.id,
       confirmState: o.confirm_state,
       orderStateId: o.state,
@@ -435,7 +421,7 @@ describe('payment', () => {
     });
     db.prepare('UPDATE orders SET state = 1, confirm_state = 0, deadline = ? WHERE id = ?').run(clock.getTime() + 60_000, o.id);
     // sub type 0 pays the prepayment scaled to market prices: 300 × 1200 / 1000
-    expect((await get('uni/order/pay', 11, { orderId: o.id, accountPrice: '360.00' })).code).toBe(0);
+    expect((await asUser(app, 11).get('uni/order/pay', { orderId: o.id, accountPrice: '360.00' })).code).toBe(0);
     expect(orderById(o.id)).toMatchObject({ state: 3, pay_state: 1, paid_amount: 360 });
     expect(funds(11).balance).toBe(50000 - 360);
   });
