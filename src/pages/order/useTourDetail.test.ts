@@ -192,7 +192,7 @@ describe('tour page: booking', () => {
       tourDays: 3,
       uid: '55',
     });
-    expect(open).toHaveBeenLastCalledWith('pages/order/tourFill');
+    expect(open).toHaveBeenLastCalledWith('pages/order/tourFill?productId=7');
     await t.orderhold();
     const hold = JSON.parse(useTourData().tourDetailData);
     expect(hold.ishold).toBe(true);

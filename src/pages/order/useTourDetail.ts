@@ -283,7 +283,8 @@ export function createTourDetail() {
 
   function book(ishold: boolean): Promise<boolean> {
     handOff.tourDetailData = JSON.stringify(booking(ishold));
-    return navigator.open('pages/order/tourFill');
+    // the product in the address lets a reload of the form find its way back to this page
+    return navigator.open(buildUrl('pages/order/tourFill', { productId: s.product.id }));
   }
 
   const orderhold = () => book(true);

@@ -3,10 +3,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const get = vi.fn();
 const post = vi.fn();
 const open = vi.fn(async (_url: string) => true);
+const replace = vi.fn(async (_url: string) => true);
+const back = vi.fn();
 vi.mock('@/common/net', async (orig) => ({ ...(await orig<typeof import('@/common/net')>()), http: { get: (...a: unknown[]) => get(...a), post: (...a: unknown[]) => post(...a) } }));
-vi.mock('@/app/navigator', () => ({ navigator: { open: (url: string) => open(url) } }));
+vi.mock('@/app/navigator', () => ({
+  navigator: { open: (url: string) => open(url), replace: (url: string) => replace(url), back: () => back() },
+  // the form over the home page
+  pageStack: () => ({ stack: [{}, {}] }),
+}));
 
-import { createTourFill } from './useTourFill';
+import { AGAIN_TEXT, createTourFill, FORM_GONE_TEXT } from './useTourFill';
+import { HAND_OFF_GONE_TEXT } from './handOff';
 import type { StockRow } from '@/domain/booking';
 import { useTourData } from '@/store/tourData';
 import { platform } from '@/platform';
@@ -75,6 +82,8 @@ beforeEach(() => {
   get.mockReset();
   post.mockReset();
   open.mockClear();
+  replace.mockClear();
+  back.mockClear();
   platform.storage.set(USER_KEY, JSON.stringify({ token: 'tok-9', currentActionType: 2 }));
 });
 
@@ -408,7 +417,7 @@ describe('saving the order', () => {
     );
     // 100 + 50 room difference + 20 pick-up fee; market 120 + 70 + 20
     expect(JSON.parse(useTourData().orderFillData)).toEqual({ confirmState: 1, orderId: 901, orderNo: 'T901', priceMarketTotals: 210, pricePeerTotals: 170, productTitle: '黄山三日游' });
-    expect(open).toHaveBeenCalledWith('pages/order/orderPay');
+    expect(open).toHaveBeenCalledWith('pages/order/orderPay?orderId=901');
   });
 
   it('sends uid2 as the empty text without a referrer id', async () => {
@@ -431,16 +440,36 @@ describe('saving the order', () => {
     expect(f.s.busy).toBe(false);
   });
 
-  it('saved, but the payment page could not be opened: the next tap opens it without saving again', async () => {
+  it('saved, but the payment page could not be opened: declining a second order opens it without saving again', async () => {
     const f = await readyForm();
     post.mockResolvedValue(env([{ confirmState: 0, orderId: 3, orderNo: 'T3' }]));
     open.mockResolvedValueOnce(false);
     await f.orderSave();
+    msgs().confirmAnswers.push(false);
     await f.orderSave();
     expect(post).toHaveBeenCalledTimes(1);
-    expect(open.mock.calls).toEqual([['pages/order/orderPay'], ['pages/order/orderPay']]);
+    expect(open.mock.calls).toEqual([['pages/order/orderPay?orderId=3'], ['pages/order/orderPay?orderId=3']]);
     expect(JSON.parse(useTourData().orderFillData).orderId).toBe(3);
     expect(f.s.busy).toBe(false);
+  });
+
+  it('back on the form after a save, a submit asks first: "取消" saves nothing, "确定" saves a new order', async () => {
+    const f = await readyForm();
+    post.mockResolvedValueOnce(env([{ confirmState: 0, orderId: 3, orderNo: 'T3' }]));
+    await f.orderSave();
+    expect(msgs().confirms).toEqual([]);
+    msgs().confirmAnswers.push(false);
+    await f.orderSave();
+    expect(msgs().confirms).toEqual([{ title: '提示', content: AGAIN_TEXT }]);
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledTimes(1);
+    post.mockResolvedValueOnce(env([{ confirmState: 0, orderId: 4, orderNo: 'T4' }]));
+    msgs().confirmAnswers.push(true);
+    await f.orderSave();
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(open.mock.calls.at(-1)).toEqual(['pages/order/orderPay?orderId=4']);
+    expect(JSON.parse(useTourData().orderFillData).orderId).toBe(4);
+    expect([f.s.linkName, f.s.adultValue, f.s.busy]).toEqual(['张三', 1, false]);
   });
 
   it('a double tap creates one order', async () => {
@@ -455,5 +484,34 @@ describe('saving the order', () => {
     await a;
     expect(post).toHaveBeenCalledTimes(1);
     expect(open).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('opened without its booking record', () => {
+  it.each([
+    ['a reload naming the product: its tour page', '', { productId: '7' }, 'pages/order/tourDetail?productId=7', FORM_GONE_TEXT],
+    ['a pasted address of another product: that product', JSON.stringify(DETAIL), { productId: '8' }, 'pages/order/tourDetail?productId=8', FORM_GONE_TEXT],
+    ['an address naming no product: back', '', {}, null, HAND_OFF_GONE_TEXT],
+  ])('%s, with a word, and no blank form', async (_case, record, query, target, said) => {
+    useTourData().tourDetailData = record;
+    const f = createTourFill();
+    await f.loadData(query);
+    expect(msgs().toasts.map((t) => t.text)).toEqual([said]);
+    if (target) expect(replace).toHaveBeenCalledWith(target);
+    else expect(back).toHaveBeenCalledTimes(1);
+    expect(get).not.toHaveBeenCalled();
+    expect(f.s.input).toEqual({});
+  });
+
+  it('with its record, a return reads the set again and the chosen day takes its new places, entries kept', async () => {
+    const f = await form({}, { stockDatas: STOCK, rallyPoint: POINTS });
+    f.chooseDate('2031-05-01');
+    f.takeAdult(2);
+    f.s.linkName = '张三';
+    get.mockResolvedValue(env([{ stockDatas: [row('2031-05-01', { soldCount: 7 })], rallyPoint: POINTS }]));
+    f.onShowAgain();
+    await vi.waitFor(() => expect(f.dayInventory.value).toBe(3));
+    expect(get).toHaveBeenCalledTimes(2);
+    expect([f.s.startDate, f.s.adultValue, f.s.linkName]).toEqual(['2031-05-01', 2, '张三']);
   });
 });

@@ -5,7 +5,9 @@ import { http, api, JSON_TYPE, currentToken, failureText, msgText } from '@/comm
 import { log } from '@/common/log';
 import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
-import { onPageLoad } from '@/app/page';
+import { onPageLoad, onPageShow, type Query } from '@/app/page';
+import { buildUrl } from '@/common/url';
+import { goOnWithout } from './handOff';
 import { readStoredUser, tokenOf } from '@/common/user';
 import { useTourData } from '@/store/tourData';
 import type { TourDetailData } from './useTourDetail';
@@ -35,6 +37,11 @@ import {
 } from '@/domain/booking';
 
 type Num = number | string;
+
+/** Asked before a second order is saved from a form whose order was saved already. */
+export const AGAIN_TEXT = '订单已提交，是否再次下单？';
+/** Said when the form is opened without its booking record and the product is known. */
+export const FORM_GONE_TEXT = '下单信息已失效，请重新选择套餐';
 
 /** The form's state and operations, without page events (tests drive it directly). */
 export function createTourFill() {
@@ -106,7 +113,12 @@ export function createTourFill() {
     { flush: 'sync' },
   );
 
-  async function loadData(): Promise<void> {
+  /**
+   * The form lives on the tour page's booking record. Opened without it (a reload, a pasted
+   * address) or with the record of another product, it would be a blank form whose submit
+   * blames the stock: the user goes back to the product's tour page instead, or back.
+   */
+  async function loadData(query: Query = {}): Promise<void> {
     try {
       const parsed = JSON.parse(handOff.tourDetailData || '{}') as unknown;
       s.input = parsed && typeof parsed === 'object' ? (parsed as Partial<TourDetailData>) : {};
@@ -114,6 +126,19 @@ export function createTourFill() {
       log.error('预订信息无法读取:', String(e));
       s.input = {};
     }
+    const wanted = query.productId;
+    const have = s.input.productId;
+    if (have === undefined || have === '' || (wanted !== undefined && wanted !== '' && String(have) !== wanted)) {
+      log.error('tour form opened without its booking record:', wanted ?? '(no product in the address)');
+      s.input = {};
+      await goOnWithout(wanted ? buildUrl('pages/order/tourDetail', { productId: wanted }) : null, wanted ? FORM_GONE_TEXT : undefined);
+      return;
+    }
+    await loadSet();
+  }
+
+  /** The set's stock and rally points; again on a return, as places may have gone meanwhile. */
+  async function loadSet(): Promise<void> {
     if (s.input.setId === undefined || s.input.setId === '') return;
     let env;
     s.loading = true;
@@ -130,6 +155,14 @@ export function createTourFill() {
     const rows = Array.isArray(set?.stockDatas) ? set.stockDatas : [];
     s.marks = openRows(rows);
     s.rallyPoint = Array.isArray(set?.rallyPoint) ? set.rallyPoint : [];
+    // a day already chosen takes its new row; the counts and everything typed stay
+    if (s.startDate) s.day = markOf(s.startDate) ?? null;
+  }
+
+  /** Shown again (back from the payment page): the places of the chosen day may have changed. */
+  function onShowAgain(): void {
+    if (s.input.setId === undefined || s.input.setId === '' || s.busy) return;
+    void loadSet();
   }
 
   function markOf(date: string): StockRow | undefined {
@@ -224,29 +257,29 @@ export function createTourFill() {
     }
   }
 
-  // an order that was saved but whose payment page could not be opened: the next tap opens
-  // that page again rather than saving the same order a second time
+  // The order this form saved last, and whether its payment page could be opened. Back on the
+  // form, a submit asks before saving another order; declined, it opens the saved order's
+  // payment page if that never opened.
+  let savedId: Num | undefined;
   let savedNotShown = false;
   async function showPayment(): Promise<void> {
-    savedNotShown = !(await navigator.open('pages/order/orderPay'));
+    savedNotShown = !(await navigator.open(buildUrl('pages/order/orderPay', { orderId: savedId })));
   }
 
   /** "提交订单": the checks, then the save and the payment page. */
   async function orderSave(): Promise<void> {
     if (s.busy) return;
-    if (savedNotShown) {
-      s.busy = true;
-      try {
-        await showPayment();
-      } finally {
-        s.busy = false;
-      }
-      return;
-    }
     const failed = checkOrder();
     if (failed) return say(failed.text, failed.icon);
     s.busy = true;
     try {
+      if (savedId !== undefined) {
+        const again = await platform.messages.confirm({ title: '提示', content: AGAIN_TEXT });
+        if (!again) {
+          if (savedNotShown) await showPayment();
+          return;
+        }
+      }
       const env = await http.post<{ confirmState?: Num; orderId?: Num; orderNo?: string }>(
         api.order.orderSave,
         {
@@ -268,6 +301,7 @@ export function createTourFill() {
       );
       if (Number(env.code) === 0) {
         const saved = Array.isArray(env.data) ? env.data[0] : undefined;
+        savedId = saved?.orderId ?? '';
         handOff.orderFillData = JSON.stringify({
           confirmState: saved?.confirmState,
           orderId: saved?.orderId,
@@ -306,6 +340,7 @@ export function createTourFill() {
     priceMarketTotals,
     isConfirm,
     loadData,
+    onShowAgain,
     markOf,
     chooseDate,
     takeAdult,
@@ -323,6 +358,12 @@ export type TourFill = ReturnType<typeof createTourFill>;
 
 export function useTourFill(): TourFill {
   const f = createTourFill();
-  onPageLoad(() => void f.loadData());
+  onPageLoad((q) => void f.loadData(q));
+  // the first show comes with the load
+  let shown = false;
+  onPageShow(() => {
+    if (shown) f.onShowAgain();
+    shown = true;
+  });
   return f;
 }
