@@ -145,6 +145,22 @@ describe('sign-in button', () => {
     expect(lines).not.toContain('tok-1');
   });
 
+  it('an address opened while signed out, under the sign-in, opens afresh over the home page after it', async () => {
+    const blank = async () => ({ default: defineComponent({ render: () => null }) });
+    const history = fakeHistory('pages/order/tourDetail?productId=3');
+    initNavigator(history, { 'pages/index/index': blank, 'pages/login/login': blank, 'pages/order/tourDetail': blank });
+    await pageStack().start();
+    await pageStack().open('pages/login/login');
+    const before = pageStack().stack[1];
+    service({ 'login/checklogin': [{ code: 0, msg: 'tok-1', data: RECORD }] });
+    const l = useLogin();
+    Object.assign(l.state, { isShow: false, phoneNum: '13900000011', password: 'Orvella123' });
+    await l.dologin();
+    expect(stack()).toEqual(['pages/index/index', 'pages/order/tourDetail?productId=3']);
+    expect(pageStack().top).not.toBe(before);
+    expect(history.currentPath()).toBe('pages/order/tourDetail?productId=3');
+  });
+
   it('is busy while the request runs, takes no second tap, and clears the secrets once home is shown', async () => {
     let answer!: () => void;
     const calls: string[] = [];

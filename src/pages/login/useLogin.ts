@@ -7,6 +7,7 @@ import { log } from '@/common/log';
 import { useStore } from '@/store/store';
 import { writeStoredUser, type UserRecord } from '@/common/user';
 import { navigator } from '@/app/navigator';
+import type { PageAddress } from '@/app/pages';
 import { buildUrl } from '@/common/url';
 
 export const HOME = 'pages/index/index';
@@ -188,7 +189,17 @@ export function useLogin() {
     }
     writeStoredUser(rec);
     await store.dispatch('login');
-    const shown = how === 'open' ? await navigator.open(HOME) : await navigator.relaunch(HOME);
+    // An address opened while signed out (a pasted link, a reload) stands under this page,
+    // loaded without a user: it opens afresh over the home page, the stale one goes.
+    const under = navigator.addressUnderTop();
+    const pending = under && !under.startsWith('pages/login/') ? under : undefined;
+    let shown: boolean;
+    if (pending) {
+      shown = await navigator.relaunch(HOME);
+      if (shown) await navigator.open(pending as PageAddress);
+    } else {
+      shown = how === 'open' ? await navigator.open(HOME) : await navigator.relaunch(HOME);
+    }
     // This page stays below the home page: going back must not find the secrets still typed.
     // When the home page could not be shown the user is still here and keeps them.
     if (shown) {
