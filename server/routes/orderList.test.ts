@@ -1,52 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { newSession } from '../auth';
 import type { Db } from '../db/index';
+import { asUser, tokenOf } from '../test/call';
 
 const START = new Date('2026-03-02T02:00:00Z'); // 10:00 in China
 let clock = START;
 let app: Awaited<ReturnType<typeof buildApp>>;
 let db: Db;
-const tokens: Record<number, string> = {};
 
 beforeEach(async () => {
   clock = START;
   app = await buildApp({ dev: true, now: () => clock });
   db = app.ctx.db;
-  for (const id of [1, 2, 3, 11, 12, 13, 21]) tokens[id] = newSession(db, id);
+  for (const id of [1, 2, 3, 11, 12, 13, 21]) tokenOf(app, id);
 });
 afterEach(async () => {
   await app.close();
 });
 
-type Answer = { code: number; msg: string; data: any[] };
-
-async function get(path: string, user: number | null, query: Record<string, unknown> = {}): Promise<Answer> {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
-  const res = await app.inject({ method: 'GET', url: '/' + path + (qs ? '?' + qs : ''), headers: user ? { token: tokens[user] } : {} });
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
-
-/** A form post, as the order screens send their operations. */
-async function post(path: string, user: number | null, body: Record<string, unknown>): Promise<Answer> {
-  const payload = new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString();
-  const res = await app.inject({
-    method: 'POST',
-    url: '/' + path,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(user ? { token: tokens[user] } : {}) },
-    payload,
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
-
 const order = (id: number) => db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>;
 const stock = (id: number) => db.prepare('SELECT sold_count FROM tour_stock WHERE id = ?').get(id) as { sold_count: number };
 const funds = (company: number) => db.prepare('SELECT balance, credit FROM companies WHERE id = ?').get(company) as { balance: number; credit: number };
 const list = async (path: string, user: number, q: Record<string, unknown> = {}) =>
-  (await get('uniorder/' + path, user, { page: 1, productName: '', categoryId: 99, orderStateId: '88', ...q })).data[0].list as Record<string, any>[];
-const detail = async (id: number, user: number) => (await get('uniorder/getDataDeatil', user, { orderId: id, categoryId: order(id).category_id })).data[0];
+  (await asUser(app, user).get('uniorder/' + path, { page: 1, productName: '', categoryId: 99, orderStateId: '88', ...q })).data[0].list as Record<string, any>[];
+const detail = async (id: number, user: number) => (await asUser(app, user).get('uniorder/getDataDeatil', { orderId: id, categoryId: order(id).category_id })).data[0];
 
 /** Books product 1 through the booking path (3 places) and answers the stored order. */
 async function booked(user = 11, over: { setId?: number; pointId?: number; needConfirm?: boolean } = {}) {
@@ -57,13 +34,20 @@ async function booked(user = 11, over: { setId?: number; pointId?: number; needC
   db.prepare('UPDATE tour_stock SET not_confirm_count = ? WHERE id = ?').run(over.needConfirm ? 1 : 99, s.id);
   const visitor = [{ name: '陈星', mobile: '13900000011', idNo: '330102199001011234', linkman: 1 }];
   for (let i = 0; i < 3; i++) visitor.push({ name: '游客' + i, mobile: '1390000010' + i, idTypeId: '72', idNo: '3301021990010' + i, linkman: 0 } as never);
-  const res = await app.inject({
-    method: 'POST',
-    url: '/uni/order/save',
-    headers: { token: tokens[user], 'content-type': 'application/json;charset=UTF-8' },
-    payload: { visitor, adultCount: 2, childCount: 1, pointId: over.pointId ?? 2, productId: 1, setId, roomDiffCount: 1, stockDate: s.stock_date, affirm: 0, id: '-1', token2: tokens[user], uid2: '' },
+  const r = await asUser(app, user).post('uni/order/save', {
+    visitor,
+    adultCount: 2,
+    childCount: 1,
+    pointId: over.pointId ?? 2,
+    productId: 1,
+    setId,
+    roomDiffCount: 1,
+    stockDate: s.stock_date,
+    affirm: 0,
+    id: '-1',
+    token2: tokenOf(app, user),
+    uid2: '',
   });
-  const r = res.json() as Answer;
   expect(r.code).toBe(0);
   return { o: order(r.data[0].orderId), stockId: s.id, soldBefore: s.sold_count };
 }
@@ -204,7 +188,7 @@ describe('order lists', () => {
     ['a state that is no number', 'buyerTeamOrderList', 11, { orderStateId: 'x' }, '参数错误：订单状态（orderStateId）应为整数'],
     ['a keyword over 50 characters', 'buyerTeamOrderList', 11, { productName: '长'.repeat(51) }, '关键字太长，请少于 50 个字'],
   ])('refuses %s', async (_what, path, user, q, msg) => {
-    const r = await get('uniorder/' + path, user, { page: 1, categoryId: 99, orderStateId: '88', ...q });
+    const r = await asUser(app, user).get('uniorder/' + path, { page: 1, categoryId: 99, orderStateId: '88', ...q });
     expect(r.code).not.toBe(0);
     expect(r.msg).toBe(msg);
   });
@@ -277,7 +261,7 @@ describe('order detail', () => {
     [21, false],
   ])('user %i may read a 星途 order on a 山海 product: %s', async (user, yes) => {
     const { o } = await booked();
-    const r = await get('uniorder/getDataDeatil', user, { orderId: o.id, categoryId: 1 });
+    const r = await asUser(app, user).get('uniorder/getDataDeatil', { orderId: o.id, categoryId: 1 });
     if (yes) expect(r.data[0].orderNo).toBe(o.order_no);
     else expect(r).toMatchObject({ code: 1, msg: '订单不存在', data: [] });
   });
@@ -306,7 +290,7 @@ describe('deadlines', () => {
   it('refuses to pay once the deadline has come, and debits nothing', async () => {
     const { o } = await booked();
     clock = new Date(o.deadline + 1);
-    expect((await post('order/pay', 11, { orderId: o.id, accountPrice: o.price })).msg).toBe('支付时间已结束，请重新下单！');
+    expect((await asUser(app, 11).post('order/pay', { orderId: o.id, accountPrice: o.price }, 'form')).msg).toBe('支付时间已结束，请重新下单！');
     expect(funds(11).balance).toBe(50000);
   });
 
@@ -318,25 +302,25 @@ describe('deadlines', () => {
     expect(row).toMatchObject({ id: o.id, orderStateId: 6 });
     expect(order(o.id)).toMatchObject({ closed_by: 2 });
     expect(stock(stockId).sold_count).toBe(soldBefore);
-    const r = await post('orderList/updOrderStateTwo', 1, { orderIdst: o.id, orderStateIdst: 1, orderIdTask: o.task_id, visitorCount: 0, productId: 1 });
+    const r = await asUser(app, 1).post('orderList/updOrderStateTwo', { orderIdst: o.id, orderStateIdst: 1, orderIdTask: o.task_id, visitorCount: 0, productId: 1 }, 'form');
     expect(r.msg).toBe('确认时间已过，订单已关闭');
   });
 });
 
 describe('confirmation by the supplier', () => {
   const answer = (o: Record<string, any>, newState: number, user = 1, over: Record<string, unknown> = {}) =>
-    post('orderList/updOrderStateTwo', user, { orderIdst: o.id, orderStateIdst: newState, orderIdTask: o.task_id, visitorCount: o.visitor_count, productId: o.product_id, ...over });
+    asUser(app, user).post('orderList/updOrderStateTwo', { orderIdst: o.id, orderStateIdst: newState, orderIdTask: o.task_id, visitorCount: o.visitor_count, productId: o.product_id, ...over }, 'form');
 
   it('confirms an order into awaiting payment with a payment deadline; the distributor then pays it from the detail', async () => {
     const { o } = await booked(11, { needConfirm: true });
-    expect((await post('order/pay', 11, { orderId: o.id, accountPrice: o.price })).msg).toBe('订单等待供应商确认，确认后才能支付');
+    expect((await asUser(app, 11).post('order/pay', { orderId: o.id, accountPrice: o.price }, 'form')).msg).toBe('订单等待供应商确认，确认后才能支付');
     clock = new Date(START.getTime() + 600_000);
     expect(await answer(o, 1)).toMatchObject({ code: 0, msg: '订单已确认' });
     expect(order(o.id)).toMatchObject({ state: 1, confirm_state: 2, deadline: clock.getTime() + 30 * 60_000 });
     const d = await detail(o.id, 11);
     expect(d.orderStateId).toBe('等待支付');
     // the detail sends the settlement total; a sub type 0 account pays in market terms
-    expect(await post('order/pay', 11, { orderId: o.id, accountPrice: d.price })).toMatchObject({ code: 0, msg: '支付成功' });
+    expect(await asUser(app, 11).post('order/pay', { orderId: o.id, accountPrice: d.price }, 'form')).toMatchObject({ code: 0, msg: '支付成功' });
     expect(funds(11).balance).toBeCloseTo(50000 - o.market_price, 2);
     expect((await detail(o.id, 11)).orderStateId).toBe('已支付待出游');
     expect((await list('buyerTeamOrderList', 11, { orderStateId: 3 })).map((r) => r.id)).toContain(o.id);
@@ -349,7 +333,7 @@ describe('confirmation by the supplier', () => {
     expect(stock(stockId).sold_count).toBe(soldBefore);
     expect((await list('buyerTeamOrderList', 11, { orderStateId: 6 }))[0].id).toBe(o.id);
     expect((await list('sellerTeamOrderList', 1, { orderStateId: 6 }))[0].id).toBe(o.id);
-    expect((await post('order/pay', 11, { orderId: o.id, accountPrice: o.price })).msg).toBe('订单被驳回');
+    expect((await asUser(app, 11).post('order/pay', { orderId: o.id, accountPrice: o.price }, 'form')).msg).toBe('订单被驳回');
   });
 
   it.each([
@@ -377,17 +361,17 @@ describe('payments from the order screens', () => {
     expect(o.is_prepost).toBe(1);
     const [row] = await list('buyerTeamOrderList', 11, { orderStateId: 1 });
     expect(row).toMatchObject({ id: o.id, isPrepost: 1, payState: 0, prePayPrice: o.pre_pay_price });
-    expect((await post('orderList/fillFinalPayments', 11, { orderId: o.id })).msg).toBe('该订单没有待付的尾款');
-    expect((await post('order/pay', 11, { orderId: o.id, accountPrice: row.prePayPrice })).code).toBe(0);
+    expect((await asUser(app, 11).post('orderList/fillFinalPayments', { orderId: o.id }, 'form')).msg).toBe('该订单没有待付的尾款');
+    expect((await asUser(app, 11).post('order/pay', { orderId: o.id, accountPrice: row.prePayPrice }, 'form')).code).toBe(0);
     const pre = Math.round(((o.pre_pay_price * o.market_price) / o.price) * 100) / 100;
     expect(funds(11).balance).toBeCloseTo(50000 - pre, 2);
     expect((await list('buyerTeamOrderList', 11, { orderStateId: 3 }))[0]).toMatchObject({ id: o.id, payState: 1 });
     expect((await detail(o.id, 11)).payState).toBe('预支付');
-    expect(await post('orderList/fillFinalPayments', 11, { orderId: o.id })).toMatchObject({ code: 0, msg: '尾款支付成功' });
+    expect(await asUser(app, 11).post('orderList/fillFinalPayments', { orderId: o.id }, 'form')).toMatchObject({ code: 0, msg: '尾款支付成功' });
     expect(funds(11).balance).toBeCloseTo(50000 - o.market_price, 2);
     expect(order(o.id)).toMatchObject({ state: 3, pay_state: 2 });
     expect(db.prepare('SELECT kind FROM payments WHERE order_id = ? ORDER BY id').all(o.id)).toEqual([{ kind: 2 }, { kind: 3 }]);
-    expect((await post('orderList/fillFinalPayments', 11, { orderId: o.id })).msg).toBe('尾款已支付，请勿重复支付');
+    expect((await asUser(app, 11).post('orderList/fillFinalPayments', { orderId: o.id }, 'form')).msg).toBe('尾款已支付，请勿重复支付');
   });
 
   it.each([
@@ -400,17 +384,17 @@ describe('payments from the order screens', () => {
       ['orderList/fillFinalPayments', { orderId: o.id }],
       ['orderList/orderOfTourDetail/messageAdd', { orderId: o.id, message: '你好', userName: '' }],
     ] as const) {
-      expect((await post(path, user, body)).msg).toBe(path.endsWith('messageAdd') && user === 1 ? '留言成功' : '订单不存在');
+      expect((await asUser(app, user).post(path, body, 'form')).msg).toBe(path.endsWith('messageAdd') && user === 1 ? '留言成功' : '订单不存在');
     }
     expect(funds(11).balance).toBe(50000);
-    expect((await post('order/pay', 11, { orderId: 999999, accountPrice: 1 })).msg).toBe('订单不存在');
+    expect((await asUser(app, 11).post('order/pay', { orderId: 999999, accountPrice: 1 }, 'form')).msg).toBe('订单不存在');
   });
 
   it('refuses an amount that is neither figure of the order', async () => {
     const { o } = await booked();
-    expect((await post('order/pay', 11, { orderId: o.id, accountPrice: o.price - 1 })).msg).toBe('支付金额与订单金额不一致，请下拉刷新后再支付');
-    expect((await post('order/pay', 11, { orderId: o.id, accountPrice: 'abc' })).msg).toBe('支付金额格式不正确');
-    expect((await post('order/pay', 11, { orderId: 'x', accountPrice: o.price })).msg).toBe('参数错误：订单编号（orderId）应为整数');
+    expect((await asUser(app, 11).post('order/pay', { orderId: o.id, accountPrice: o.price - 1 }, 'form')).msg).toBe('支付金额与订单金额不一致，请下拉刷新后再支付');
+    expect((await asUser(app, 11).post('order/pay', { orderId: o.id, accountPrice: 'abc' }, 'form')).msg).toBe('支付金额格式不正确');
+    expect((await asUser(app, 11).post('order/pay', { orderId: 'x', accountPrice: o.price }, 'form')).msg).toBe('参数错误：订单编号（orderId）应为整数');
   });
 });
 
@@ -427,11 +411,11 @@ describe('holds', () => {
     [1, 4, false],
   ])('user %i cancelling a hold in pendingState %i: %s', async (user, state, allowed) => {
     const id = hold(state);
-    const r = await post('uniorder/cancelPending', user, { pendId: id });
+    const r = await asUser(app, user).post('uniorder/cancelPending', { pendId: id }, 'form');
     if (allowed) {
       expect(r).toMatchObject({ code: 0, msg: '占位已取消' });
       expect(order(id).pending_state).toBe(3);
-      expect((await post('uniorder/cancelPending', user, { pendId: id })).msg).toBe('占位已取消，请勿重复操作');
+      expect((await asUser(app, user).post('uniorder/cancelPending', { pendId: id }, 'form')).msg).toBe('占位已取消，请勿重复操作');
     } else {
       expect(r.msg).toBe('该占位不能取消');
       expect(order(id).pending_state).toBe(state);
@@ -440,17 +424,17 @@ describe('holds', () => {
 
   it('keeps other companies away from a hold', async () => {
     const id = hold(0);
-    expect((await post('uniorder/cancelPending', 12, { pendId: id })).msg).toBe('订单不存在');
-    expect((await post('uniorder/cancelPending', 3, { pendId: id })).msg).toBe('订单不存在');
+    expect((await asUser(app, 12).post('uniorder/cancelPending', { pendId: id }, 'form')).msg).toBe('订单不存在');
+    expect((await asUser(app, 3).post('uniorder/cancelPending', { pendId: id }, 'form')).msg).toBe('订单不存在');
   });
 });
 
 describe('messages', () => {
   it('lists messages of both sides newest first, signed by the session’s user', async () => {
     const { o } = await booked();
-    expect((await post('orderList/orderOfTourDetail/messageAdd', 11, { orderId: o.id, message: '  请安排靠窗座位 ', userName: '13900000011' })).code).toBe(0);
+    expect((await asUser(app, 11).post('orderList/orderOfTourDetail/messageAdd', { orderId: o.id, message: '  请安排靠窗座位 ', userName: '13900000011' }, 'form')).code).toBe(0);
     clock = new Date(START.getTime() + 60_000);
-    expect((await post('orderList/orderOfTourDetail/messageAdd', 1, { orderId: o.id, message: '已安排', userName: '13800000001' })).code).toBe(0);
+    expect((await asUser(app, 1).post('orderList/orderOfTourDetail/messageAdd', { orderId: o.id, message: '已安排', userName: '13800000001' }, 'form')).code).toBe(0);
     expect((await detail(o.id, 11)).message).toEqual([
       { message: '已安排', xm: '王海', phone: '13800000001', dt: '2026-03-02 10:01:00' },
       { message: '请安排靠窗座位', xm: '陈星', phone: '13900000011', dt: '2026-03-02 10:00:00' },
@@ -463,13 +447,13 @@ describe('messages', () => {
     ['another user’s name', { message: '你好', userName: '13900000012' }, '登录信息不一致，请重新登录'],
   ])('refuses %s', async (_what, over, msg) => {
     const { o } = await booked();
-    expect((await post('orderList/orderOfTourDetail/messageAdd', 11, { orderId: o.id, userName: '13900000011', ...over })).msg).toBe(msg);
+    expect((await asUser(app, 11).post('orderList/orderOfTourDetail/messageAdd', { orderId: o.id, userName: '13900000011', ...over }, 'form')).msg).toBe(msg);
     expect((await detail(o.id, 11)).message).toEqual([]);
   });
 });
 
 describe('ten rapid identical operations act once', () => {
-  const ten = (path: string, user: number, body: Record<string, unknown>) => Promise.all(Array.from({ length: 10 }, () => post(path, user, body)));
+  const ten = (path: string, user: number, body: Record<string, unknown>) => Promise.all(Array.from({ length: 10 }, () => asUser(app, user).post(path, body, 'form')));
 
   it('pays once', async () => {
     const { o } = await booked();
@@ -490,7 +474,7 @@ describe('ten rapid identical operations act once', () => {
 
   it('pays the final payment once', async () => {
     const { o } = await booked(11, { setId: 2, pointId: 5 });
-    expect((await post('order/pay', 11, { orderId: o.id, accountPrice: o.pre_pay_price })).code).toBe(0);
+    expect((await asUser(app, 11).post('order/pay', { orderId: o.id, accountPrice: o.pre_pay_price }, 'form')).code).toBe(0);
     const rs = await ten('orderList/fillFinalPayments', 11, { orderId: o.id });
     expect(rs.filter((r) => r.code === 0)).toHaveLength(1);
     expect(funds(11).balance).toBeCloseTo(50000 - o.market_price, 2);
@@ -528,7 +512,7 @@ describe('demo orders', () => {
     for (const k of [0, 1, 2]) expect(new Set(buyer.filter((r) => r.categoryId === k).map((r) => r.orderStateId)).size).toBeGreaterThanOrEqual(k === 2 ? 4 : 3);
 
     const withDetail = async (rows: Record<string, any>[], user: number) =>
-      Promise.all(rows.map(async (row) => ({ row, d: (await get('uniorder/getDataDeatil', user, { orderId: row.id, categoryId: row.categoryId })).data[0] })));
+      Promise.all(rows.map(async (row) => ({ row, d: (await asUser(app, user).get('uniorder/getDataDeatil', { orderId: row.id, categoryId: row.categoryId })).data[0] })));
     const b = await withDetail(buyer, 11);
     const s = await withDetail(seller, 1);
     const ahead = (t: number) => (t - ref) / 1000 > 0;
