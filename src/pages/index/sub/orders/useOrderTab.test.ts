@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderRow } from '@/domain/order';
-import { actionRequest, countdownLeft, countdownLine, countdownText, holdOrderRecord, listEndpoint, rowActions, type OrderRole } from './useOrderTab';
+import { holdOrderRecord } from '@/domain/order';
+import { actionRequest, countdownLeft, countdownLine, countdownText, listEndpoint, rowActions, type OrderRole } from './useOrderTab';
 
 const REF = 1_700_000_000_000;
 const row = (o: Partial<OrderRow>): OrderRow => ({ id: 7, orderId: 'RW7', productId: 3, visitorCount: 0, price: 100, prePayPrice: 30, isPrepost: 0, payState: 0, deadline: REF + 60_000, confirmEnd: REF + 60_000, pendingState: null, ...o }) as OrderRow;

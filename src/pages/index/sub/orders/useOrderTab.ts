@@ -29,6 +29,7 @@ import {
   chipOffsetOnTap,
   deadlineNotPassed,
   deadlinePassed,
+  holdOrderRecord,
   secondsLeft,
   type OrderListKind,
   type OrderRow,
@@ -112,23 +113,6 @@ export function countdownText(seconds: number): string {
 /** Seconds left on a running count-down, `elapsedMs` after the reference time. */
 export function countdownLeft(deadline: number, reference: number, elapsedMs: number): number {
   return Math.max(0, secondsLeft(deadline, reference) - Math.floor(elapsedMs / 1000));
-}
-
-/** What the held-order form is handed: the held order as the booking screens name its fields. */
-export function holdOrderRecord(row: OrderRow) {
-  return {
-    productTitle: row.productName,
-    setName: row.setName,
-    startDate: row.departureDate,
-    priceMarketTotal: row.marketprice,
-    pricePeerTotal: row.price,
-    adultValue: row.adultCount,
-    childValue: row.childCount,
-    rooDiffValue: row.roomCount,
-    setId: row.setId,
-    orderId: row.id,
-    productId: row.productId,
-  };
 }
 
 const CONFIRM_TEXTS: Partial<Record<RowAction, string>> = {
