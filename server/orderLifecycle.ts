@@ -8,6 +8,7 @@ import type { UserRow } from './auth';
 import { Refusal } from './envelope';
 import { accountTradeType, fullAmount, prepayAmount, round2 } from './rules/money';
 import type { OrderRow } from './db/orders';
+import { lapseHolds, releasePlaces } from './db/orderChanges';
 import { orderOf, type OrderMore } from './orderRecords';
 import {
   HOLD_AGREED,
@@ -58,15 +59,16 @@ function close(db: Db, o: Order, by: number): void {
  */
 export function settleOverdue(db: Db, now: Date): number {
   const t = now.getTime();
+  const lapsed = lapseHolds(db, t);
   const due = db.prepare('SELECT * FROM orders WHERE state = ? AND deadline IS NOT NULL AND deadline <= ?');
   const toPay = due.all(STATE_TO_PAY, t) as Order[];
   const toConfirm = db.prepare('SELECT * FROM orders WHERE state = ? AND confirm_end IS NOT NULL AND confirm_end <= ?').all(STATE_TO_CONFIRM, t) as Order[];
-  if (toPay.length === 0 && toConfirm.length === 0) return 0;
+  if (toPay.length === 0 && toConfirm.length === 0) return lapsed;
   db.transaction(() => {
     for (const o of toPay) close(db, o, CLOSED_PAY_TIMEOUT);
     for (const o of toConfirm) close(db, o, CLOSED_CONFIRM_TIMEOUT);
   })();
-  return toPay.length + toConfirm.length;
+  return lapsed + toPay.length + toConfirm.length;
 }
 
 /** The minutes a product gives to pay once an order may be paid. */
@@ -205,7 +207,7 @@ export function payFinal(ctx: ServerContext, user: UserRow, orderId: unknown): n
 
 /**
  * Cancels a hold: the distributor its own request while the supplier has not answered, the
- * supplier a hold it agreed to. A hold takes no places, so there is nothing to give back.
+ * supplier a hold it agreed to. An agreed hold gives the places it kept back to the day.
  */
 export function cancelHold(ctx: ServerContext, user: UserRow, pendId: unknown): void {
   const { db } = ctx;
@@ -218,7 +220,8 @@ export function cancelHold(ctx: ServerContext, user: UserRow, pendId: unknown): 
     if (o.state !== STATE_HOLD || o.pending_state !== allowed) {
       throw new Refusal(o.pending_state === HOLD_CANCELLED ? '占位已取消，请勿重复操作' : '该占位不能取消');
     }
-    db.prepare('UPDATE orders SET pending_state = ? WHERE id = ? AND state = ? AND pending_state = ?').run(HOLD_CANCELLED, o.id, STATE_HOLD, allowed);
+    const done = db.prepare('UPDATE orders SET pending_state = ? WHERE id = ? AND state = ? AND pending_state = ?').run(HOLD_CANCELLED, o.id, STATE_HOLD, allowed);
+    if (done.changes === 1) releasePlaces(db, o);
   })();
 }
 

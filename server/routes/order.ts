@@ -193,14 +193,17 @@ export default function order(fastify: FastifyInstance, ctx: ServerContext) {
       // read again inside the transaction: another order may have taken places meanwhile
       const s = db.prepare('SELECT * FROM tour_stock WHERE id = ?').get(stock0.id) as StockRow;
       if (s.is_locked !== 0) return { notice: '该日期已停止销售，请重新选择出游日期' };
-      const left = s.total_count - s.sold_count;
+      // an agreed hold already keeps its places on this day
+      const kept = hold && hold.stock_id === s.id ? hold.places_taken : 0;
+      const left = s.total_count - s.sold_count + kept;
       if (people > left) {
         return { notice: left > 0 ? `库存不足，该日期仅剩${left}个名额，请减少人数或重新选择日期` : '该日期已售罄，请重新选择出游日期' };
       }
-      const taken = db.prepare('UPDATE tour_stock SET sold_count = sold_count + ? WHERE id = ? AND sold_count + ? <= total_count').run(people, s.id, people);
+      const more = people - kept;
+      const taken = db.prepare('UPDATE tour_stock SET sold_count = sold_count + ? WHERE id = ? AND sold_count + ? <= total_count').run(more, s.id, more);
       if (taken.changes !== 1) return { notice: '库存不足，请重新选择出游日期' };
 
-      const needConfirm = s.sold_count + people >= s.not_confirm_count;
+      const needConfirm = s.sold_count - kept + people >= s.not_confirm_count;
       const { price, market } = amounts(s, adults, children, rooms, point.price);
       const t = now.getTime();
       const fields = {
