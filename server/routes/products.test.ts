@@ -1,39 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { newSession } from '../auth';
+import { asUser, tokenOf } from '../test/call';
 import { PRODUCTS } from '../db/seed/10-products';
 import type { ProductRow } from '../db/products';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 type Product = ProductRow & { category: string };
-interface Answer {
-  code: number;
-  msg: string;
-  data: unknown[];
-}
 
 let app: App;
-const tokens: Record<number, string> = {};
 
 beforeAll(async () => {
   app = await buildApp();
-  for (const uid of [11, 12, 13, 21, 1]) tokens[uid] = newSession(app.ctx.db, uid);
+  for (const uid of [11, 12, 13, 21, 1]) tokenOf(app, uid);
 });
 afterAll(() => app.close());
 
-async function get(path: string, query: Record<string, string | number> = {}, user?: number): Promise<Answer> {
-  const res = await app.inject({
-    method: 'GET',
-    url: '/' + path,
-    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-    headers: { token: user ? tokens[user] : '730918' },
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json() as Answer;
-}
+/** A signed-in user, or a guest with the anonymous token. */
+const as = (user?: number) => asUser(app, user ?? { token: '730918' });
 
 async function list(path: string, query: Record<string, string | number>, user?: number): Promise<Product[]> {
-  const a = await get(path, query, user);
+  const a = await as(user).get(path, query);
   expect(a.code, a.msg).toBe(0);
   return (a.data[0] as { list: Product[] }).list;
 }
@@ -146,7 +132,7 @@ describe('unimain/productList', () => {
     [{ keyword: '长'.repeat(51) }, '参数错误：关键字（keyword）不能超过 50 个字'],
     [{ where: '=price|1=' }, '不支持的筛选条件：price'],
   ])('refuses %j', async (q, msg) => {
-    const a = await get('unimain/productList', { ...circle, page: 1, ...q }, 11);
+    const a = await as(11).get('unimain/productList', { ...circle, page: 1, ...q });
     expect(a.code).toBe(1);
     expect(a.msg).toContain(msg);
   });
@@ -171,7 +157,7 @@ describe('outside text never changes a query', () => {
     ['cityId', '-1'],
   ])('%s = %j is refused or finds nothing', async (name, value) => {
     const before = count();
-    const a = await get('unimain/productList', { ...circle, page: 1, [name]: value }, 11);
+    const a = await as(11).get('unimain/productList', { ...circle, page: 1, [name]: value });
     if (a.code === 0) expect((a.data[0] as { list: unknown[] }).list).toEqual([]);
     else {
       expect(a.code).toBe(1);
@@ -181,8 +167,8 @@ describe('outside text never changes a query', () => {
   });
 
   it('a repeated field is refused', async () => {
-    const res = await app.inject({ url: '/unimain/productList?page=1&where=&where=%3Dcategory%7C1%3D', headers: { token: tokens[11] } });
-    expect(res.json()).toMatchObject({ code: 1, msg: '参数错误：筛选条件（where）应为文字' });
+    const res = await as(11).get('unimain/productList', { page: 1, where: ['', '=category|1='] });
+    expect(res).toMatchObject({ code: 1, msg: '参数错误：筛选条件（where）应为文字' });
   });
 
   it('shop lists refuse odd ids and kinds', async () => {
@@ -192,7 +178,7 @@ describe('outside text never changes a query', () => {
       [{ applierId: 1, categoryId: 3 }, '参数错误：产品类型（categoryId）取值不正确'],
       [{ applierId: 1, cityId: "1'" }, '参数错误：出发城市（cityId）应为整数'],
     ] as const) {
-      const a = await get('unimain/sellerProductList', { page: 1, keyword: '', ...q }, 11);
+      const a = await as(11).get('unimain/sellerProductList', { page: 1, keyword: '', ...q });
       expect(a).toMatchObject({ code: 1, msg });
     }
   });
@@ -200,20 +186,20 @@ describe('outside text never changes a query', () => {
 
 describe('unimain/applierInfo', () => {
   it.each([11, 12, 13, 21])('company %i sees its cooperating suppliers', async (uid) => {
-    const a = await get('unimain/applierInfo', {}, uid);
+    const a = await as(uid).get('unimain/applierInfo', {});
     const rows = a.data as { id: number; companyLogo: string; companyShort: string }[];
     expect(rows.map((r) => r.id).sort((x, y) => x - y)).toEqual(partners[uid]);
     expect(rows.every((r) => /\/files\/app\/images\/logo\d+\.png$/.test(r.companyLogo) && r.companyShort !== '')).toBe(true);
   });
 
   it('a guest sees none', async () => {
-    expect((await get('unimain/applierInfo')).data).toEqual([]);
+    expect((await as().get('unimain/applierInfo')).data).toEqual([]);
   });
 });
 
 describe('unimain/getApplierCity', () => {
   it('lists the departure cities as label and value', async () => {
-    const a = await get('unimain/getApplierCity', {}, 11);
+    const a = await as(11).get('unimain/getApplierCity', {});
     expect(a.data).toContainEqual({ label: '杭州市', value: 1 });
     expect(a.data).toContainEqual({ label: '南京', value: 3 });
     expect((a.data as { label: string }[]).map((c) => c.label)).not.toContain('不限');
@@ -222,13 +208,13 @@ describe('unimain/getApplierCity', () => {
 
 describe('shop', () => {
   it('banners in order as full addresses; a shop without banners has none', async () => {
-    const a = await get('unimain/abs', { applierId: 1 }, 11);
+    const a = await as(11).get('unimain/abs', { applierId: 1 });
     expect((a.data as { imgUrl: string }[]).map((b) => new URL(b.imgUrl).pathname)).toEqual(['/files/app/banners/s1-1.jpg', '/files/app/banners/s1-2.jpg', '/files/app/banners/s1-3.jpg']);
-    expect((await get('unimain/abs', { applierId: 42 }, 11)).data).toEqual([]);
+    expect((await as(11).get('unimain/abs', { applierId: 42 })).data).toEqual([]);
   });
 
   it('company card counts what the shop lists', async () => {
-    const [card] = (await get('unimain/sellerInfo', { applierId: 1 }, 11)).data as Record<string, unknown>[];
+    const [card] = (await as(11).get('unimain/sellerInfo', { applierId: 1 })).data as Record<string, unknown>[];
     const mine = onSale.filter((p) => p.seller === 1);
     expect(card).toMatchObject({
       companyName: '山海国际旅行社有限公司',
@@ -245,9 +231,9 @@ describe('shop', () => {
   });
 
   it('a distributor or an unknown id has no card', async () => {
-    expect((await get('unimain/sellerInfo', { applierId: 11 }, 11)).data).toEqual([]);
-    expect((await get('unimain/sellerInfo', { applierId: 999 }, 11)).data).toEqual([]);
-    expect((await get('unimain/sellerInfo', { applierId: 'abc' }, 11)).code).toBe(1);
+    expect((await as(11).get('unimain/sellerInfo', { applierId: 11 })).data).toEqual([]);
+    expect((await as(11).get('unimain/sellerInfo', { applierId: 999 })).data).toEqual([]);
+    expect((await as(11).get('unimain/sellerInfo', { applierId: 'abc' })).code).toBe(1);
   });
 
   it.each([
