@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import Sub6 from './sub6.vue';
 import OvList from '@/components/ov-list/ov-list.vue';
 import { mountPage, until, type Mounted } from '@/test/mountPage';
+import { allByRole, byRole, byText } from '@/test/queries';
 import { installPlatform } from '@/platform';
 import { fakeImages } from '@/platform/images';
 import { initNavigator } from '@/app/navigator';
@@ -63,14 +64,17 @@ async function shopWithKeyword(applierId: number, keyword: string) {
   m = await mountPage(Host);
   return m;
 }
-const names = () => m!.wrapper.findAll('.ov-card__name').map((n) => n.text());
-const tab = (label: string) => m!.wrapper.findAll('.ov-shop__tab').find((t) => t.text() === label)!;
+const names = () => allByRole(m!.wrapper, 'article').map((card) => byRole(card, 'heading').text());
+const tab = (label: string) => byRole(m!.wrapper, 'tab', { name: label });
+const banners = () => allByRole(m!.wrapper, 'img', { name: /^店铺图片/ });
+const noData = () => byText(m!.wrapper, '暂无数据');
+const keywordButton = () => byRole(m!.wrapper, 'button', { name: /^当前关键字/ });
 const list = () => (m!.wrapper.findComponent(OvList).props() as { list: PagedList }).list;
 
 describe('shop view', () => {
   it('shows banners, the company card and the first page of all kinds without supplier headers', async () => {
     await shop(1);
-    await until(() => names().length > 0 && m!.wrapper.findAll('.ov-shop__banner-img').length > 0 && m!.wrapper.text().includes('企业品牌'));
+    await until(() => names().length > 0 && banners().length > 0 && m!.wrapper.text().includes('企业品牌'));
     expect(others.sort()).toEqual(['unimain/abs', 'unimain/sellerInfo']);
     expect(asked).toEqual([{ applierId: '1', keyword: '', page: '1', cityId: '0', categoryId: '9' }]);
     const text = m!.wrapper.text();
@@ -82,7 +86,7 @@ describe('shop view', () => {
     expect(text).toContain('主营业务：华东线路');
     expect(names()).toHaveLength(10);
     expect(m!.wrapper.find('[data-testid="card-supplier"]').exists()).toBe(false);
-    expect(m!.wrapper.find('.ov-list__bottom').text()).toBe('到底了......');
+    expect(byText(m!.wrapper, '到底了......').exists()).toBe(true);
   });
 
   it('loads a kind once and shows it from the cache when chosen again', async () => {
@@ -91,7 +95,8 @@ describe('shop view', () => {
     await tab('门票').trigger('click');
     await until(() => names().length === 2);
     expect(names()).toEqual(expect.arrayContaining(['西湖游船门票', '宋城千古情门票']));
-    expect(tab('门票').classes()).toContain('ov-shop__tab--on');
+    expect(tab('门票').attributes('aria-selected')).toBe('true');
+    expect(tab('综合').attributes('aria-selected')).toBe('false');
     await tab('综合').trigger('click');
     await until(() => names().length === 10);
     await tab('门票').trigger('click');
@@ -111,13 +116,13 @@ describe('shop view', () => {
 
   it('shows the no-data view of an empty shop under the kind tabs, and its retry asks for page 1 again', async () => {
     await shop(42);
-    await until(() => m!.wrapper.find('.ov-list__nodata').exists());
-    expect(m!.wrapper.findAll('.ov-shop__tab')).toHaveLength(4);
-    expect(m!.wrapper.find('.ov-list__nodata').element.closest('.ov-list__track')).not.toBeNull();
-    await m!.wrapper.find('.ov-list__retry').trigger('click');
+    await until(() => noData().exists());
+    expect(allByRole(m!.wrapper, 'tab')).toHaveLength(4);
+    expect(noData().element.closest('.ov-list__track')).not.toBeNull();
+    await byRole(m!.wrapper, 'button', { name: '重新加载' }).trigger('click');
     await until(() => asked.length === 2);
     expect(asked.map((q) => [q.applierId, q.page])).toEqual([['42', '1'], ['42', '1']]);
-    await until(() => m!.wrapper.find('.ov-list__nodata').exists());
+    await until(() => noData().exists());
   });
 
   it('narrows by the shop keyword, shows its banner and empties every cached kind when it changes', async () => {
@@ -129,18 +134,18 @@ describe('shop view', () => {
     await until(() => asked.length === 3);
     expect(asked[2]).toMatchObject({ keyword: '海岛', categoryId: '2', page: '1' });
     expect(listCache.get('sub6Obj')).toMatchObject({ loadData: [], loadData2: [], loadData3: [] });
-    await until(() => m!.wrapper.find('.ov-list__nodata').exists());
-    expect(m!.wrapper.find('.ov-shop__keyword').text()).toBe('当前关键字： 海岛');
+    await until(() => noData().exists());
+    expect(keywordButton().text()).toBe('当前关键字： 海岛');
 
     await tab('综合').trigger('click');
     await until(() => names().length === 1);
     expect(names()).toEqual(['三亚海岛五日自由行']);
 
-    await m!.wrapper.find('.ov-shop__keyword').trigger('click');
+    await keywordButton().trigger('click');
     expect(useStore().shopKeyword).toBe('');
     await until(() => names().length === 10);
     expect(asked.at(-1)).toMatchObject({ keyword: '', categoryId: '9' });
-    expect(m!.wrapper.find('.ov-shop__keyword').exists()).toBe(false);
+    expect(keywordButton().exists()).toBe(false);
   });
 
   it('never leaves an older answer on screen over a newer one', async () => {
@@ -165,11 +170,11 @@ describe('shop view', () => {
     await shopWithKeyword(1, '海岛');
     await until(() => names().length === 1);
     await tab('门票').trigger('click');
-    await until(() => m!.wrapper.find('.ov-list__nodata').exists());
+    await until(() => noData().exists());
     await tab('综合').trigger('click');
     await until(() => names().length === 1);
     expect(asked.map((q) => q.categoryId)).toEqual(['9', '2']);
-    expect(m!.wrapper.find('.ov-list__nodata').exists()).toBe(false);
+    expect(noData().exists()).toBe(false);
   });
 
   it('an empty answer for a kind that is no longer shown leaves the shown kind without the no-data view', async () => {
@@ -184,7 +189,7 @@ describe('shop view', () => {
     await until(() => !list().isLoading.value);
     await new Promise((r) => setTimeout(r, 20));
     expect(names()).toEqual(['三亚海岛五日自由行']);
-    expect(m!.wrapper.find('.ov-list__nodata').exists()).toBe(false);
+    expect(noData().exists()).toBe(false);
     // the answer still went into its own kind's cache
     expect(listCache.get('sub6Obj')!.loadData4).toEqual([]);
   });
@@ -192,8 +197,8 @@ describe('shop view', () => {
   it('previews every banner picture from the tapped one; the long-press choice is only logged', async () => {
     const debug = vi.spyOn(logMod.log, 'debug');
     await shop(1);
-    await until(() => m!.wrapper.findAll('.ov-shop__banner-img').length === 3);
-    await m!.wrapper.findAll('.ov-shop__banner-btn')[1].trigger('click');
+    await until(() => banners().length === 3);
+    await byRole(m!.wrapper, 'button', { name: '店铺图片2' }).trigger('click');
     expect(images.previews).toHaveLength(1);
     const p = images.previews[0];
     expect(p.urls).toHaveLength(3);
@@ -209,7 +214,7 @@ describe('shop view', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(asked).toEqual([]);
     expect(others).toEqual([]);
-    expect(m!.wrapper.find('.ov-shop__card').exists()).toBe(false);
-    expect(m!.wrapper.find('.ov-card').exists()).toBe(false);
+    expect(allByRole(m!.wrapper, 'heading', { level: 2 })).toHaveLength(0);
+    expect(allByRole(m!.wrapper, 'article')).toHaveLength(0);
   });
 });
