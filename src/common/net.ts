@@ -85,11 +85,18 @@ export function msgText(msg: unknown): string {
 
 const TOKEN_IN_MSG = ['login/checklogin', 'unilogin/testCodeLogin', 'unilogin/weixinlogin'];
 
-async function send<T>(method: 'GET' | 'POST', path: string, data: RequestData, contentType?: string): Promise<Envelope<T>> {
+/** A request as the client sends it. */
+interface Outgoing {
+  url: string;
+  type: string;
+  token: string;
+  body?: string;
+}
+
+function outgoing(method: 'GET' | 'POST', path: string, data: RequestData, contentType?: string): Outgoing {
   const type = contentType || FORM;
   let url = settings().root + path;
   const token = currentToken();
-  log.debug('请求开始:', url, data ?? {}, method, type);
   let body: string | undefined;
   if (method === 'GET') {
     const q = typeof data === 'string' ? data : data ? encodeForm(data) : '';
@@ -99,28 +106,41 @@ async function send<T>(method: 'GET' | 'POST', path: string, data: RequestData, 
   } else if (data) {
     body = type.startsWith('application/json') ? JSON.stringify(data) : encodeForm(data);
   }
+  return { url, type, token, body };
+}
+
+/** A transport failure as callers receive it, written to the debug log. */
+function transportError(timedOut: boolean, cause: unknown): TransportError {
+  const err: TransportError = { errMsg: timedOut ? 'request:fail timeout' : `request:fail ${(cause as Error)?.message ?? cause}` };
+  log.debug('请求错误:', err);
+  return err;
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text; // not JSON: handed on as text
+  }
+}
+
+async function transport(method: 'GET' | 'POST', req: Outgoing): Promise<RawAnswer> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), NETWORK_TIMEOUT_MS);
-  let answer: RawAnswer;
   try {
-    const res = await fetch(url, { method, headers: { 'content-type': type, token }, body, signal: ctl.signal });
+    const res = await fetch(req.url, { method, headers: { 'content-type': req.type, token: req.token }, body: req.body, signal: ctl.signal });
     const text = await res.text();
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // not JSON: handed on as text
-    }
     const header: Record<string, string> = {};
     res.headers.forEach((v, k) => (header[k] = v));
-    answer = { statusCode: res.status, header, data: parsed };
+    return { statusCode: res.status, header, data: parseBody(text) };
   } catch (e) {
-    const err: TransportError = { errMsg: ctl.signal.aborted ? 'request:fail timeout' : `request:fail ${(e as Error)?.message ?? e}` };
-    log.debug('请求错误:', err);
-    throw err;
+    throw transportError(ctl.signal.aborted, e);
   } finally {
     clearTimeout(timer);
   }
+}
+
+function judge<T>(method: 'GET' | 'POST', path: string, answer: RawAnswer): Envelope<T> {
   const env = (answer.data && typeof answer.data === 'object' ? answer.data : {}) as Partial<Envelope<T>>;
   if (method === 'POST') {
     // a sign-in answer carries the new token in msg: it must not reach the log
@@ -142,6 +162,43 @@ async function send<T>(method: 'GET' | 'POST', path: string, data: RequestData, 
     throw answer;
   }
   return env as Envelope<T>;
+}
+
+async function send<T>(method: 'GET' | 'POST', path: string, data: RequestData, contentType?: string): Promise<Envelope<T>> {
+  const req = outgoing(method, path, data, contentType);
+  log.debug('请求开始:', req.url, data ?? {}, method, req.type);
+  return judge<T>(method, path, await transport(method, req));
+}
+
+/** What a GET of the client would send at this moment: the token is read from storage now. */
+export function getRequest(path: string, data?: RequestData): { url: string; headers: { 'content-type': string; token: string } } {
+  const req = outgoing('GET', path, data);
+  return { url: req.url, headers: { 'content-type': req.type, token: req.token } };
+}
+
+/** The text answer of a GET that was sent before the client was running. */
+export interface EarlyAnswer {
+  statusCode: number;
+  header: Record<string, string>;
+  text: string;
+}
+
+/**
+ * Takes a GET sent before the app started (the same URL and headers as `getRequest` gives)
+ * and judges its answer as if the client had sent it: the same log lines, messages and failures.
+ * `answer` rejects with `{ timedOut, cause }` when nothing came back.
+ */
+export async function adoptGet<T>(path: string, data: RequestData, answer: Promise<EarlyAnswer>): Promise<Envelope<T>> {
+  const req = outgoing('GET', path, data);
+  log.debug('请求开始:', req.url, data ?? {}, 'GET', req.type);
+  let a: EarlyAnswer;
+  try {
+    a = await answer;
+  } catch (e) {
+    const f = (e ?? {}) as { timedOut?: boolean; cause?: unknown };
+    throw transportError(!!f.timedOut, f.cause ?? e);
+  }
+  return judge<T>('GET', path, { statusCode: a.statusCode, header: a.header, data: parseBody(a.text) });
 }
 
 export const http = {
