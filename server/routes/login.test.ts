@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
+import { asUser } from '../test/call';
 import { userByToken } from '../auth';
 import { BOUND, LOCK_MS, LOCKED_MSG, MAX_FAILED_LOGINS, NOT_BOUND, SENT, WRONG_IMAGE_CODE } from './login';
 import { SMS_MAX_SENDS, SMS_TTL_MS } from '../sms';
@@ -20,13 +21,9 @@ afterEach(async () => {
   app = undefined;
 });
 
-const form = (o: Record<string, string>) => new URLSearchParams(o).toString();
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-async function post(path: string, body: Record<string, string>, from = '127.0.0.1') {
-  const res = await app!.inject({ method: 'POST', url: path, headers: FORM, payload: form(body), remoteAddress: from });
-  return res.json() as { code: number; msg: string; data: unknown[] };
-}
+/** Calls signed out, from a client address (127.0.0.1 unless named). */
+const guest = (from?: string) => asUser(app!, null, { from });
 
 let keys = 0;
 /** A client key as the sign-in page makes one. */
@@ -35,21 +32,21 @@ const newKey = () => 'k' + String(++keys).padStart(31, '0');
 /** Loads a code picture for the client key, and reads its text as a browser flow would. */
 async function loadPicture(ck = newKey()) {
   const res = await app!.inject({ method: 'GET', url: `/login/ckcode?${clock}&ck=${ck}` });
-  const code = ((await app!.inject({ url: '/dev/ckcode?ck=' + ck })).json().data[0] as { code: string }).code;
+  const code = ((await guest().get('/dev/ckcode', { ck: ck })).data[0] as { code: string }).code;
   return { res, ck, code };
 }
 
-const askCode = (phoneNum: string, imageCode: string, ck: string, from?: string) => post('/unilogin/getTestCode', { phoneNum, imageCode, ck }, from);
+const askCode = (phoneNum: string, imageCode: string, ck: string, from?: string) => guest(from).post('/unilogin/getTestCode', { phoneNum, imageCode, ck }, 'form');
 
 async function lastSms(mobile: string): Promise<string> {
-  const list = (await app!.inject({ url: '/dev/outbox?mobile=' + mobile })).json().data as { code: string; text: string }[];
+  const list = (await guest().get('/dev/outbox', { mobile: mobile })).data as { code: string; text: string }[];
   return list[0].code;
 }
 
 describe('password sign-in', () => {
   it('answers the record by position with a working token in msg', async () => {
     await start();
-    const a = await post('/login/checklogin', { username: '13900000011', password: 'Orvella123', vCode: '' });
+    const a = await guest().post('/login/checklogin', { username: '13900000011', password: 'Orvella123', vCode: '' }, 'form');
     expect(a.code).toBe(0);
     expect(a.data.slice(0, 9)).toEqual(['陈星', 1, '', '星途旅行社有限公司', '13900000011', '', 2, 0, '星途旅行']);
     expect(a.data[9]).toBe(11);
@@ -57,12 +54,12 @@ describe('password sign-in', () => {
     expect(a.data[12]).toMatch(/^http:\/\/localhost(:\d+)?\/webshop\/pages\/mall\/index\?bid=11$/);
     expect(userByToken(app!.ctx.db, a.msg)?.id).toBe(11);
     // both roles: both links, and the count goes up
-    const b = await post('/login/checklogin', { username: '13700000021', password: 'Orvella123' });
+    const b = await guest().post('/login/checklogin', { username: '13700000021', password: 'Orvella123' }, 'form');
     expect(b.data[6]).toBe(12);
     expect(b.data[9]).toBe(21);
     expect(b.data[11]).toContain('shop/index?aid=21');
     expect(b.data[12]).toContain('mall/index?bid=21');
-    const again = await post('/login/checklogin', { username: '13900000011', password: 'Orvella123' });
+    const again = await guest().post('/login/checklogin', { username: '13900000011', password: 'Orvella123' }, 'form');
     expect(again.data[1]).toBe(2);
     expect(again.msg).not.toBe(a.msg);
   });
@@ -75,32 +72,32 @@ describe('password sign-in', () => {
     [{ username: '13911112222', password: 'Orvella123' }, '用户名或密码错误'],
   ])('refuses %j with "%s"', async (body, msg) => {
     await start();
-    expect(await post('/login/checklogin', body)).toEqual({ code: 1, msg, data: [] });
+    expect(await guest().post('/login/checklogin', body, 'form')).toEqual({ code: 1, msg, data: [] });
   });
 
   it('locks the account after repeated wrong passwords, even against the right one, until the lock ends', async () => {
     await start();
-    for (let i = 1; i < MAX_FAILED_LOGINS; i++) expect((await post('/login/checklogin', { username: '13800000001', password: 'bad' + i })).code).toBe(1);
-    expect(await post('/login/checklogin', { username: '13800000001', password: 'bad' })).toEqual({ code: 9999, msg: LOCKED_MSG, data: [] });
-    expect(await post('/login/checklogin', { username: '13800000001', password: 'Orvella123' })).toMatchObject({ code: 9999, msg: LOCKED_MSG });
+    for (let i = 1; i < MAX_FAILED_LOGINS; i++) expect((await guest().post('/login/checklogin', { username: '13800000001', password: 'bad' + i }, 'form')).code).toBe(1);
+    expect(await guest().post('/login/checklogin', { username: '13800000001', password: 'bad' }, 'form')).toEqual({ code: 9999, msg: LOCKED_MSG, data: [] });
+    expect(await guest().post('/login/checklogin', { username: '13800000001', password: 'Orvella123' }, 'form')).toMatchObject({ code: 9999, msg: LOCKED_MSG });
     // another account is not affected
-    expect((await post('/login/checklogin', { username: '13800000002', password: 'Orvella123' })).code).toBe(0);
+    expect((await guest().post('/login/checklogin', { username: '13800000002', password: 'Orvella123' }, 'form')).code).toBe(0);
     clock += LOCK_MS + 1;
-    expect((await post('/login/checklogin', { username: '13800000001', password: 'Orvella123' })).code).toBe(0);
+    expect((await guest().post('/login/checklogin', { username: '13800000001', password: 'Orvella123' }, 'form')).code).toBe(0);
   });
 
   it('wrong passwords sent at once are all counted: the account locks', async () => {
     await start();
-    const all = await Promise.all(Array.from({ length: MAX_FAILED_LOGINS }, (_, i) => post('/login/checklogin', { username: '13800000001', password: 'bad' + i })));
+    const all = await Promise.all(Array.from({ length: MAX_FAILED_LOGINS }, (_, i) => guest().post('/login/checklogin', { username: '13800000001', password: 'bad' + i }, 'form')));
     expect(all.filter((a) => a.code === 9999)).toHaveLength(1);
-    expect(await post('/login/checklogin', { username: '13800000001', password: 'Orvella123' })).toMatchObject({ code: 9999, msg: LOCKED_MSG });
+    expect(await guest().post('/login/checklogin', { username: '13800000001', password: 'Orvella123' }, 'form')).toMatchObject({ code: 9999, msg: LOCKED_MSG });
   });
 
   it('a right password in between starts the failure count afresh', async () => {
     await start();
-    for (let i = 1; i < MAX_FAILED_LOGINS; i++) await post('/login/checklogin', { username: '13800000001', password: 'bad' });
-    expect((await post('/login/checklogin', { username: '13800000001', password: 'Orvella123' })).code).toBe(0);
-    expect((await post('/login/checklogin', { username: '13800000001', password: 'bad' })).code).toBe(1);
+    for (let i = 1; i < MAX_FAILED_LOGINS; i++) await guest().post('/login/checklogin', { username: '13800000001', password: 'bad' }, 'form');
+    expect((await guest().post('/login/checklogin', { username: '13800000001', password: 'Orvella123' }, 'form')).code).toBe(0);
+    expect((await guest().post('/login/checklogin', { username: '13800000001', password: 'bad' }, 'form')).code).toBe(1);
   });
 });
 
@@ -119,12 +116,12 @@ describe('image code and SMS code', () => {
     expect(await askCode('13800000001', pic.code.toLowerCase(), pic.ck)).toMatchObject({ code: 0, msg: SENT });
     const sms = await lastSms('13800000001');
     expect(sms).toMatch(/^\d{6}$/);
-    const ok = await post('/unilogin/testCodeLogin', { phoneNum: '13800000001', code: sms });
+    const ok = await guest().post('/unilogin/testCodeLogin', { phoneNum: '13800000001', code: sms }, 'form');
     expect(ok.code).toBe(0);
     expect(ok.data[11]).toContain('shop/index?aid=1');
     expect(userByToken(app!.ctx.db, ok.msg)?.id).toBe(1);
     // the SMS code is used up too; a number without a code reads like a wrong code
-    expect((await post('/unilogin/testCodeLogin', { phoneNum: '13800000001', code: sms })).msg).toBe('验证码错误');
+    expect((await guest().post('/unilogin/testCodeLogin', { phoneNum: '13800000001', code: sms }, 'form')).msg).toBe('验证码错误');
   });
 
   it('one picture sends one code: any use, right or wrong, uses it up', async () => {
@@ -134,7 +131,7 @@ describe('image code and SMS code', () => {
     for (const n of ['13800000002', '13900000011', '13800000001']) {
       expect(await askCode(n, pic.code, pic.ck)).toMatchObject({ code: 9999, msg: WRONG_IMAGE_CODE });
     }
-    expect((await app!.inject({ url: '/dev/outbox?mobile=13800000002' })).json().data).toEqual([]);
+    expect((await guest().get('/dev/outbox', { mobile: '13800000002' })).data).toEqual([]);
 
     const wrongFirst = await loadPicture();
     expect((await askCode('13800000002', wrongFirst.code === 'AAAA' ? 'BBBB' : 'AAAA', wrongFirst.ck)).msg).toBe(WRONG_IMAGE_CODE);
@@ -158,7 +155,7 @@ describe('image code and SMS code', () => {
     [{ phoneNum: '13900000011', imageCode: '' }, '请先输入图形验证码'],
   ])('code request %j is refused with "%s"', async (body, msg) => {
     await start();
-    expect(await post('/unilogin/getTestCode', { ...body, ck: newKey() })).toEqual({ code: 1, msg, data: [] });
+    expect(await guest().post('/unilogin/getTestCode', { ...body, ck: newKey() }, 'form')).toEqual({ code: 1, msg, data: [] });
   });
 
   it('refuses unregistered numbers and too many codes for one number', async () => {
@@ -175,12 +172,12 @@ describe('image code and SMS code', () => {
 
   it('the SMS sign-in answers an unknown number as it answers a wrong code', async () => {
     await start();
-    const unknown = await post('/unilogin/testCodeLogin', { phoneNum: '13912345678', code: '123456' });
-    const knownNoCode = await post('/unilogin/testCodeLogin', { phoneNum: '13900000011', code: '123456' });
+    const unknown = await guest().post('/unilogin/testCodeLogin', { phoneNum: '13912345678', code: '123456' }, 'form');
+    const knownNoCode = await guest().post('/unilogin/testCodeLogin', { phoneNum: '13900000011', code: '123456' }, 'form');
     const pic = await loadPicture();
     await askCode('13900000012', pic.code, pic.ck);
     const sms = await lastSms('13900000012');
-    const knownWrong = await post('/unilogin/testCodeLogin', { phoneNum: '13900000012', code: sms === '123456' ? '654321' : '123456' });
+    const knownWrong = await guest().post('/unilogin/testCodeLogin', { phoneNum: '13900000012', code: sms === '123456' ? '654321' : '123456' }, 'form');
     expect(unknown).toEqual({ code: 1, msg: '验证码错误', data: [] });
     expect(knownNoCode).toEqual(unknown);
     expect(knownWrong).toEqual(unknown);
@@ -188,7 +185,7 @@ describe('image code and SMS code', () => {
 
   it('SMS codes expire, allow a few wrong tries, and the SMS sign-in lifts a lock-out', async () => {
     await start();
-    for (let i = 0; i < MAX_FAILED_LOGINS; i++) await post('/login/checklogin', { username: '13900000013', password: 'bad' });
+    for (let i = 0; i < MAX_FAILED_LOGINS; i++) await guest().post('/login/checklogin', { username: '13900000013', password: 'bad' }, 'form');
     const send = async () => {
       const pic = await loadPicture();
       expect((await askCode('13900000013', pic.code, pic.ck)).msg).toBe(SENT);
@@ -196,31 +193,30 @@ describe('image code and SMS code', () => {
     };
     const code = await send();
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 1; i < 5; i++) expect((await post('/unilogin/testCodeLogin', { phoneNum: '13900000013', code: wrong })).msg).toBe('验证码错误');
-    expect((await post('/unilogin/testCodeLogin', { phoneNum: '13900000013', code: wrong })).msg).toBe('验证码错误次数过多，请重新获取');
-    expect((await post('/unilogin/testCodeLogin', { phoneNum: '13900000013', code })).msg).toBe('验证码错误');
+    for (let i = 1; i < 5; i++) expect((await guest().post('/unilogin/testCodeLogin', { phoneNum: '13900000013', code: wrong }, 'form')).msg).toBe('验证码错误');
+    expect((await guest().post('/unilogin/testCodeLogin', { phoneNum: '13900000013', code: wrong }, 'form')).msg).toBe('验证码错误次数过多，请重新获取');
+    expect((await guest().post('/unilogin/testCodeLogin', { phoneNum: '13900000013', code }, 'form')).msg).toBe('验证码错误');
 
     const late = await send();
     clock += SMS_TTL_MS + 1;
-    expect((await post('/unilogin/testCodeLogin', { phoneNum: '13900000013', code: late })).msg).toBe('验证码已过期，请重新获取');
+    expect((await guest().post('/unilogin/testCodeLogin', { phoneNum: '13900000013', code: late }, 'form')).msg).toBe('验证码已过期，请重新获取');
 
-    expect((await post('/unilogin/testCodeLogin', { phoneNum: '13900000013', code: await send() })).code).toBe(0);
-    expect((await post('/login/checklogin', { username: '13900000013', password: 'Orvella123' })).code).toBe(0);
+    expect((await guest().post('/unilogin/testCodeLogin', { phoneNum: '13900000013', code: await send() }, 'form')).code).toBe(0);
+    expect((await guest().post('/login/checklogin', { username: '13900000013', password: 'Orvella123' }, 'form')).code).toBe(0);
   });
 });
 
 describe('WeChat sign-in and binding', () => {
-  const bind = (body: Record<string, string>) =>
-    app!.inject({ method: 'POST', url: '/login/bind', headers: { 'content-type': 'application/json;charset=UTF-8' }, payload: JSON.stringify(body) }).then((r) => r.json());
+  const bind = (body: Record<string, string>) => guest().post('/login/bind', body);
 
   it('signs a bound open id in and tells an unbound one apart', async () => {
     await start();
-    const a = await post('/unilogin/weixinlogin', { openId: WX_BOUND_OPEN_ID });
+    const a = await guest().post('/unilogin/weixinlogin', { openId: WX_BOUND_OPEN_ID }, 'form');
     expect(a.code).toBe(0);
     expect(a.data[0]).toBe('陈星');
     expect(userByToken(app!.ctx.db, a.msg)?.id).toBe(11);
-    expect(await post('/unilogin/weixinlogin', { openId: WX_UNBOUND_OPEN_ID })).toEqual({ code: 9999, msg: NOT_BOUND, data: [] });
-    expect((await post('/unilogin/weixinlogin', { openId: '' })).code).toBe(1);
+    expect(await guest().post('/unilogin/weixinlogin', { openId: WX_UNBOUND_OPEN_ID }, 'form')).toEqual({ code: 9999, msg: NOT_BOUND, data: [] });
+    expect((await guest().post('/unilogin/weixinlogin', { openId: '' }, 'form')).code).toBe(1);
   });
 
   it('binds an open id with the account password, after which the WeChat sign-in works', async () => {
@@ -232,7 +228,7 @@ describe('WeChat sign-in and binding', () => {
     expect(await bind({ username: '13900000012', pwd: 'Orvella123', openid: WX_BOUND_OPEN_ID, isLogin: '1' })).toMatchObject({ code: 1, msg: '该微信已绑定其他账号' });
     expect(await bind({ username: '13900000011', pwd: 'Orvella123', openid: WX_UNBOUND_OPEN_ID, isLogin: '1' })).toMatchObject({ code: 1, msg: '该账号已绑定其他微信' });
     expect(await bind({ username: '13900000012', pwd: 'Orvella123', openid: WX_UNBOUND_OPEN_ID, isLogin: '1' })).toEqual({ code: 0, msg: BOUND, data: [] });
-    const a = await post('/unilogin/weixinlogin', { openId: WX_UNBOUND_OPEN_ID });
+    const a = await guest().post('/unilogin/weixinlogin', { openId: WX_UNBOUND_OPEN_ID }, 'form');
     expect(a.code).toBe(0);
     expect(userByToken(app!.ctx.db, a.msg)?.id).toBe(12);
   });
@@ -259,8 +255,8 @@ describe('WeChat sign-in and binding', () => {
 describe('development helpers outside development mode', () => {
   it('are refused', async () => {
     await start({ dev: false });
-    expect((await app!.inject({ url: '/dev/outbox?mobile=13800000001' })).json()).toMatchObject({ code: 1, msg: '仅在开发模式下可用' });
-    expect((await app!.inject({ url: '/dev/ckcode?ck=' + newKey() })).json()).toMatchObject({ code: 1, msg: '仅在开发模式下可用' });
+    expect((await guest().get('/dev/outbox', { mobile: '13800000001' }))).toMatchObject({ code: 1, msg: '仅在开发模式下可用' });
+    expect((await guest().get('/dev/ckcode', { ck: newKey() }))).toMatchObject({ code: 1, msg: '仅在开发模式下可用' });
     expect((await app!.inject({ url: '/dev/oauth/weixin?origin=http://127.0.0.1:1' })).statusCode).toBe(404);
     // the code is still sent (to no one) and nothing lands in the outbox
     const ck = newKey();
@@ -278,40 +274,40 @@ describe('attempt limits', () => {
     await start({ signinLimits: LIMITS });
     const ck = newKey();
     const tries = [
-      () => post('/login/checklogin', { username: '13800000001', password: 'bad', vCode: '' }),
+      () => guest().post('/login/checklogin', { username: '13800000001', password: 'bad', vCode: '' }, 'form'),
       () => app!.inject({ url: '/login/ckcode?ck=' + ck, remoteAddress: '127.0.0.1' }).then((r) => r.statusCode),
       () => askCode('13800000002', 'AAAA', ck),
-      () => post('/unilogin/testCodeLogin', { phoneNum: '13800000003', code: '123456' }),
-      () => post('/unilogin/weixinlogin', { openId: WX_UNBOUND_OPEN_ID }),
-      () => post('/login/bind', { username: '13800000004', pwd: 'bad', openid: WX_UNBOUND_OPEN_ID, isLogin: '1' }),
+      () => guest().post('/unilogin/testCodeLogin', { phoneNum: '13800000003', code: '123456' }, 'form'),
+      () => guest().post('/unilogin/weixinlogin', { openId: WX_UNBOUND_OPEN_ID }, 'form'),
+      () => guest().post('/login/bind', { username: '13800000004', pwd: 'bad', openid: WX_UNBOUND_OPEN_ID, isLogin: '1' }, 'form'),
     ];
     for (const t of tries) expect(await t()).not.toMatchObject({ msg: expect.stringContaining('尝试次数过多') });
     // the seventh attempt, whichever route, is refused before any work
-    expect(await post('/unilogin/weixinlogin', { openId: WX_BOUND_OPEN_ID })).toEqual({ code: 1, msg: '尝试次数过多，请10分钟后再试', data: [] });
-    expect((await app!.inject({ url: '/login/ckcode?ck=' + ck })).json()).toMatchObject({ code: 1, msg: '尝试次数过多，请10分钟后再试' });
+    expect(await guest().post('/unilogin/weixinlogin', { openId: WX_BOUND_OPEN_ID }, 'form')).toEqual({ code: 1, msg: '尝试次数过多，请10分钟后再试', data: [] });
+    expect(await guest().get('/login/ckcode', { ck })).toMatchObject({ code: 1, msg: '尝试次数过多，请10分钟后再试' });
     // a right password is refused too, without a session
-    expect((await post('/login/checklogin', { username: '13800000002', password: 'Orvella123' })).code).toBe(1);
+    expect((await guest().post('/login/checklogin', { username: '13800000002', password: 'Orvella123' }, 'form')).code).toBe(1);
     // another address is not affected
-    expect((await post('/login/checklogin', { username: '13800000002', password: 'Orvella123' }, '10.0.0.7')).code).toBe(0);
+    expect((await guest('10.0.0.7').post('/login/checklogin', { username: '13800000002', password: 'Orvella123' }, 'form')).code).toBe(0);
     clock += 9 * 60_000;
-    expect((await post('/login/checklogin', { username: '13800000002', password: 'Orvella123' })).msg).toBe('尝试次数过多，请1分钟后再试');
+    expect((await guest().post('/login/checklogin', { username: '13800000002', password: 'Orvella123' }, 'form')).msg).toBe('尝试次数过多，请1分钟后再试');
     clock += 60_000;
-    expect((await post('/login/checklogin', { username: '13800000002', password: 'Orvella123' })).code).toBe(0);
+    expect((await guest().post('/login/checklogin', { username: '13800000002', password: 'Orvella123' }, 'form')).code).toBe(0);
   });
 
   it('counts attempts per number across addresses and routes', async () => {
     await start({ signinLimits: LIMITS });
-    expect((await post('/login/checklogin', { username: '13800000001', password: 'bad' }, '10.0.0.1')).msg).toBe('用户名或密码错误');
-    expect((await post('/unilogin/testCodeLogin', { phoneNum: '13800000001', code: '123456' }, '10.0.0.2')).msg).toBe('验证码错误');
+    expect((await guest('10.0.0.1').post('/login/checklogin', { username: '13800000001', password: 'bad' }, 'form')).msg).toBe('用户名或密码错误');
+    expect((await guest('10.0.0.2').post('/unilogin/testCodeLogin', { phoneNum: '13800000001', code: '123456' }, 'form')).msg).toBe('验证码错误');
     expect((await askCode('13800000001', 'AAAA', newKey(), '10.0.0.3')).msg).toBe(WRONG_IMAGE_CODE);
-    expect(await post('/login/checklogin', { username: '13800000001', password: 'Orvella123' }, '10.0.0.4')).toEqual({ code: 1, msg: '尝试次数过多，请10分钟后再试', data: [] });
+    expect(await guest('10.0.0.4').post('/login/checklogin', { username: '13800000001', password: 'Orvella123' }, 'form')).toEqual({ code: 1, msg: '尝试次数过多，请10分钟后再试', data: [] });
     // other numbers from the same addresses go on
-    expect((await post('/login/checklogin', { username: '13800000002', password: 'Orvella123' }, '10.0.0.4')).code).toBe(0);
+    expect((await guest('10.0.0.4').post('/login/checklogin', { username: '13800000002', password: 'Orvella123' }, 'form')).code).toBe(0);
   });
 
   it('the default limits let a normal run of sign-ins from one address through', async () => {
     await start();
-    for (let i = 0; i < 20; i++) expect((await post('/login/checklogin', { username: '13900000011', password: 'Orvella123' })).code).toBe(0);
+    for (let i = 0; i < 20; i++) expect((await guest().post('/login/checklogin', { username: '13900000011', password: 'Orvella123' }, 'form')).code).toBe(0);
   });
 });
 
@@ -332,10 +328,9 @@ describe('requests of the wrong shape', () => {
 
   it.each(cases)('%s with %s as %s is refused with the envelope', async (path, _f, _what, body) => {
     await start();
-    const res = await app!.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json;charset=UTF-8' }, payload: JSON.stringify(body) });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ code: 1, data: [] });
-    expect(res.json().msg).toMatch(/^参数错误：/);
+    const res = await guest().post(path, body);
+    expect(res).toMatchObject({ code: 1, data: [] });
+    expect(res.msg).toMatch(/^参数错误：/);
   });
 
   it.each(ROUTES)('%s without a body, or with every field left out, is refused with the envelope', async (path) => {
