@@ -4,7 +4,7 @@
 // all fit, and the kind of each declared field (nested fields as "visitor.0.linkman").
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { newSession } from '../auth';
+import { asUser, tokenOf } from '../test/call';
 
 type Via = 'query' | 'form' | 'json';
 type Kind = 'id' | 'optionalId' | 'holdId' | 'count' | 'page' | 'money' | 'text' | 'keyword' | 'date' | 'choice' | 'version';
@@ -50,11 +50,10 @@ const SHAPES: Shape[] = [
 ];
 
 let app: Awaited<ReturnType<typeof buildApp>>;
-const tokens: Record<number, string> = {};
 
 beforeAll(async () => {
   app = await buildApp({ now: () => new Date('2026-03-02T02:00:00Z') });
-  for (const id of [11]) tokens[id] = newSession(app.ctx.db, id);
+  tokenOf(app, 11);
 });
 afterAll(() => app.close());
 
@@ -77,9 +76,9 @@ const ROUTES: RouteCase[] = [
   { route: 'GET unimain/abs', via: 'query', valid: () => ({ applierId: 1 }), fields: { applierId: 'optionalId' } },
   { route: 'GET unimain/sellerInfo', via: 'query', valid: () => ({ applierId: 1 }), fields: { applierId: 'optionalId' } },
   { route: 'GET update', via: 'query', valid: () => ({ appid: 'ORVELLA01', version: '1.2.32', system: 1 }), fields: { appid: 'text', version: 'version', system: 'choice' } },
-  { route: 'GET uni/tour/productapp', via: 'query', user: 11, valid: () => ({ id: 1, token: tokens[11] }), fields: { id: 'id' } },
+  { route: 'GET uni/tour/productapp', via: 'query', user: 11, valid: () => ({ id: 1, token: tokenOf(app, 11) }), fields: { id: 'id' } },
   { route: 'GET uni/tour/setInfo', via: 'query', user: 11, valid: () => ({ id: 1 }), fields: { id: 'id' } },
-  { route: 'GET unilogin/uid', via: 'query', valid: () => ({ token: tokens[11] }), fields: { token: 'text' } },
+  { route: 'GET unilogin/uid', via: 'query', valid: () => ({ token: tokenOf(app, 11) }), fields: { token: 'text' } },
   { route: 'POST applier/portalStartCo', via: 'form', user: 11, valid: () => ({ co_applierId: 3, actionType: 2 }), fields: { co_applierId: 'id' } },
   {
     route: 'POST uni/tour/position',
@@ -104,7 +103,7 @@ const ROUTES: RouteCase[] = [
       stockDate: '2026-03-10',
       affirm: 0,
       id: '-1',
-      token2: tokens[11],
+      token2: tokenOf(app, 11),
       uid2: '',
     }),
     fields: {
@@ -124,31 +123,14 @@ const ROUTES: RouteCase[] = [
       'visitor.1.idTypeIda': 'text',
     },
   },
-  { route: 'GET uni/order/payInfo', via: 'query', user: 11, valid: () => ({ orderId: 1, token: tokens[11] }), fields: { orderId: 'id' } },
+  { route: 'GET uni/order/payInfo', via: 'query', user: 11, valid: () => ({ orderId: 1, token: tokenOf(app, 11) }), fields: { orderId: 'id' } },
   { route: 'GET uni/order/refreshOrder', via: 'query', user: 11, valid: () => ({ orderId: 1 }), fields: { orderId: 'id' } },
   { route: 'GET uni/order/pay', via: 'query', user: 11, valid: () => ({ orderId: 1, accountPrice: '100.5' }), fields: { orderId: 'id', accountPrice: 'money' } },
 ];
 
-async function send(c: RouteCase, fields: Record<string, unknown>) {
+function send(c: RouteCase, fields: Record<string, unknown>) {
   const [method, path] = c.route.split(' ') as ['GET' | 'POST', string];
-  const headers: Record<string, string> = { token: c.user ? tokens[c.user] : '730918' };
-  const pairs = () => {
-    const p = new URLSearchParams();
-    for (const [k, v] of Object.entries(fields)) for (const one of Array.isArray(v) ? v : [v]) p.append(k, String(one));
-    return p.toString();
-  };
-  let url = '/' + path;
-  let payload: string | undefined;
-  if (c.via === 'query') url += '?' + pairs();
-  else if (c.via === 'form') {
-    headers['content-type'] = 'application/x-www-form-urlencoded';
-    payload = pairs();
-  } else {
-    headers['content-type'] = 'application/json;charset=UTF-8';
-    payload = JSON.stringify(fields);
-  }
-  const res = await app.inject({ method, url, headers, payload });
-  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: unknown[] } };
+  return asUser(app, c.user ?? { token: '730918' }).send(method, path, fields, c.via);
 }
 
 /** A copy of the request with one (possibly nested) field replaced. */
@@ -190,7 +172,7 @@ describe('every route declares its fields', () => {
   it.each(ROUTES.filter((c) => c.via === 'json').map((c) => [c.route, c] as const))('%s refuses a body that is not a record', async (_r, c) => {
     for (const payload of ['[]', '"x"', '5']) {
       const [, path] = c.route.split(' ');
-      const res = await app.inject({ method: 'POST', url: '/' + path, headers: { token: tokens[11], 'content-type': 'application/json' }, payload });
+      const res = await app.inject({ method: 'POST', url: '/' + path, headers: { token: tokenOf(app, 11), 'content-type': 'application/json' }, payload });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toMatchObject({ code: 1, msg: '参数错误：请求内容格式不正确' });
     }
