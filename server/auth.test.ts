@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { buildApp } from './app';
 import { openDb } from './db/index';
 import { dropOtherSessions, newSession, userByToken } from './auth';
+import { asUser } from './test/call';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App | undefined;
@@ -20,7 +21,7 @@ afterEach(async () => {
 });
 
 /** A call that needs a signed-in user. */
-const call = async (token: string) => (await app!.inject({ url: '/uni/tour/productapp?id=1', headers: { token } })).json() as { code: number; msg: string };
+const call = (token: string) => asUser(app!, { token }).get('uni/tour/productapp', { id: 1 });
 
 describe('sessions', () => {
   it('end after the idle time without use, with the answer a bad token gets, and are dropped', async () => {
