@@ -9,6 +9,7 @@ import { newSession } from '../../../server/auth';
 import { initSettings, USER_KEY } from '@/common/settings';
 import { platform } from '@/platform';
 import { screenSet } from './homeRow';
+import { allByRole, byRole } from '@/test/queries';
 
 // happy-dom keeps the colours as written
 const BLUE = '#0081ff';
@@ -24,7 +25,14 @@ afterEach(async () => {
   m = undefined;
 });
 
-const labels = () => m!.wrapper.findAll('.ov-tabbar__item').map((b) => b.text());
+// the home bar's tabs; a screen may hold tabs of its own, inside its panel
+const tabs = () => {
+  const bar = allByRole(m!.wrapper, 'tablist').find((l) => !l.element.closest('[role="tabpanel"]'));
+  return bar ? allByRole(bar, 'tab') : [];
+};
+const labels = () => tabs().map((b) => b.text());
+const screensShown = () => allByRole(m!.wrapper, 'tabpanel');
+const button = (name: string) => byRole(m!.wrapper, 'button', { name });
 const opened = () => pageStack().stack.map((e) => e.path);
 
 async function signedIn(role: 1 | 2) {
@@ -42,7 +50,8 @@ describe('home frame', () => {
   ] as const)('with a stored token of role %s shows its row and no sign-in page', async (role, row, first) => {
     await signedIn(role);
     expect(labels()).toEqual(row);
-    expect(m!.wrapper.find('.ov-home__screen').attributes('data-screen')).toBe(first);
+    expect(screensShown()[0].attributes('data-screen')).toBe(first);
+    expect(screensShown().map((s) => s.attributes('aria-label'))).toEqual(row);
     expect(opened()).toEqual([]);
   });
 
@@ -56,33 +65,34 @@ describe('home frame', () => {
 
   it('colours the current tab and moves to a tapped one', async () => {
     await signedIn(2);
-    const colour = () => m!.wrapper.findAll('.ov-tabbar__item').map((b) => (b.element as HTMLElement).style.color.toLowerCase());
+    const colour = () => tabs().map((b) => (b.element as HTMLElement).style.color.toLowerCase());
     expect(colour()).toEqual([BLUE, GREY, GREY, GREY]);
-    await m!.wrapper.findAll('.ov-tabbar__item')[2].trigger('click');
+    await tabs()[2].trigger('click');
     expect(useStore().now_page_index).toBe(2);
+    expect(tabs().map((t) => t.attributes('aria-selected'))).toEqual(['false', 'false', 'true', 'false']);
     expect(colour()[2]).toBe(BLUE);
     expect(colour()[0]).toBe(GREY);
   });
 
   it('rebuilds the row with new screens at the same position when the role is switched on the mine tab', async () => {
     await signedIn(2);
-    await m!.wrapper.findAll('.ov-tabbar__item')[3].trigger('click');
+    await tabs()[3].trigger('click');
     await until(() => m!.wrapper.text().includes('当前身份'));
-    const before = m!.wrapper.findAll('.ov-home__screen')[3].element;
-    expect(m!.wrapper.find('.ov-mine__role').text()).toBe('分销商');
+    const before = screensShown()[3].element;
+    expect(button('分销商').exists()).toBe(true);
 
-    await m!.wrapper.find('.ov-mine__switch').trigger('click');
+    await button('切换').trigger('click');
     await until(() => labels()[0] === '店铺');
 
     const store = useStore();
     expect(store.now_nav_index).toBe(1);
     expect(store.now_page_index).toBe(3);
-    const screens = m!.wrapper.findAll('.ov-home__screen');
+    const screens = screensShown();
     expect(screens.map((s) => s.attributes('data-row'))).toEqual(['1', '1', '1', '1']);
     expect(screens[3].element).not.toBe(before);
-    await until(() => m!.wrapper.find('.ov-mine__role').exists());
+    await until(() => button('供应商').exists());
     // the new mine tab shows the supplier's rows; the other screens of the row are not created
-    expect(m!.wrapper.find('.ov-mine__role').text()).toBe('供应商');
+    expect(button('分销商').exists()).toBe(false);
     expect(m!.wrapper.text()).toContain('扫码核销');
     expect(screens[0].element.children).toHaveLength(0);
     expect(JSON.parse(platform.storage.get(USER_KEY)!).currentActionType).toBe(1);
@@ -107,12 +117,12 @@ describe('home frame', () => {
 
     m.ctx.fire('show');
     expect(loads).toBe(0);
-    await m.wrapper.findAll('.ov-tabbar__item')[1].trigger('click');
+    await tabs()[1].trigger('click');
     await until(() => m!.wrapper.text().includes('partners'));
     m.ctx.fire('hide');
     m.ctx.fire('show');
     expect(loads).toBe(1);
-    await m.wrapper.findAll('.ov-tabbar__item')[2].trigger('click');
+    await tabs()[2].trigger('click');
     m.ctx.fire('show');
     expect(loads).toBe(1);
   });
@@ -125,7 +135,7 @@ describe('home frame', () => {
     storeUser({ token: newSession(service.server.ctx.db, 1), currentActionType: 1, actionType: 1 });
     m = await mountPage(Index, {}, { service, props: { screens } });
     await until(() => labels().length === 4);
-    await m.wrapper.findAll('.ov-tabbar__item')[2].trigger('click');
+    await tabs()[2].trigger('click');
     await until(() => m!.wrapper.find('.named').exists());
     expect(m.wrapper.find('.named').text()).toBe('sub7');
   });
