@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue';
 import type { Envelope } from '@/common/net';
 import OvList from './ov-list.vue';
 import { usePagedList } from '@/composables/usePagedList';
+import { byText } from '@/test/queries';
 
 function setup(answers: (string[] | Error)[], extra: Record<string, unknown> = {}) {
   const asked: number[] = [];
@@ -92,7 +93,7 @@ describe('ov-list', () => {
     expect(asked).toEqual([1, 1]);
     expect(retried).toHaveLength(1);
     expect(noDataView().exists()).toBe(false);
-    expect(w.find('.ov-list__bottom').text()).toBe('加载中......');
+    expect(byText(w, '加载中......').exists()).toBe(true);
     w.unmount();
   });
 
@@ -100,11 +101,11 @@ describe('ov-list', () => {
     const { w, pl } = setup([['a', 'b']]);
     const load = pl().loadDataT(true);
     await w.vm.$nextTick();
-    const alone = w.find('.ov-list__bottom').element;
+    const alone = byText(w, '加载中......').element;
     expect(alone.textContent).toBe('加载中......');
     await load;
     await flushPromises();
-    const under = w.find('.ov-list__bottom').element;
+    const under = byText(w, '加载中......').element;
     // a line of its own under the rows; the one that stood alone is gone, not moved
     expect(under).not.toBe(alone);
     expect(alone.isConnected).toBe(false);
@@ -116,10 +117,10 @@ describe('ov-list', () => {
 
   it('hides the bottom line while idle with no rows, unless the screen says otherwise', async () => {
     const a = setup([]);
-    expect(a.w.find('.ov-list__bottom').exists()).toBe(false);
+    expect(byText(a.w, '加载中......').exists()).toBe(false);
     a.w.unmount();
     const b = setup([], { showBottom: true });
-    expect(b.w.find('.ov-list__bottom').exists()).toBe(true);
+    expect(byText(b.w, '加载中......').exists()).toBe(true);
     b.w.unmount();
   });
 
