@@ -14,6 +14,7 @@ import type { PagedList } from '@/composables/usePagedList';
 import Select from './select.vue';
 import SelectIndex from './selectIndex.vue';
 import City from './city.vue';
+import { allByRole, byRole, byText } from '@/test/queries';
 
 const Stub = defineComponent({ render: () => h('div') });
 let svc: ServiceHandle;
@@ -80,7 +81,9 @@ function signIn() {
 }
 
 describe('search entry', () => {
-  const tags = () => m!.wrapper.findAll('.ov-select__tag').map((t) => t.text());
+  const tagButtons = () => allByRole(m!.wrapper, 'group', { name: '搜索历史' }).flatMap((g) => allByRole(g, 'button'));
+  const tags = () => tagButtons().map((t) => t.text());
+  const bin = () => byRole(m!.wrapper, 'button', { name: '清空搜索历史' });
 
   it('type 1: records the text, sets the product keyword and replaces itself by the results', async () => {
     platform.storage.set('selectH', JSON.stringify(Array.from({ length: 12 }, (_, i) => '旧' + i)));
@@ -99,7 +102,8 @@ describe('search entry', () => {
 
   it('type 1 with an empty text clears the keyword, records nothing and still opens the results', async () => {
     await open(Select, { type: '1' }, (s) => s.commit('change_keyword', '旧词'));
-    expect(m!.wrapper.find('.ov-select__head').exists()).toBe(false);
+    expect(byText(m!.wrapper, '搜索历史：').exists()).toBe(false);
+    expect(bin().exists()).toBe(false);
     m!.ctx.fireText('titleSearchConfirm', '');
     await settle();
     expect(store().keyword).toBe('');
@@ -141,11 +145,11 @@ describe('search entry', () => {
     platform.storage.set('selectH', '["海岛"]');
     await open(Select, { type: '2' });
     expect(tags()).toEqual(['A001', 'B002']);
-    await m!.wrapper.findAll('.ov-select__tag')[0].trigger('click');
+    await tagButtons()[0].trigger('click');
     await settle();
     expect(store().orderKeyword).toBe('A001');
     expect(JSON.parse(platform.storage.get('orderH')!)).toEqual(['A001', 'A001', 'B002']);
-    await m!.wrapper.find('.ov-select__bin').trigger('click');
+    await bin().trigger('click');
     expect(tags()).toEqual([]);
     expect(platform.storage.get('orderH')).toBeNull();
     expect(platform.storage.get('selectH')).toBe('["海岛"]');
@@ -154,11 +158,14 @@ describe('search entry', () => {
 
 describe('search results', () => {
   const products = () => asked.filter((u) => u.pathname === '/unimain/productList').map((u) => Object.fromEntries(u.searchParams));
-  const names = (p: number) => m!.wrapper.findAll(`[data-results-page="${p}"] .ov-card__name`).map((n) => n.text());
-  const bottom = (p: number) => m!.wrapper.find(`[data-results-page="${p}"] .ov-list__bottom`).text();
+  const page = (p: number) => m!.wrapper.find(`[data-results-page="${p}"]`);
+  const cards = (p: number) => allByRole(page(p), 'article');
+  const names = (p: number) => cards(p).map((c) => byRole(c, 'heading').text());
+  const bottomSays = (p: number, text: string) => byText(page(p), text).exists();
+  const keywordBanner = (p: number) => byRole(page(p), 'button', { name: /^当前关键字/ });
   const frame = () => m!.wrapper.findAllComponents(OvList)[0].props() as { list: PagedList };
   const tapKind = async (label: string) => {
-    await m!.wrapper.findAll('.ov-results__kind').find((b) => b.text() === label)!.trigger('click');
+    await byRole(m!.wrapper, 'tab', { name: label }).trigger('click');
     await settle();
   };
 
@@ -171,12 +178,12 @@ describe('search results', () => {
     signIn();
     await open(SelectIndex, {}, (s) => s.commit('change_keyword', '日游'));
     expect(products()).toEqual([{ keyword: '日游', page: '1', cityId: '0', where: '' }]);
-    expect(m!.wrapper.find('[data-testid="keyword-banner"]').text()).toBe('当前关键字： 日游');
+    expect(keywordBanner(0).text()).toBe('当前关键字： 日游');
     // 星途 works with 山海 and 和风, not with 蓝鲸
-    const co = m!.wrapper.findAll('[data-results-page="0"] .ov-card').map((c) => c.find('.ov-card__supplier').text() + ':' + c.find('.ov-card__tag--co').text());
+    const co = cards(0).map((c) => c.find('[data-testid="card-supplier"]').text() + ':' + byText(c, /^[已未]合作$/).text());
     expect(co).toEqual(['山海国旅:已合作', '山海国旅:已合作', '蓝鲸假期:未合作', '和风文旅:已合作']);
     expect(m!.wrapper.findAll('[data-results-page="0"] [data-testid="card-supplier"]').length).toBe(names(0).length);
-    expect(bottom(0)).toBe('加载完成......');
+    expect(bottomSays(0, '加载完成......')).toBe(true);
   });
 
   it('bottom reach appends the next page; an empty page says "无数据......" and later ones still ask', async () => {
@@ -185,15 +192,15 @@ describe('search results', () => {
     expect(names(0)).toHaveLength(4);
     const more = frame().list.loadMore();
     await nextTick();
-    expect(bottom(0)).toBe('无数据......');
+    expect(bottomSays(0, '无数据......')).toBe(true);
     await more;
     await settle();
     expect(names(0).length).toBeGreaterThan(4);
-    for (let i = 0; i < 10 && bottom(0) !== '无数据......'; i++) {
+    for (let i = 0; i < 10 && !bottomSays(0, '无数据......'); i++) {
       await frame().list.loadMore();
       await settle();
     }
-    expect(bottom(0)).toBe('无数据......');
+    expect(bottomSays(0, '无数据......')).toBe(true);
     const n = products().length;
     await frame().list.loadMore();
     await settle();
@@ -211,7 +218,7 @@ describe('search results', () => {
     await tapKind('跟团游');
     expect(products()).toHaveLength(2);
     expect(names(1)).toEqual(tours);
-    await m!.wrapper.find('[data-results-page="1"] [data-testid="keyword-banner"]').trigger('click');
+    await keywordBanner(1).trigger('click');
     await settle();
     expect(store().keyword).toBe('');
     expect(products().slice(2)).toEqual([{ keyword: '', page: '1', cityId: '0', where: '=category|1=' }]);
@@ -230,12 +237,12 @@ describe('search results', () => {
     signIn();
     failPath = '/unimain/productList';
     await open(SelectIndex);
-    expect(m!.wrapper.find('[data-results-page="0"] .ov-list__nodata').exists()).toBe(true);
+    expect(byText(page(0), '暂无数据').exists()).toBe(true);
     failPath = '';
-    await m!.wrapper.find('[data-results-page="0"] .ov-list__retry').trigger('click');
+    await byRole(page(0), 'button', { name: '重新加载' }).trigger('click');
     await settle();
     expect(products().map((q) => q.page)).toEqual(['1', '1']);
-    expect(m!.wrapper.find('[data-results-page="0"] .ov-list__nodata').exists()).toBe(false);
+    expect(byText(page(0), '暂无数据').exists()).toBe(false);
   });
 
   it('the title bar opens a new search of type 3 in its place', async () => {
@@ -247,19 +254,20 @@ describe('search results', () => {
 });
 
 describe('city picker', () => {
-  const tags = () => m!.wrapper.findAll('.ov-city__tag');
+  const tags = () => allByRole(m!.wrapper, 'button');
+  const chosen = () => tags().filter((t) => t.attributes('aria-pressed') === 'true').map((t) => t.text());
 
   it('lists "不限" first and highlights it while the city is still 0', async () => {
     await open(City);
     expect(m!.wrapper.text()).toContain('可选城市：');
     expect(tags()[0].text()).toBe('不限');
     expect(tags().length).toBeGreaterThan(2);
-    expect(m!.wrapper.findAll('.ov-city__tag--on').map((t) => t.text())).toEqual(['不限']);
+    expect(chosen()).toEqual(['不限']);
   });
 
   it('highlights the chosen city, number or text alike, and a tap sets it and goes back', async () => {
     await open(City, {}, (s) => s.commit('change_city', ['2', '上海市']));
-    expect(m!.wrapper.findAll('.ov-city__tag--on').map((t) => t.text())).toEqual(['上海市']);
+    expect(chosen()).toEqual(['上海市']);
     await tags()
       .find((t) => t.text() === '杭州市')!
       .trigger('click');
