@@ -8,7 +8,8 @@
 // `allByX` gives every match in document order.
 import { createWrapperError, type BaseWrapper, type DOMWrapper } from '@vue/test-utils';
 
-type Scope = Pick<BaseWrapper<Node>, 'findAll'>;
+/** A mounted component or an element found in it. */
+export type Scope = Pick<BaseWrapper<Node>, 'findAll'>;
 type Found = DOMWrapper<Element>;
 export type Matcher = string | RegExp;
 

@@ -4,17 +4,21 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import OvCounter from './ov-counter.vue';
 import { platform } from '@/platform';
 import type { FakeMessages } from '@/platform/fakes';
+import { byLabel, byRole, type Scope } from '@/test/queries';
 
 const msgs = () => platform.messages as FakeMessages;
+// the counter's default label is 数量
+const plus = (w: Scope) => byRole(w, 'button', { name: '增加数量' });
+const minus = (w: Scope) => byRole(w, 'button', { name: '减少数量' });
 
 describe('ov-counter', () => {
   it('reports each different number once, from buttons, typing and the page value', async () => {
     const w = mount(OvCounter, { props: { value: 1, totalCount: 10 } });
-    const input = w.find('input');
-    await w.find('.ov-counter__plus').trigger('click');
-    await w.find('.ov-counter__minus').trigger('click');
-    await w.find('.ov-counter__minus').trigger('click');
-    await w.find('.ov-counter__minus').trigger('click'); // below min: nothing
+    const input = byLabel(w, '数量');
+    await plus(w).trigger('click');
+    await minus(w).trigger('click');
+    await minus(w).trigger('click');
+    await minus(w).trigger('click'); // below min: nothing
     await input.setValue('0');
     await input.trigger('blur'); // same number: no event
     await input.setValue('300');
@@ -27,7 +31,7 @@ describe('ov-counter', () => {
 
   it('keeps the shown number when the entry is empty or not a number', async () => {
     const w = mount(OvCounter, { props: { value: 3 } });
-    const input = w.find('input');
+    const input = byLabel(w, '数量');
     for (const t of ['', 'x1']) {
       await input.setValue(t);
       await input.trigger('blur');
@@ -38,18 +42,18 @@ describe('ov-counter', () => {
 
   it('shows "库存不足" as text and stays when the places are taken; the room counter is exempt', async () => {
     const w = mount(OvCounter, { props: { value: 1, adultValue: 1, childValue: 1, totalCount: 2 } });
-    await w.find('.ov-counter__plus').trigger('click');
+    await plus(w).trigger('click');
     expect(msgs().toasts).toEqual([{ text: '库存不足', opts: { icon: 'none' } }]);
     expect(w.emitted('change')).toBeUndefined();
     const room = mount(OvCounter, { props: { value: 1, isRoom: true, totalCount: 0 } });
-    await room.find('.ov-counter__plus').trigger('click');
+    await plus(room).trigger('click');
     expect(room.emitted('change')![0]).toEqual([2]);
   });
 
   it('ignores both buttons while disabled', async () => {
     const w = mount(OvCounter, { props: { value: 2, disabled: true, totalCount: 10 } });
-    await w.find('.ov-counter__plus').trigger('click');
-    await w.find('.ov-counter__minus').trigger('click');
+    await plus(w).trigger('click');
+    await minus(w).trigger('click');
     expect(w.emitted('change')).toBeUndefined();
   });
 
@@ -65,7 +69,7 @@ describe('ov-counter', () => {
       },
     });
     const w = mount(Host);
-    const input = w.find('input');
+    const input = byLabel(w, '数量');
     await input.setValue('5');
     await input.trigger('blur');
     await nextTick();
