@@ -6,6 +6,7 @@ import { initNavigator, pageStack } from '@/app/navigator';
 import { fakeHistory } from '@/platform/fakes';
 import { ovShare } from '@/common/ov-share';
 import type { ProductRecord } from '@/domain/product';
+import { allByRole, byRole, byText } from '@/test/queries';
 
 const Stub = defineComponent({ render: () => h('div') });
 const item: ProductRecord = {
@@ -36,20 +37,22 @@ const top = () => pageStack().top?.url;
 describe('product card', () => {
   it('shows supplier, kind, tags and prices; the header opens the supplier shop', async () => {
     const w = mount(ProductCard, { props: { item, isSelect: true } });
-    expect(w.find('.ov-card__supplier').text()).toBe('蓝鲸假期');
-    expect(w.find('.ov-card__kind').text()).toBe('门票');
-    expect(w.findAll('.ov-card__tag').map((t) => t.text())).toEqual(['苏州市', '园林联票', '未合作']);
-    expect(w.find('.ov-card__price').text()).toBe('￥120起');
-    expect(w.find('.ov-card__earn').text()).toBe('赚：￥15起');
-    await w.find('[data-testid="card-supplier"]').trigger('click');
+    const supplier = byRole(w, 'link', { name: '蓝鲸假期' });
+    expect(supplier.exists()).toBe(true);
+    expect(byText(w, '门票').exists()).toBe(true);
+    expect(allByRole(w, 'listitem').map((t) => t.text())).toEqual(['苏州市', '园林联票', '未合作']);
+    expect(w.text()).toContain('￥120起');
+    expect(w.text()).toContain('赚：￥15起');
+    await supplier.trigger('click');
     await flushPromises();
     expect(top()).toBe('pages/shop/index?applierId=3');
   });
 
   it('with showTitle has no header and so no way to the shop', () => {
     const w = mount(ProductCard, { props: { item, showTitle: true } });
-    expect(w.find('[data-testid="card-supplier"]').exists()).toBe(false);
-    expect(w.findAll('.ov-card__tag')).toHaveLength(2);
+    // the only link left is the body's
+    expect(allByRole(w, 'link').map((l) => l.attributes('href'))).toEqual(['#/pages/order/gate?productId=12']);
+    expect(allByRole(w, 'listitem')).toHaveLength(2);
   });
 
   it.each([
@@ -57,18 +60,18 @@ describe('product card', () => {
     [0, 'pages/order/tourDetail?productId=12'],
   ])('kind %i: the body and "下单" both book through %s', async (categoryId, url) => {
     const w = mount(ProductCard, { props: { item: { ...item, categoryId } } });
-    await w.find('[data-testid="card-body"]').trigger('click');
+    await byRole(w, 'link', { name: /苏州园林联票/ }).trigger('click');
     await flushPromises();
     expect(top()).toBe(url);
     pageStack().stack.splice(0);
-    await w.findAll('button').find((b) => b.text() === '下单')!.trigger('click');
+    await byRole(w, 'button', { name: '下单' }).trigger('click');
     await flushPromises();
     expect(top()).toBe(url);
   });
 
   it('"分享" hands the product link, name, filler summary and picture to the share menu and opens it', async () => {
     const w = mount(ProductCard, { props: { item } });
-    await w.findAll('button').find((b) => b.text() === '分享')!.trigger('click');
+    await byRole(w, 'button', { name: '分享' }).trigger('click');
     expect(ovShare.isVisible()).toBe(true);
     expect(ovShare.content()).toEqual({ href: '127.0.0.1:8787/detail/gate/single?productId=12', title: '苏州园林联票', summary: 'Lorem', imageUrl: 'app/products/p12-1.jpg' });
   });
