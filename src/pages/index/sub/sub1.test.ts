@@ -10,6 +10,7 @@ import { listCache } from '@/composables/listCache';
 import OvList from '@/components/ov-list/ov-list.vue';
 import type { PagedList } from '@/composables/usePagedList';
 import Sub1 from './sub1.vue';
+import { allByRole, byRole, byText } from '@/test/queries';
 
 let svc: ServiceHandle;
 let m: Mounted | undefined;
@@ -73,17 +74,19 @@ const settle = async () => {
   await new Promise((r) => setTimeout(r, 10));
   await flushPromises();
 };
-const pageTexts = (p: number) => m!.wrapper.findAll(`[data-sub1-page="${p}"] .ov-card__name`).map((n) => n.text());
-const tapByText = async (sel: string, text: string) => {
-  await m!.wrapper.findAll(sel).find((b) => b.text() === text)!.trigger('click');
+const page = (p: number) => m!.wrapper.find(`[data-sub1-page="${p}"]`);
+const pageTexts = (p: number) => allByRole(page(p), 'article').map((c) => byRole(c, 'heading').text());
+const tapTab = async (name: string) => {
+  await byRole(m!.wrapper, 'tab', { name }).trigger('click');
   await settle();
 };
 const swipeTo = async (p: number) => {
   m!.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', p);
   await settle();
 };
-const onTab = () => m!.wrapper.find('.ov-sub1__tab--on').text();
-const onKind = () => m!.wrapper.find('.ov-sub1__kind--on').text();
+/** the chosen tab of each tab list: the label row, then the kinds */
+const chosen = () => allByRole(m!.wrapper, 'tab').filter((t) => t.attributes('aria-selected') === 'true').map((t) => t.text());
+const supplierNames = () => allByRole(m!.wrapper.find('[data-testid="sub1-suppliers"]'), 'button').map((b) => b.text());
 
 describe('product circle', () => {
   it('with a stored token the first start loads page 0 of "合作" and the supplier strip', async () => {
@@ -91,7 +94,7 @@ describe('product circle', () => {
     expect(products()).toEqual([{ keyword: '', page: '1', cityId: '0', where: '=isCollaborate|0=' }]);
     expect(suppliers()).toBe(1);
     expect(store().isOpenSub1).toBe(false);
-    expect(m!.wrapper.findAll('.ov-sub1__supplier span').map((s) => s.text())).toEqual(['山海国旅', '云游景区', '和风文旅']);
+    expect(supplierNames()).toEqual(['山海国旅', '云游景区', '和风文旅']);
     // cards here carry the supplier header and no cooperation tag
     expect(m!.wrapper.findAll('[data-sub1-page="0"] [data-testid="card-supplier"]')).toHaveLength(3);
     expect(m!.wrapper.text()).not.toContain('已合作');
@@ -119,10 +122,10 @@ describe('product circle', () => {
 
   it('tapping "推荐" then "跟团游" shows page 5 with its filter, and hides the strip', async () => {
     await open();
-    await tapByText('.ov-sub1__tab', '推荐');
+    await tapTab('推荐');
     expect(m!.wrapper.find('[data-testid="sub1-suppliers"]').exists()).toBe(false);
-    await tapByText('.ov-sub1__kind', '跟团游');
-    expect([onTab(), onKind()]).toEqual(['推荐', '跟团游']);
+    await tapTab('跟团游');
+    expect(chosen()).toEqual(['推荐', '跟团游']);
     expect(products().slice(1)).toEqual([
       { keyword: '', page: '1', cityId: '0', where: '' },
       { keyword: '', page: '1', cityId: '0', where: '=category|1=' },
@@ -133,23 +136,23 @@ describe('product circle', () => {
   it('swiping 3 → 4 switches to "推荐" with all kinds, and back to 3 gives "合作" "门票" from the cache', async () => {
     await open();
     await swipeTo(3);
-    expect([onTab(), onKind()]).toEqual(['合作', '门票']);
+    expect(chosen()).toEqual(['合作', '门票']);
     await swipeTo(4);
-    expect([onTab(), onKind()]).toEqual(['推荐', '全部']);
+    expect(chosen()).toEqual(['推荐', '全部']);
     const before = products().length;
     await swipeTo(3);
-    expect([onTab(), onKind()]).toEqual(['合作', '门票']);
+    expect(chosen()).toEqual(['合作', '门票']);
     expect(products().length).toBe(before);
     expect(products().map((q) => q.where)).toEqual(['=isCollaborate|0=', '=isCollaborate|0==category|2=', '']);
   });
 
   it('the same page reached by a tap and by a swipe is the same state', async () => {
     await open();
-    await tapByText('.ov-sub1__kind', '自由行');
-    const tapped = [onTab(), onKind(), products().at(-1)];
+    await tapTab('自由行');
+    const tapped = [...chosen(), products().at(-1)];
     await swipeTo(0);
     await swipeTo(2);
-    expect([onTab(), onKind(), products().at(-1)]).toEqual(tapped);
+    expect([...chosen(), products().at(-1)]).toEqual(tapped);
   });
 
   it('reaching the bottom of a page with rows asks nothing and says "到底了......"; the strip comes from the cache', async () => {
@@ -160,7 +163,7 @@ describe('product circle', () => {
     await frame.list.loadMore();
     await settle();
     expect(asked.length).toBe(n);
-    expect(m!.wrapper.find('[data-sub1-page="0"] .ov-list__bottom').text()).toBe('到底了......');
+    expect(byText(page(0), '到底了......').exists()).toBe(true);
   });
 
   it('a city change reloads only the current page; other pages keep their rows', async () => {
@@ -184,19 +187,19 @@ describe('product circle', () => {
     const room = () => m!.wrapper.find('.ov-sub1__suppliers--waiting');
     expect(room().exists()).toBe(true);
     expect(m!.wrapper.find('[data-testid="sub1-suppliers"]').exists()).toBe(false);
-    await tapByText('.ov-sub1__tab', '推荐');
+    await tapTab('推荐');
     expect(room().exists()).toBe(false);
-    await tapByText('.ov-sub1__tab', '合作');
+    await tapTab('合作');
     expect(room().exists()).toBe(true);
     release();
     await settle();
     expect(room().exists()).toBe(false);
-    expect(m!.wrapper.findAll('.ov-sub1__supplier span').map((s) => s.text())).toEqual(['山海国旅', '云游景区', '和风文旅']);
+    expect(supplierNames()).toEqual(['山海国旅', '云游景区', '和风文旅']);
   });
 
   it('builds a page\'s list when the strip first reaches it or a drag is about to show it, and keeps it', async () => {
     await open();
-    const built = () => [0, 1, 2, 3, 4, 5, 6, 7].filter((p) => m!.wrapper.find(`[data-sub1-page="${p}"] .ov-list`).exists());
+    const built = () => [0, 1, 2, 3, 4, 5, 6, 7].filter((p) => page(p).findComponent(OvList).exists());
     expect(built()).toEqual([0]);
     await swipeTo(2);
     expect(built()).toEqual([0, 2]);
@@ -210,12 +213,12 @@ describe('product circle', () => {
     await open();
     failProducts = true;
     await swipeTo(1);
-    expect(m!.wrapper.find('[data-sub1-page="1"] .ov-list__nodata').exists()).toBe(true);
+    expect(byText(page(1), '暂无数据').exists()).toBe(true);
     expect(m!.wrapper.findComponent({ name: 'van-swipe' }).props('touchable')).toBe(false);
     expect(m!.messages.toasts.map((t) => t.text)).toEqual(['网络错误，可能网络不通']);
     // the labels still work, and a later answer with a list turns swiping on again
     failProducts = false;
-    await tapByText('.ov-sub1__kind', '全部');
+    await tapTab('全部');
     await swipeTo(2);
     expect(m!.wrapper.findComponent({ name: 'van-swipe' }).props('touchable')).toBe(true);
   });
