@@ -7,10 +7,11 @@ import { Type, type Static } from 'typebox';
 import type { ServerContext } from '../context';
 import { ok, one, Refusal, notice } from '../envelope';
 import { isDistributor, requireUser, userByToken, type UserRow } from '../auth';
-import { bookableStock, cooperationState, tourProduct, type RallyRow, type StockRow, type TourProductRow } from '../db/tour';
-import { buyerOrder, newOrderNumbers, type OrderRow } from '../db/orders';
-import { accountTradeType, amounts, availableFunds, fullAmount, prepayAmount, round2 } from '../rules/money';
+import { bookableStock, confirmHours, cooperationState, pricesOf, rallyPoint, stockById, takePlaces, tourProduct, tourSet, type TourProductRow } from '../db/tour';
+import { addVisitors, buyerOrder, completeHold, insertOrder, newOrderHead, payingAccount, type OrderRow, type VisitorRecord } from '../db/orders';
+import { accountTradeType, amounts, availableFunds, round2 } from '../rules/money';
 import { secondsLeft } from '../rules/time';
+import { payOrder } from '../orderLifecycle';
 import { bookingFields, Id, Money, Text } from '../schema';
 
 const ID_TYPES = ['72', '73', '74', '75', '76', '77', '78'];
@@ -49,26 +50,14 @@ export const SaveBody = Type.Object({
 const OrderQuery = Type.Object({ orderId: Id('订单编号') });
 const PayQuery = Type.Object({ orderId: Id('订单编号'), accountPrice: Money('支付金额') });
 
-interface VisitorIn {
-  linkman: number;
-  kind: number;
-  name: string;
-  enname: string;
-  mobile: string;
-  idTypeId: string;
-  idNo: string;
-  mail: string;
-  email: string;
-}
-
 const has = (codes: string, code: string) => codes.includes(code);
 
 /** Checks the visitor list of a save against the product's field codes; returns the records to store. */
-export function checkVisitors(list: Visitor[], p: Pick<TourProductRow, 'linkman_info_ids' | 'visitor_info_ids' | 'visitor_info_required_id'>, adults: number, children: number): VisitorIn[] {
+export function checkVisitors(list: Visitor[], p: Pick<TourProductRow, 'linkman_info_ids' | 'visitor_info_ids' | 'visitor_info_required_id'>, adults: number, children: number): VisitorRecord[] {
   if (list.length === 0) throw new Refusal('联系人信息不能为空');
   const [first, ...rest] = list;
   if (first.linkman !== 1) throw new Refusal('联系人信息不能为空');
-  const contact: VisitorIn = {
+  const contact: VisitorRecord = {
     linkman: 1,
     kind: 0,
     name: first.name.trim(),
@@ -92,12 +81,12 @@ export function checkVisitors(list: Visitor[], p: Pick<TourProductRow, 'linkman_
   const each = p.visitor_info_required_id === 106;
   const want = each ? adults + children : 1;
   if (rest.length !== want) throw new Refusal('游客信息不完整');
-  const out: VisitorIn[] = [contact];
+  const out: VisitorRecord[] = [contact];
   rest.forEach((v, i) => {
     if (v.linkman !== 0) throw new Refusal('游客信息格式不正确');
     // the representative's fields travel under their own names
     const [mobile, idType, idNo] = each ? [v.mobile, v.idTypeId, v.idNo] : [v.mobilea, v.idTypeIda, v.idNoa];
-    const r: VisitorIn = {
+    const r: VisitorRecord = {
       linkman: 0,
       kind: each ? (i < adults ? 1 : 2) : 0,
       name: has(vc, '69') ? v.name.trim() : '',
@@ -117,16 +106,6 @@ export function checkVisitors(list: Visitor[], p: Pick<TourProductRow, 'linkman_
     out.push(r);
   });
   return out;
-}
-
-function companyAccount(ctx: ServerContext, id: number) {
-  return ctx.db.prepare('SELECT id, sub_type, trade_type, balance, credit FROM companies WHERE id = ?').get(id) as {
-    id: number;
-    sub_type: number;
-    trade_type: number;
-    balance: number;
-    credit: number;
-  };
 }
 
 export default function order(fastify: FastifyInstance, ctx: ServerContext) {
@@ -154,9 +133,7 @@ export default function order(fastify: FastifyInstance, ctx: ServerContext) {
     const p = tourProduct(db, productId);
     if (!p || p.state !== 1) throw new Refusal('产品不存在或已下架');
     if (p.seller_id === user.company_id) throw new Refusal('不能预订本公司的产品');
-    const set = db.prepare('SELECT * FROM tour_sets WHERE id = ? AND product_id = ?').get(setId, productId) as
-      | { id: number; set_name: string; is_prepost: number; pre_pay_rate: number }
-      | undefined;
+    const set = tourSet(db, setId, productId);
     if (!set) throw new Refusal('套餐不存在');
     const co = cooperationState(db, p.seller_id, user.company_id, p.open_sale === 1);
     if (co !== 2 && co !== 3) throw new Refusal('与该供应商合作后才能下单');
@@ -184,14 +161,14 @@ export default function order(fastify: FastifyInstance, ctx: ServerContext) {
     }
     const pointId = b.pointId;
     if (pointId === '') throw new Refusal('请选择集合点');
-    const point = db.prepare('SELECT * FROM rally_points WHERE id = ? AND set_id = ?').get(pointId, setId) as RallyRow | undefined;
+    const point = rallyPoint(db, pointId, setId);
     if (!point) throw new Refusal('集合点不存在，请重新选择');
     const visitors = checkVisitors(b.visitor, p, adults, children);
     const contact = visitors[0];
 
     const result = db.transaction((): { notice: string } | { id: number; orderNo: string; confirmState: number } => {
       // read again inside the transaction: another order may have taken places meanwhile
-      const s = db.prepare('SELECT * FROM tour_stock WHERE id = ?').get(stock0.id) as StockRow;
+      const s = stockById(db, stock0.id);
       if (s.is_locked !== 0) return { notice: '该日期已停止销售，请重新选择出游日期' };
       // an agreed hold already keeps its places on this day
       const kept = hold && hold.stock_id === s.id ? hold.places_taken : 0;
@@ -200,8 +177,7 @@ export default function order(fastify: FastifyInstance, ctx: ServerContext) {
         return { notice: left > 0 ? `库存不足，该日期仅剩${left}个名额，请减少人数或重新选择日期` : '该日期已售罄，请重新选择出游日期' };
       }
       const more = people - kept;
-      const taken = db.prepare('UPDATE tour_stock SET sold_count = sold_count + ? WHERE id = ? AND sold_count + ? <= total_count').run(more, s.id, more);
-      if (taken.changes !== 1) return { notice: '库存不足，请重新选择出游日期' };
+      if (!takePlaces(db, s.id, more)) return { notice: '库存不足，请重新选择出游日期' };
 
       const needConfirm = s.sold_count - kept + people >= s.not_confirm_count;
       const { price, market } = amounts(s, adults, children, rooms, point.price);
@@ -212,12 +188,7 @@ export default function order(fastify: FastifyInstance, ctx: ServerContext) {
         child_count: children,
         room_count: rooms,
         places_taken: people,
-        adult_peer_price: s.adult_peer_price,
-        child_peer_price: s.child_peer_price,
-        diff_peer_price: s.diff_peer_price,
-        adult_market_price: s.adult_market_price,
-        child_market_price: s.child_market_price,
-        diff_market_price: s.diff_market_price,
+        ...pricesOf(s),
         point_id: point.id,
         point_name: point.point_name,
         gather_time: point.gather_time,
@@ -243,39 +214,14 @@ export default function order(fastify: FastifyInstance, ctx: ServerContext) {
       if (hold) {
         id = hold.id;
         orderNo = hold.order_no;
-        const cols = Object.keys(fields);
-        const done = db
-          .prepare(`UPDATE orders SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, pending_state = 4 WHERE id = @id AND state = 0 AND pending_state = 1`)
-          .run({ ...fields, id });
-        if (done.changes !== 1) throw new Refusal('该占位已下单');
+        if (!completeHold(db, id, fields)) throw new Refusal('该占位已下单');
       } else {
-        const nums = newOrderNumbers(db, now);
+        const { fields: head, nums } = newOrderHead(db, { product: p, set, date: s.stock_date, buyer: user, at: now });
         id = nums.id;
         orderNo = nums.orderNo;
-        const row = {
-          ...fields,
-          id,
-          order_no: nums.orderNo,
-          task_id: nums.taskId,
-          category_id: p.category_id,
-          product_id: p.id,
-          product_name: p.name,
-          set_id: set.id,
-          set_name: set.set_name,
-          departure_date: s.stock_date,
-          seller_id: p.seller_id,
-          buyer_id: user.company_id,
-          buyer_user_id: user.id,
-          refund_type_id: p.refund_type_id,
-          created: t,
-        };
-        const cols = Object.keys(row);
-        db.prepare(`INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(row);
+        insertOrder(db, { ...fields, ...head });
       }
-      const v = db.prepare(
-        'INSERT INTO order_visitors (order_id, sort, linkman, kind, name, enname, mobile, id_type_id, id_no, mail, email) VALUES (?,?,?,?,?,?,?,?,?,?,?)',
-      );
-      visitors.forEach((x, i) => v.run(id, i, x.linkman, x.kind, x.name, x.enname, x.mobile, x.idTypeId, x.idNo, x.mail, x.email));
+      addVisitors(db, id, visitors);
       return { id, orderNo, confirmState: needConfirm ? 1 : 0 };
     })();
     if ('notice' in result) return notice(result.notice);
@@ -285,11 +231,9 @@ export default function order(fastify: FastifyInstance, ctx: ServerContext) {
   app.get('/uni/order/payInfo', { schema: { querystring: OrderQuery } }, async (req) => {
     const user = requireUser(req);
     const o = buyerOrder(db, user, req.query.orderId);
-    const acct = companyAccount(ctx, user.company_id);
+    const acct = payingAccount(db, user.company_id);
     const method = accountTradeType(acct.sub_type, acct.trade_type);
-    const hours = db.prepare('SELECT confirm_start_hour, confirm_end_hour FROM tour_products WHERE product_id = ?').get(o.product_id) as
-      | { confirm_start_hour: number; confirm_end_hour: number }
-      | undefined;
+    const hours = confirmHours(db, o.product_id);
     const now = ctx.now();
     return one({
       orderId: o.id,
@@ -328,49 +272,9 @@ export default function order(fastify: FastifyInstance, ctx: ServerContext) {
   app.get('/uni/order/pay', { schema: { querystring: PayQuery } }, async (req) => {
     const user = requireUser(req);
     distributor(user);
-    const o0 = buyerOrder(db, user, req.query.orderId);
-    const sent = req.query.accountPrice;
-    const now = ctx.now();
-    // everything below runs in one transaction without a pause, so two pay requests for the
-    // same order cannot both see it unpaid
-    const paid = db.transaction(() => {
-      const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(o0.id) as OrderRow;
-      if (o.pay_state !== 0 || o.state === 3) throw new Refusal('订单已支付，请勿重复支付');
-      if (o.state === 2) throw new Refusal('订单等待供应商确认，确认后才能支付');
-      if (o.state === 0) throw new Refusal('占位订单请先下单再支付');
-      if (o.state !== 1) throw new Refusal('订单已结束，不能支付');
-      if (o.confirm_state === 3) throw new Refusal('订单被驳回');
-      if (o.deadline !== null && o.deadline <= now.getTime()) throw new Refusal('支付时间已结束，请重新下单！');
-      const acct = companyAccount(ctx, user.company_id);
-      const method = accountTradeType(acct.sub_type, acct.trade_type);
-      if (method === 3) throw new Refusal('微信支付请在微信中完成');
-      // the page offers no method for any other trade type, and no account is debited for one
-      if (method !== 0 && method !== 1 && method !== 2) throw new Refusal('该账户没有可用的支付方式');
-      const full = fullAmount(o, acct.sub_type);
-      const pre = o.is_prepost ? prepayAmount(o, acct.sub_type) : NaN;
-      const same = (a: number) => Math.abs(a - sent) < 0.005;
-      const kind = same(full) ? 1 : same(pre) ? 2 : 0;
-      if (kind === 0) throw new Refusal('支付金额与订单金额不一致，请下拉刷新后再支付');
-      const amount = kind === 1 ? full : pre;
-      const col = method === 0 ? 'balance' : 'credit';
-      const debit = db.prepare(`UPDATE companies SET ${col} = ROUND(${col} - ?, 2) WHERE id = ? AND ${col} >= ?`).run(amount, acct.id, amount - 0.0001);
-      if (debit.changes !== 1) throw new Refusal(method === 0 ? '门店账户余额不足' : '可用额度不足');
-      const mark = db
-        .prepare('UPDATE orders SET state = 3, pay_state = ?, paid_amount = ?, trade_type = ?, paytime = ? WHERE id = ? AND state = 1 AND pay_state = 0')
-        .run(kind === 1 ? 2 : 1, amount, method, now.getTime(), o.id);
-      if (mark.changes !== 1) throw new Refusal('订单已支付，请勿重复支付');
-      db.prepare('INSERT INTO payments (order_id, company_id, user_id, kind, trade_type, amount, created) VALUES (?,?,?,?,?,?,?)').run(
-        o.id,
-        acct.id,
-        user.id,
-        kind,
-        method,
-        amount,
-        now.getTime(),
-      );
-      return { amount, payState: kind === 1 ? 2 : 1 };
-    })();
-    return ok([{ orderId: o0.id, payState: paid.payState, amount: paid.amount }], '支付成功');
+    // the one payment path of the service: the order screens pay through it too
+    const paid = payOrder(ctx, user, req.query.orderId, req.query.accountPrice);
+    return ok([{ orderId: req.query.orderId, payState: paid.payState, amount: paid.amount }], '支付成功');
   });
 }
 

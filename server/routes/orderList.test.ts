@@ -52,9 +52,11 @@ async function booked(user = 11, over: { setId?: number; pointId?: number; needC
   return { o: order(r.data[0].orderId), stockId: s.id, soldBefore: s.sold_count };
 }
 
-/** Removes the demo orders so a test sees only the orders it puts in. */
+/** Removes the demo orders, and whatever refers to them, so a test sees only the orders it puts in. */
 function noOrders() {
-  for (const t of ['order_messages', 'order_refunds', 'payments', 'order_visitors', 'orders']) db.prepare(`DELETE FROM ${t}`).run();
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
+  const refer = tables.filter((t) => (db.prepare(`PRAGMA foreign_key_list(${t})`).all() as { table: string }[]).some((k) => k.table === 'orders'));
+  for (const t of [...refer, 'orders']) db.prepare(`DELETE FROM ${t}`).run();
 }
 
 let nextId = 1000;
@@ -287,7 +289,7 @@ describe('deadlines', () => {
     expect((await list('buyerTeamOrderList', 11, { orderStateId: 6 })).map((r) => r.id)).toContain(o.id);
   });
 
-  it('refuses to pay once the deadline has come, and debits nothing', async () => {
+  it('refuses to pay once the deadline has come, whichever path is asked, and debits nothing', async () => {
     const { o } = await booked();
     clock = new Date(o.deadline + 1);
     expect((await asUser(app, 11).post('order/pay', { orderId: o.id, accountPrice: o.price }, 'form')).msg).toBe('支付时间已结束，请重新下单！');

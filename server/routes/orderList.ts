@@ -54,7 +54,7 @@ export default function orderList(app: FastifyInstance, ctx: ServerContext) {
 
   const own = new Set<string>();
   app.addHook('onRoute', (r) => {
-    if (r.url.startsWith('/uniorder/') || r.url.startsWith('/orderList/') || r.url === '/order/pay') own.add(r.url);
+    if (/^\/(uniorder|orderList|uni\/order)\//.test(r.url) || r.url === '/order/pay') own.add(r.url);
   });
   app.addHook('preHandler', async (req) => {
     if (req.user && own.has(req.routeOptions.url ?? '')) settleOverdue(db, ctx.now());
