@@ -4,6 +4,7 @@ import { mount, flushPromises } from '@vue/test-utils';
 import { installPlatform } from '@/platform';
 import { fakeConnectivity } from '@/platform/fakes';
 import { screenSet } from './homeRow';
+import { byRole } from '@/test/queries';
 
 const Mine = defineComponent({ render: () => h('p', { class: 'mine' }, 'mine screen') });
 
@@ -53,7 +54,7 @@ describe('home row screens loaded on first show', () => {
 
   it.each([
     ['the screen is shown again', (s: ReturnType<typeof screenSet>) => s.retry()],
-    ['the retry button is tapped', async (_s: ReturnType<typeof screenSet>, w: ReturnType<typeof mountScreen>) => w.find('.ov-screen-failed__retry').trigger('click')],
+    ['the retry button is tapped', async (_s: ReturnType<typeof screenSet>, w: ReturnType<typeof mountScreen>) => byRole(w, 'button', { name: '重试' }).trigger('click')],
   ])('try again when %s, and keep waiting while it still fails', async (_name, again) => {
     installPlatform({ connectivity: fakeConnectivity(true) });
     const l = flakyLoader();
