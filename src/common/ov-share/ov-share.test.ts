@@ -9,6 +9,7 @@ import { log } from '@/common/log';
 import { ovShare, runCell } from './index';
 import OvShare from './ov-share.vue';
 import { overlays } from '@/platform/overlays';
+import { allByText, byRole } from '@/test/queries';
 
 let share: FakeShare;
 let clip: FakeClipboard;
@@ -84,18 +85,19 @@ describe('share menu view', () => {
   it('draws six labelled cells in a 264 px panel over a mask', async () => {
     const w = await mounted();
     expect(w.find('[data-testid="ov-share-mask"]').exists()).toBe(true);
-    const panel = w.find('[data-testid="ov-share-panel"]');
+    const panel = byRole(w, 'dialog', { name: '分享' });
     expect((panel.element as HTMLElement).style.height).toBe('264px');
-    expect(w.findAll('.ov-share-panel__label').map((l) => l.text())).toEqual(['微信好友', '微信朋友圈', '微博', 'QQ', '复制', '更多']);
-    expect(w.findAll('.ov-share-panel__icon').map((i) => (i.element as HTMLImageElement).getAttribute('src'))).toContain('/static/share/copyurl.svg');
-    expect(w.text()).toContain('取消分享');
+    // the six cells' labels, then the cancel strip
+    expect(allByText(panel, /./).map((l) => l.text())).toEqual(['微信好友', '微信朋友圈', '微博', 'QQ', '复制', '更多', '取消分享']);
+    // the pictures are decoration: the labels name the cells
+    expect(panel.findAll('img').map((i) => i.attributes('src'))).toContain('/static/share/copyurl.svg');
     w.unmount();
   });
 
   it('a tap on the panel finds its cell from the position; the cancel strip and the mask only close', async () => {
     const w = await mounted();
     const H = 844; // the fake runtime's screen
-    const panel = () => w.find('[data-testid="ov-share-panel"]');
+    const panel = () => byRole(w, 'dialog', { name: '分享' });
     click(panel().element, 4, H - 200);
     await flushPromises();
     expect(panel().exists()).toBe(true);
