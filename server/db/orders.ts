@@ -3,7 +3,7 @@ import type { Db } from './index';
 import type { UserRow } from '../auth';
 import { Refusal } from '../envelope';
 import { todayText } from '../rules/time';
-import type { StockRow } from './tour';
+import { pricesOf, type StockRow } from './tour';
 
 export interface OrderRow {
   id: number;
@@ -63,41 +63,141 @@ export function buyerOrder(db: Db, user: UserRow, id: number): OrderRow {
   return o;
 }
 
-export interface HoldIn {
-  categoryId: number;
-  productId: number;
-  productName: string;
-  setId: number;
-  setName: string;
-  sellerId: number;
-  buyerId: number;
-  buyerUserId: number;
-  adults: number;
-  children: number;
-  rooms: number;
-  /** the date's stock row, whose prices the hold keeps */
-  stock: StockRow;
-  price: number;
-  market: number;
-  refundTypeId: number;
-  created: Date;
+/** What a new order books and who books it. */
+export interface OrderHead {
+  product: { id: number; category_id: number; name: string; seller_id: number; refund_type_id: number };
+  set: { id: number; set_name: string };
+  /** the departure date */
+  date: string;
+  buyer: Pick<UserRow, 'id' | 'company_id'>;
+  at: Date;
 }
 
-/** Saves a hold (state 0, not yet answered) with its own numbers; answers its id and hold number. */
-export function insertHold(db: Db, h: HoldIn): { id: number; pendingNo: string } {
+/**
+ * The columns every new order starts with: its numbers, what it books and who books it. Call
+ * inside the transaction that inserts the order, so no other request takes the same id.
+ */
+export function newOrderHead(db: Db, h: OrderHead): { fields: OrderFields; nums: ReturnType<typeof newOrderNumbers> } {
+  const nums = newOrderNumbers(db, h.at);
+  const fields = {
+    id: nums.id,
+    order_no: nums.orderNo,
+    task_id: nums.taskId,
+    category_id: h.product.category_id,
+    product_id: h.product.id,
+    product_name: h.product.name,
+    set_id: h.set.id,
+    set_name: h.set.set_name,
+    departure_date: h.date,
+    seller_id: h.product.seller_id,
+    buyer_id: h.buyer.company_id,
+    buyer_user_id: h.buyer.id,
+    refund_type_id: h.product.refund_type_id,
+    created: h.at.getTime(),
+  };
+  return { fields, nums };
+}
+
+/** Saves a hold (state 0, not yet answered) of places on the stock row's date; answers its id and hold number. */
+export function insertHold(db: Db, head: Omit<OrderHead, 'date'>, s: StockRow, b: { adults: number; children: number; rooms: number; price: number; market: number }): { id: number; pendingNo: string } {
   return db.transaction(() => {
-    const nums = newOrderNumbers(db, h.created);
-    const s = h.stock;
-    db.prepare(
-      `INSERT INTO orders (id, order_no, task_id, category_id, product_id, product_name, set_id, set_name, stock_id, departure_date,
-        seller_id, buyer_id, buyer_user_id, adult_count, child_count, room_count, adult_peer_price, child_peer_price, diff_peer_price,
-        adult_market_price, child_market_price, diff_market_price, price, market_price, state, confirm_state, pending_state, pending_no,
-        refund_type_id, created)
-       VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,0,0,0,?,?,?)`,
-    ).run(nums.id, nums.orderNo, nums.taskId, h.categoryId, h.productId, h.productName, h.setId, h.setName, s.id, s.stock_date,
-      h.sellerId, h.buyerId, h.buyerUserId, h.adults, h.children, h.rooms, s.adult_peer_price, s.child_peer_price,
-      s.diff_peer_price, s.adult_market_price, s.child_market_price, s.diff_market_price, h.price, h.market,
-      nums.pendingNo, h.refundTypeId, h.created.getTime());
+    const { fields, nums } = newOrderHead(db, { ...head, date: s.stock_date });
+    insertOrder(db, {
+      ...fields,
+      stock_id: s.id,
+      adult_count: b.adults,
+      child_count: b.children,
+      room_count: b.rooms,
+      ...pricesOf(s),
+      price: b.price,
+      market_price: b.market,
+      state: 0,
+      confirm_state: 0,
+      pending_state: 0,
+      pending_no: nums.pendingNo,
+    });
     return { id: nums.id, pendingNo: nums.pendingNo };
   })();
+}
+
+export function orderById(db: Db, id: number): OrderRow {
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow;
+}
+
+/** A column of the orders table with its value, as a save writes them. */
+export type OrderFields = Record<string, string | number | null>;
+
+/** Completes an agreed hold with the booking's fields; false when it was completed meanwhile. */
+export function completeHold(db: Db, id: number, fields: OrderFields): boolean {
+  const cols = Object.keys(fields);
+  return (
+    db
+      .prepare(`UPDATE orders SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, pending_state = 4 WHERE id = @id AND state = 0 AND pending_state = 1`)
+      .run({ ...fields, id }).changes === 1
+  );
+}
+
+/** Inserts an order from its columns (the names are the service's own, never a client's). */
+export function insertOrder(db: Db, row: OrderFields): void {
+  const cols = Object.keys(row);
+  db.prepare(`INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(row);
+}
+
+/** A contact (linkman 1) or visitor of an order; kind 1 adult, 2 child, 0 not told. */
+export interface VisitorRecord {
+  linkman: number;
+  kind: number;
+  name: string;
+  enname: string;
+  mobile: string;
+  idTypeId: string;
+  idNo: string;
+  mail: string;
+  email: string;
+}
+
+export function addVisitors(db: Db, orderId: number, visitors: VisitorRecord[]): void {
+  const v = db.prepare('INSERT INTO order_visitors (order_id, sort, linkman, kind, name, enname, mobile, id_type_id, id_no, mail, email) VALUES (?,?,?,?,?,?,?,?,?,?,?)');
+  visitors.forEach((x, i) => v.run(orderId, i, x.linkman, x.kind, x.name, x.enname, x.mobile, x.idTypeId, x.idNo, x.mail, x.email));
+}
+
+/** The account a company pays orders from. */
+export interface PayingAccount {
+  id: number;
+  sub_type: number;
+  trade_type: number;
+  balance: number;
+  credit: number;
+}
+
+export function payingAccount(db: Db, companyId: number): PayingAccount {
+  return db.prepare('SELECT id, sub_type, trade_type, balance, credit FROM companies WHERE id = ?').get(companyId) as PayingAccount;
+}
+
+/**
+ * Takes a payment from the company's account by its method (0 balance, 1 and 2 credit) and
+ * records it; refuses when the account has not that much. Call inside the payment's transaction.
+ */
+export function charge(db: Db, p: { companyId: number; userId: number; orderId: number; amount: number; kind: number; method: number; at: number }): void {
+  const col = p.method === 0 ? 'balance' : 'credit';
+  const done = db.prepare(`UPDATE companies SET ${col} = ROUND(${col} - ?, 2) WHERE id = ? AND ${col} >= ?`).run(p.amount, p.companyId, p.amount - 0.0001);
+  if (done.changes !== 1) throw new Refusal(p.method === 0 ? '门店账户余额不足' : '可用额度不足');
+  db.prepare('INSERT INTO payments (order_id, company_id, user_id, kind, trade_type, amount, created) VALUES (?,?,?,?,?,?,?)').run(
+    p.orderId,
+    p.companyId,
+    p.userId,
+    p.kind,
+    p.method,
+    p.amount,
+    p.at,
+  );
+}
+
+/** Marks an order awaiting payment (state 1, nothing paid) paid; false when it was paid meanwhile. */
+export function markPaid(db: Db, id: number, p: { payState: number; amount: number; method: number; at: number }): boolean {
+  return (
+    db
+      .prepare('UPDATE orders SET state = 3, pay_state = ?, paid_amount = ?, trade_type = ?, paytime = ? WHERE id = ? AND state = 1 AND pay_state = 0')
+      .run(p.payState, p.amount, p.method, p.at, id).changes === 1
+  );
 }

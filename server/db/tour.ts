@@ -64,13 +64,13 @@ export interface SetRow {
 }
 
 /** The six prices of a date's stock, which an order copies when it takes places. */
-export interface StockPrices {
-  adult_peer_price: number;
-  child_peer_price: number;
-  diff_peer_price: number;
-  adult_market_price: number;
-  child_market_price: number;
-  diff_market_price: number;
+export const PRICE_COLUMNS = ['adult_peer_price', 'child_peer_price', 'diff_peer_price', 'adult_market_price', 'child_market_price', 'diff_market_price'] as const;
+
+export type StockPrices = Record<(typeof PRICE_COLUMNS)[number], number>;
+
+/** The prices of a stock row alone, to copy into an order. */
+export function pricesOf(s: StockPrices): StockPrices {
+  return Object.fromEntries(PRICE_COLUMNS.map((c) => [c, s[c]])) as StockPrices;
 }
 
 export interface StockRow extends StockPrices {

@@ -188,24 +188,7 @@ export default function tour(fastify: FastifyInstance, ctx: ServerContext) {
     const left = stock.total_count - stock.sold_count;
     if (adults + children > left) return notice(left > 0 ? `库存不足，该日期仅剩${left}个名额` : '该日期已售罄，请重新选择');
     const { price, market } = amounts(stock, adults, children, rooms, 0);
-    const hold = insertHold(db, {
-      categoryId: p.category_id,
-      productId,
-      productName: p.name,
-      setId,
-      setName: set.set_name,
-      sellerId: p.seller_id,
-      buyerId: user.company_id,
-      buyerUserId: user.id,
-      adults,
-      children,
-      rooms,
-      stock,
-      price,
-      market,
-      refundTypeId: p.refund_type_id,
-      created: now,
-    });
+    const hold = insertHold(db, { product: p, set, buyer: user, at: now }, stock, { adults, children, rooms, price, market });
     return ok([{ orderId: hold.id, pendingNo: hold.pendingNo }], '占位申请成功');
   });
 }

@@ -2,6 +2,7 @@
 // with and how much it may spend, and what an order asks of the account. Pure: no database.
 import type { OrderRow } from '../db/orders';
 import type { StockPrices } from '../db/tour';
+import { Refusal } from '../envelope';
 
 export const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100;
 
@@ -40,4 +41,13 @@ export function fullAmount(o: Pick<OrderRow, 'price' | 'market_price'>, subType:
 export function prepayAmount(o: Pick<OrderRow, 'price' | 'market_price' | 'pre_pay_price'>, subType: number): number {
   if (subType !== 0) return round2(o.pre_pay_price);
   return o.price > 0 ? round2((o.pre_pay_price * o.market_price) / o.price) : 0;
+}
+
+/** The method an account pays orders with here; an account without one is refused with the reason. */
+export function paymentMethod(acct: { sub_type: number; trade_type: number }): 0 | 1 | 2 {
+  const method = accountTradeType(acct.sub_type, acct.trade_type);
+  if (method === 3) throw new Refusal('微信支付请在微信中完成');
+  // the payment page offers no method for any other trade type, and no account is debited for one
+  if (method !== 0 && method !== 1 && method !== 2) throw new Refusal('该账户没有可用的支付方式');
+  return method;
 }
