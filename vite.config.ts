@@ -7,12 +7,13 @@ import { vantIconFont } from './scripts/vite-vant-icon-font.js';
 import { preloadPages } from './scripts/vite-preload-pages.js';
 import { firstPageChunk } from './scripts/vite-first-page-chunk.js';
 import { compressBuild } from './scripts/vite-compress.js';
+import { earlyListHosts } from './scripts/vite-early-list.js';
 import { servicePathPattern } from './src/common/servicePaths.js';
 
 // Vant components are imported on demand: templates name them, the resolver adds the import
 // and the component's own stylesheet, so each page chunk carries only what it uses.
 export default defineConfig({
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFont(), firstPageChunk(['src/pages/index/index.vue']), preloadPages(['src/pages/index/index.vue']), compressBuild()],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFont(), firstPageChunk(['src/pages/index/index.vue']), preloadPages(['src/pages/index/index.vue']), compressBuild(), earlyListHosts()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the first page's chunk holds Vue, Pinia and the home screen: about 150 kB before gzip
   build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 250 },

@@ -2,6 +2,7 @@
 // in one strip, each a slot of the paged list cached under sub1Obj, plus the supplier strip.
 import { computed, ref, shallowRef, watch } from 'vue';
 import { http, api } from '@/common/net';
+import { getEarly } from '@/common/earlyList';
 import { log } from '@/common/log';
 import { useStore } from '@/store/store';
 import { listCache } from '@/composables/listCache';
@@ -48,7 +49,8 @@ export function useProductCircle() {
 
   const list = usePagedList<ProductRecord>({
     slots: 8,
-    fetch: (page, slot) => http.get(api.shop.productList, { keyword: '', page, cityId: store.cityId, where: whereOfPage(slot) }),
+    // the first of these may already be on its way from index.html: getEarly takes it once
+    fetch: (page, slot) => getEarly(api.shop.productList, { keyword: '', page, cityId: store.cityId, where: whereOfPage(slot) }),
     loadMore: 'cached',
     guard: true,
     resetPage: 0,
