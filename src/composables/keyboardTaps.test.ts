@@ -2,13 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { activateByKey, useKeyboardTaps, type KeyTarget } from './keyboardTaps';
+import { byRole } from '@/test/queries';
 
 const TARGETS: KeyTarget[] = [
   { selector: '.day[role]', role: 'button', disabledClass: 'day--off', selectedClass: 'day--on' },
   { selector: '.next', label: '下个月' },
 ];
 
-/** A stand-in for a kit part: plain elements with click handlers that it redraws itself. */
+/** A stand-in for a kit part: plain elements with click handlers that it redraws itself. Its
+ *  classes are what the targets are chosen by, so the tests find the parts by them. */
 function host(days: { off: boolean; on: boolean }[], taps: string[]) {
   const list = ref(days);
   const Part = defineComponent({
@@ -54,7 +56,8 @@ describe('keyboard taps on tap-only parts', () => {
     await days[2].trigger('keydown', { key: 'Enter' });
     await days[1].trigger('keydown', { key: ' ' });
     await days[1].trigger('keydown', { key: 'a' });
-    await w.find('.next').trigger('keydown', { key: 'Enter' });
+    // once named, the arrow is found as a user finds it
+    await byRole(w, 'button', { name: '下个月' }).trigger('keydown', { key: 'Enter' });
     await days[0].trigger('keydown', { key: 'Enter' });
     expect(taps).toEqual(['day2', 'day1', 'next']);
     w.unmount();
