@@ -545,6 +545,14 @@ describe('demo orders', () => {
     expect(missing).toEqual([]);
   });
 
+  it('keep the places of an agreed hold until it is cancelled', async () => {
+    const h = db.prepare('SELECT * FROM orders WHERE buyer_id = 11 AND state = 0 AND pending_state = 1').get() as Record<string, any>;
+    expect(h.places_taken).toBeGreaterThan(0);
+    const before = stock(h.stock_id).sold_count;
+    expect((await post('uniorder/cancelPending', 1, { pendId: h.id })).code).toBe(0);
+    expect(stock(h.stock_id).sold_count).toBe(before - h.places_taken);
+  });
+
   it('give the other demo accounts orders of their own on both sides', async () => {
     for (const u of [12, 13, 21]) expect((await list('buyerTeamOrderList', u)).length).toBeGreaterThan(0);
     for (const u of [2, 3, 21]) expect((await list('sellerTeamOrderList', u)).length).toBeGreaterThan(0);

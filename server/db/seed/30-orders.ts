@@ -1,7 +1,7 @@
 // Demo orders: every kind in every state and hold state, for the demo distributors and suppliers,
 // so each line and button of the order screens can be seen by signing in with the demo accounts.
 // 陈星 (星途, 11) buying from 王海 (山海, 1) has the full set; the others have a few each.
-// Tour orders ahead take their places from the date's stock; a few have deadlines already past,
+// Tour orders ahead and agreed holds take their places from the date's stock; a few have deadlines already past,
 // which the service closes (and gives their places back) on the first request.
 import type { Db } from '../index';
 import { dateText } from './20-tour';
@@ -216,8 +216,8 @@ export function seed(db: Db, now: Date): void {
         refund_type_id: tp.refund_type_id,
         group_no: s.state === 0 ? '' : `${tp.product_no}-${departure.replace(/-/g, '')}-${String(id).padStart(2, '0')}`,
       });
-      // orders ahead hold their places (holds hold none); closed ones gave theirs back
-      const holdsPlaces = s.state !== 0 && s.state !== 5 && s.state !== 99 && !(s.state === 6 && s.closedBy);
+      // orders ahead and agreed holds keep their places; closed ones gave theirs back
+      const holdsPlaces = s.state === 0 ? s.pending === 1 : s.state !== 5 && s.state !== 99 && !(s.state === 6 && s.closedBy);
       if (holdsPlaces && s.day >= 1 && stockOn.get(set.id, departure)) {
         if (take.run(people, st.id, people).changes === 1) Object.assign(row, { stock_id: st.id, places_taken: people });
       }
