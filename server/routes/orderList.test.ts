@@ -549,7 +549,7 @@ describe('demo orders', () => {
     const h = db.prepare('SELECT * FROM orders WHERE buyer_id = 11 AND state = 0 AND pending_state = 1').get() as Record<string, any>;
     expect(h.places_taken).toBeGreaterThan(0);
     const before = stock(h.stock_id).sold_count;
-    expect((await post('uniorder/cancelPending', 1, { pendId: h.id })).code).toBe(0);
+    expect((await asUser(app, 1).post('uniorder/cancelPending', { pendId: h.id }, 'form')).code).toBe(0);
     expect(stock(h.stock_id).sold_count).toBe(before - h.places_taken);
   });
 
