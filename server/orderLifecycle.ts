@@ -6,8 +6,8 @@ import type { ServerContext } from './context';
 import type { Db } from './db/index';
 import type { UserRow } from './auth';
 import { Refusal } from './envelope';
-import { accountTradeType, fullAmount, prepayAmount, round2 } from './rules/money';
-import type { OrderRow } from './db/orders';
+import { fullAmount, paymentMethod, prepayAmount, round2 } from './rules/money';
+import { charge, payingAccount, type OrderRow } from './db/orders';
 import { lapseHolds, releasePlaces } from './db/orderChanges';
 import { orderOf, type OrderMore } from './orderRecords';
 import {
@@ -106,35 +106,11 @@ export function answerConfirmation(
   })();
 }
 
-function companyAccount(db: Db, id: number) {
-  return db.prepare('SELECT id, sub_type, trade_type, balance, credit FROM companies WHERE id = ?').get(id) as {
-    id: number;
-    sub_type: number;
-    trade_type: number;
-    balance: number;
-    credit: number;
-  };
-}
-
 /** Debits the company's account by its one payment method and records the payment. Inside a transaction. */
 function debit(db: Db, user: UserRow, o: Order, amount: number, kind: number, now: Date): number {
-  const acct = companyAccount(db, user.company_id);
-  const method = accountTradeType(acct.sub_type, acct.trade_type);
-  if (method === 3) throw new Refusal('微信支付请在微信中完成');
-  // no other method debits anything
-  if (method !== 0 && method !== 1 && method !== 2) throw new Refusal('该账户没有可用的支付方式');
-  const col = method === 0 ? 'balance' : 'credit';
-  const done = db.prepare(`UPDATE companies SET ${col} = ROUND(${col} - ?, 2) WHERE id = ? AND ${col} >= ?`).run(amount, acct.id, amount - 0.0001);
-  if (done.changes !== 1) throw new Refusal(method === 0 ? '门店账户余额不足' : '可用额度不足');
-  db.prepare('INSERT INTO payments (order_id, company_id, user_id, kind, trade_type, amount, created) VALUES (?,?,?,?,?,?,?)').run(
-    o.id,
-    acct.id,
-    user.id,
-    kind,
-    method,
-    amount,
-    now.getTime(),
-  );
+  const acct = payingAccount(db, user.company_id);
+  const method = paymentMethod(acct);
+  charge(db, { companyId: acct.id, userId: user.id, orderId: o.id, amount, kind, method, at: now.getTime() });
   return method;
 }
 
@@ -167,7 +143,7 @@ export function payOrder(ctx: ServerContext, user: UserRow, orderId: unknown, ac
     if (o.state === STATE_CLOSED && o.closed_by === CLOSED_REJECTED) throw new Refusal('订单被驳回');
     if (o.state !== STATE_TO_PAY) throw new Refusal('订单已结束，不能支付');
     if (o.deadline !== null && o.deadline <= now.getTime()) throw new Refusal('支付时间已结束，请重新下单！');
-    const subType = companyAccount(db, user.company_id).sub_type;
+    const subType = payingAccount(db, user.company_id).sub_type;
     const same = (a: number) => Math.abs(a - sent) < 0.005;
     const full = fullAmount(o, subType);
     const pre = o.is_prepost ? prepayAmount(o, subType) : NaN;
@@ -194,7 +170,7 @@ export function payFinal(ctx: ServerContext, user: UserRow, orderId: unknown): n
     const o = reload(db, o0.id);
     if (o.is_prepost === 1 && o.pay_state === PAY_FULL) throw new Refusal('尾款已支付，请勿重复支付');
     if (o.state !== STATE_PAID || o.is_prepost !== 1 || o.pay_state !== PAY_PREPAID) throw new Refusal('该订单没有待付的尾款');
-    const full = fullAmount(o, companyAccount(db, user.company_id).sub_type);
+    const full = fullAmount(o, payingAccount(db, user.company_id).sub_type);
     const amount = round2(full - o.paid_amount);
     if (amount > 0) debit(db, user, o, amount, PAID_FINAL, now);
     const mark = db

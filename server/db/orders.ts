@@ -192,12 +192,3 @@ export function charge(db: Db, p: { companyId: number; userId: number; orderId: 
     p.at,
   );
 }
-
-/** Marks an order awaiting payment (state 1, nothing paid) paid; false when it was paid meanwhile. */
-export function markPaid(db: Db, id: number, p: { payState: number; amount: number; method: number; at: number }): boolean {
-  return (
-    db
-      .prepare('UPDATE orders SET state = 3, pay_state = ?, paid_amount = ?, trade_type = ?, paytime = ? WHERE id = ? AND state = 1 AND pay_state = 0')
-      .run(p.payState, p.amount, p.method, p.at, id).changes === 1
-  );
-}
