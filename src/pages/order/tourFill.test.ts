@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import TourFill from './tourFill.vue';
+import { accessibleName, allByRole, byLabel, byRole, byText } from '@/test/queries';
 import { mountPage, startService, storeUser, until, type Mounted, type ServiceHandle } from '@/test/mountPage';
 import { newSession } from '../../../server/auth';
 import { initNavigator, pageStack } from '@/app/navigator';
@@ -60,19 +61,23 @@ async function open(productId: number, ishold: boolean) {
   return { m, db, setId: set.id, stock };
 }
 
+const monthShown = (w: VueWrapper) => byText(w, /^\d{4}年\d{1,2}月$/);
+/** A day of the month shown: a button named by its number, then what the day says below it. */
+const dayOfMonth = (w: VueWrapper, d: number) => byRole(w, 'button', { name: new RegExp(`^${d}( |$)`) });
+
 /** Clicks a day of the calendar, switching months forward until it is shown. */
 async function pickDate(w: VueWrapper, date: string) {
   const [y, mo, d] = date.split('-').map(Number);
-  const [sy, sm] = w.find('.van-calendar__header-subtitle-text').text().match(/\d+/g)!.map(Number);
+  const [sy, sm] = monthShown(w).text().match(/\d+/g)!.map(Number);
   const months = (y - sy) * 12 + (mo - sm);
-  const actions = w.findAll('.van-calendar__header-action');
-  for (let i = 0; i < Math.abs(months); i++) await (months > 0 ? actions.at(-1)! : actions[0]).trigger('click');
-  expect(w.find('.van-calendar__header-subtitle-text').text()).toBe(`${y}年${mo}月`);
-  await w.findAll('.van-calendar__day[role]')[d - 1].trigger('click');
+  for (let i = 0; i < Math.abs(months); i++) await byRole(w, 'button', { name: months > 0 ? '下个月' : '上个月' }).trigger('click');
+  expect(monthShown(w).text()).toBe(`${y}年${mo}月`);
+  await dayOfMonth(w, d).trigger('click');
   await flushPromises();
 }
 
-const plus = (w: VueWrapper, label: string) => w.find(`button[aria-label="增加${label}"]`).trigger('click');
+const plus = (w: VueWrapper, label: string) => byRole(w, 'button', { name: '增加' + label }).trigger('click');
+const points = (w: VueWrapper) => allByRole(byRole(w, 'radiogroup', { name: '集合点' }), 'radio');
 const toasts = () => m!.messages.toasts.map((t) => [t.text, t.opts.icon]);
 
 async function type(w: VueWrapper, placeholder: string, value: string) {
@@ -85,8 +90,8 @@ describe('tour form against the service', () => {
     const w = m.wrapper;
     const day = stock('total_count = 30 AND adult_peer_price > 0 AND child_peer_price > 0');
     await pickDate(w, day.stock_date);
-    const cell = w.findAll('.van-calendar__day[role]')[Number(day.stock_date.slice(8)) - 1];
-    expect(cell.find('.van-calendar__bottom-info').text()).toBe(String(day.adult_peer_price));
+    const d = Number(day.stock_date.slice(8));
+    expect(accessibleName(dayOfMonth(w, d).element)).toBe(`${d} ${day.adult_peer_price}`);
     expect(w.text()).toContain('出行时间：' + day.stock_date);
     expect(w.text()).toContain('今日库存总数：' + (day.total_count - day.sold_count));
     await plus(w, '成人数');
@@ -98,7 +103,7 @@ describe('tour form against the service', () => {
     expect(w.text()).toContain('房差数量：1');
     expect(w.text()).toContain('结算总价：￥' + (day.adult_peer_price * 3 + day.diff_peer_price));
 
-    const submit = () => w.find('.fill__submit').trigger('click');
+    const submit = () => byRole(w, 'button', { name: /提交订单$/ }).trigger('click');
     await submit();
     await type(w, '请填写姓名', '张三');
     await submit();
@@ -116,7 +121,7 @@ describe('tour form against the service', () => {
     expect(toasts().at(-1)).toEqual(['请选择集合点', 'success']);
     // typed values stay
     expect((names[0].element as HTMLInputElement).value).toBe('张三');
-    await w.findAll('.fill__point input')[1].setValue(true);
+    await points(w)[1].setValue(true);
     await flushPromises();
     expect(w.text()).toContain('结算总价：￥' + (day.adult_peer_price * 3 + day.diff_peer_price + 20 * 3));
     await submit();
@@ -141,9 +146,9 @@ describe('tour form against the service', () => {
     await type(w, '请填写手机号', '13800000000');
     await w.findAll('input[placeholder="请填写姓名"]')[1].setValue('李四');
     await type(w, '请填写手机号码', '13900000000');
-    await w.findAll('.fill__point input')[0].setValue(true);
+    await points(w)[0].setValue(true);
     const before = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-    const btn = w.find('.fill__submit');
+    const btn = byRole(w, 'button', { name: /提交订单$/ });
     await Promise.all([btn.trigger('click'), btn.trigger('click')]);
     await until(() => pageStack().top?.path === 'pages/order/orderPay');
     await new Promise((r) => setTimeout(r, 100));
@@ -163,14 +168,14 @@ describe('tour form against the service', () => {
     expect(w.text()).toContain('儿童数量：1');
     expect(toasts()).toEqual([['库存不足', 'none']]);
     // a typed count beyond the places is not taken
-    const adult = w.find('input[aria-label="成人数"]');
+    const adult = byLabel(w, '成人数');
     await adult.setValue('5');
     await adult.trigger('blur');
     await flushPromises();
     expect(w.text()).toContain('成人数量：1');
     expect((adult.element as HTMLInputElement).value).toBe('1');
     // nor is a fraction of a room: the room counter shows the rooms set again
-    const rooms = w.find('input[aria-label="房间数"]');
+    const rooms = byLabel(w, '房间数');
     await rooms.setValue('2.5');
     await rooms.trigger('blur');
     await flushPromises();
@@ -185,14 +190,15 @@ describe('tour form against the service', () => {
     const day = stock('total_count = 30 AND adult_peer_price > 0');
     await pickDate(w, day.stock_date);
     await plus(w, '成人数');
-    await w.find('.fill__remark').setValue('靠窗');
-    expect(w.find('.fill__submit').text()).toMatch(/^￥[\d.]+\u00a0申请占位$/);
-    await w.find('.fill__submit').trigger('click');
+    await byLabel(w, '留言').setValue('靠窗');
+    const hold = byRole(w, 'button', { name: /申请占位$/ });
+    expect(hold.text()).toMatch(/^￥[\d.]+\u00a0申请占位$/);
+    await hold.trigger('click');
     await until(() => m.messages.toasts.length > 0);
     expect(m.messages.confirms).toEqual([{ title: '占位申请', content: '是否确定占位？' }]);
     expect(toasts()).toEqual([['占位申请成功', 'none']]);
     expect(w.text()).toContain('成人数量：1');
-    expect((w.find('.fill__remark').element as HTMLTextAreaElement).value).toBe('靠窗');
+    expect((byLabel(w, '留言').element as HTMLTextAreaElement).value).toBe('靠窗');
     const held = db.prepare('SELECT state, adult_count, departure_date FROM orders WHERE set_id = ? AND state = 0').all(setId);
     expect(held).toEqual([{ state: 0, adult_count: 1, departure_date: day.stock_date }]);
   });
