@@ -1,10 +1,11 @@
 // Reading orders for the order screens: the paged lists of both roles, the order row and the
 // order detail record, with the access rule that a company sees only its own side's orders.
-import type { Db } from './db/index';
+import { likeAnywhere, type Db } from './db/index';
 import { Refusal } from './envelope';
 import { isDistributor, type UserRow } from './auth';
 import { accountTradeType } from './rules/money';
 import type { OrderRow } from './db/orders';
+import type { StockPrices } from './db/tour';
 import {
   ALL_ORDER_KINDS,
   ALL_ORDER_STATES,
@@ -53,7 +54,7 @@ export function orderOf(db: Db, user: UserRow, orderId: unknown, side: Side | 'e
 }
 
 /** Columns added for the order screens (schema 30). */
-export interface OrderMore {
+export interface OrderMore extends StockPrices {
   closed_by: number;
   group_no: string;
   is_price_permited: number;
@@ -62,12 +63,6 @@ export interface OrderMore {
   refund_opera: string;
   refund_charge_id: number;
   refund_charge: number;
-  adult_peer_price: number;
-  child_peer_price: number;
-  diff_peer_price: number;
-  adult_market_price: number;
-  child_market_price: number;
-  diff_market_price: number;
   travel_price: number;
   point_name: string;
   gather_time: string;
@@ -181,9 +176,6 @@ export interface ListFilter {
   page: number;
   pageSize: number;
 }
-
-/** LIKE pattern matching the text anywhere, with % and _ taken literally. */
-const likeAnywhere = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 
 /** One page of a company's orders on its side, newest first. */
 export function listOrders(db: Db, f: ListFilter): OrderRowOut[] {

@@ -3,6 +3,7 @@ import { buildApp } from '../app';
 import { newSession } from '../auth';
 import type { Db } from '../db/index';
 import { asUser, tokenOf } from '../test/call';
+import type { StockPrices } from '../db/tour';
 
 let clock = new Date('2026-03-02T02:00:00Z'); // 10:00 in China
 let app: Awaited<ReturnType<typeof buildApp>>;
@@ -19,18 +20,12 @@ afterEach(async () => {
   await app.close();
 });
 
-interface Stock {
+interface Stock extends StockPrices {
   id: number;
   stock_date: string;
   total_count: number;
   sold_count: number;
   not_confirm_count: number;
-  adult_peer_price: number;
-  child_peer_price: number;
-  diff_peer_price: number;
-  adult_market_price: number;
-  child_market_price: number;
-  diff_market_price: number;
 }
 
 /** An open date of a set with at least `need` places left. */

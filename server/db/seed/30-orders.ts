@@ -4,6 +4,7 @@
 // Tour orders ahead and agreed holds take their places from the date's stock; a few have deadlines already past,
 // which the service closes (and gives their places back) on the first request.
 import type { Db } from '../index';
+import type { StockPrices } from '../tour';
 import { dateText } from './20-tour';
 
 const DAY = 86_400_000;
@@ -92,14 +93,8 @@ const SPECS: Spec[] = [
 
 const NAMES = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊', '赵敏', '黄强'];
 
-interface StockRow {
+interface StockRow extends StockPrices {
   id: number;
-  adult_peer_price: number;
-  child_peer_price: number;
-  diff_peer_price: number;
-  adult_market_price: number;
-  child_market_price: number;
-  diff_market_price: number;
 }
 
 const round2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100;
