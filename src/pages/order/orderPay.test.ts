@@ -3,6 +3,8 @@ import { defineComponent, h } from 'vue';
 import { CountDown } from 'vant';
 import OrderPay from './orderPay.vue';
 import OrderOk from './orderOk.vue';
+import { METHODS } from './useOrderPay';
+import { byRole, byText } from '@/test/queries';
 import { mountPage, startService, storeUser, until, type Mounted, type ServiceHandle } from '@/test/mountPage';
 import { initNavigator, pageStack } from '@/app/navigator';
 import { fakeHistory } from '@/platform/fakes';
@@ -65,6 +67,10 @@ async function openPayPage(user: number, prepare: (svc: ServiceHandle, stockId: 
 const orderRow = (svc: ServiceHandle, id: number) => db(svc).prepare('SELECT * FROM orders WHERE id = ?').get(id) as Row;
 const text = () => m!.wrapper.text();
 const payButton = () => m!.wrapper.findAll('button').find((b) => b.text() === '确认支付');
+// the method's row is a button named after the method
+const methodNames = new RegExp('^(' + Object.values(METHODS).map((x) => x.name).join('|') + ')');
+const methodRow = () => byRole(m!.wrapper, 'button', { name: methodNames });
+const countDown = () => m!.wrapper.findComponent(CountDown);
 const toasts = () => m!.messages.toasts.map((t) => [t.text, t.opts.icon]);
 
 describe('payment page', () => {
@@ -72,7 +78,7 @@ describe('payment page', () => {
     const { svc, order } = await openPayPage(11);
     expect(text()).toContain('订单提交成功！');
     expect(text()).toContain('支付剩余时间：');
-    expect(m!.wrapper.find('.van-count-down').text()).toMatch(/^00:(29|30):\d\d$/);
+    expect(countDown().text()).toMatch(/^00:(29|30):\d\d$/);
     expect(m!.wrapper.find('[data-test="due"]').text()).toBe(String(order.market_price));
     expect(text()).toContain('销售总价：￥' + order.market_price);
     expect(text()).toContain('华东五市经典六日游');
@@ -84,7 +90,7 @@ describe('payment page', () => {
     expect(toasts()).toEqual([['请选择支付方式', 'none']]);
     expect(payCalls()).toBe(0);
 
-    await m!.wrapper.find('.van-cell').trigger('click');
+    await methodRow().trigger('click');
     void payButton()!.trigger('click');
     void payButton()!.trigger('click');
     await until(() => pageStack().top?.path === 'pages/order/orderOk');
@@ -112,7 +118,7 @@ describe('payment page', () => {
       },
     });
     const { svc, order } = await openPayPage(11);
-    await m!.wrapper.find('.van-cell').trigger('click');
+    await methodRow().trigger('click');
     await payButton()!.trigger('click');
     await until(() => toasts().length === 2);
     expect(loads).toBe(1);
@@ -131,7 +137,7 @@ describe('payment page', () => {
     expect(text()).toContain('可用额度：￥300');
     expect(text()).toContain('额度不足');
     expect(m!.wrapper.find('[data-test="due"]').text()).toBe(String(order.price));
-    await m!.wrapper.find('.van-cell').trigger('click');
+    await methodRow().trigger('click');
     await payButton()!.trigger('click');
     expect(toasts()).toEqual([['可用额度不足', 'none']]);
     expect(payCalls()).toBe(0);
@@ -146,8 +152,8 @@ describe('payment page', () => {
     vi.setSystemTime(new Date(2026, 2, 2, hour, 30));
     await openPayPage(11, (svc, stockId) => db(svc).prepare('UPDATE tour_stock SET not_confirm_count = 1 WHERE id = ?').run(stockId));
     expect(text()).toContain('订单提交成功，等待供应商确认！');
-    expect(m!.wrapper.find('.pay__time').text().replace(/\s+/g, '')).toMatch(line);
-    expect(m!.wrapper.find('.van-count-down').exists()).toBe(counting);
+    expect(byText(m!.wrapper, /^确认倒计时：/).text().replace(/\s+/g, '')).toMatch(line);
+    expect(countDown().exists()).toBe(counting);
     expect(payButton()).toBeUndefined();
     expect(text()).not.toContain('支付方式');
   });
@@ -158,7 +164,7 @@ describe('payment page', () => {
     await until(() => toasts().some(([t]) => t === '时间到'));
     expect(toasts()).toContainEqual(['时间到', 'success']);
     await until(() => payButton()!.attributes('disabled') !== undefined);
-    await m!.wrapper.find('.van-cell').trigger('click');
+    await methodRow().trigger('click');
     await payButton()!.trigger('click');
     expect(payCalls()).toBe(0);
   });
@@ -166,7 +172,7 @@ describe('payment page', () => {
   it('keeps the page after a refused payment and pays the changed price after a pull-down', async () => {
     const { svc, order } = await openPayPage(12);
     db(svc).prepare('UPDATE orders SET price = price - 100, is_changed_peer = 1 WHERE id = ?').run(order.id);
-    await m!.wrapper.find('.van-cell').trigger('click');
+    await methodRow().trigger('click');
     await payButton()!.trigger('click');
     await until(() => toasts().length > 0);
     expect(toasts()[0][0]).toBe('消息:支付金额与订单金额不一致，请下拉刷新后再支付');
@@ -211,7 +217,7 @@ describe('payment page', () => {
     installPlatform({ payment, oauth });
     expect(text()).toContain('微信支付');
     expect(text()).not.toContain('可用额度');
-    await m!.wrapper.find('.van-cell').trigger('click');
+    await methodRow().trigger('click');
     await payButton()!.trigger('click');
     await until(() => log.lines().some((l) => l.includes(line)));
     expect(payCalls()).toBe(0);
@@ -226,7 +232,7 @@ describe('payment page', () => {
     payment.providers = () => (asked++, Promise.reject(new Error('payment service gone')));
     await openPayPage(11, (svc) => db(svc).prepare('UPDATE companies SET sub_type = 2 WHERE id = 11').run());
     installPlatform({ payment, oauth: fakeOAuth() });
-    await m!.wrapper.find('.van-cell').trigger('click');
+    await methodRow().trigger('click');
     await payButton()!.trigger('click');
     await until(() => log.lines().some((l) => l.includes('微信支付: 查询支付渠道失败 payment service gone')));
     await payButton()!.trigger('click');
@@ -271,7 +277,7 @@ describe('result page', () => {
     const svc = await startService();
     m = await mountPage(OrderOk, {}, { service: svc });
     expect(text()).toContain('订单支付成功！！！');
-    await m.wrapper.find('button').trigger('click');
+    await byRole(m.wrapper, 'button', { name: '返回首页' }).trigger('click');
     await until(() => pageStack().top?.path === 'pages/index/index');
   });
 });
