@@ -50,7 +50,7 @@ describe('service prefixes', () => {
 
   it('cover every address the settings default to on the service', () => {
     const s = readSettings({}, ORIGIN);
-    const onService = [s.pic, s.webshop, s.uploadUrl, s.downloadPage, s.oauthProviderPage].filter((u) => u.startsWith(ROOT));
+    const onService = [s.pic, s.webshop, s.uploadUrl, s.downloadPage, s.oauthProviderPage, s.mapTiles].filter((u) => u.startsWith(ROOT));
     expect(onService.length).toBeGreaterThanOrEqual(4);
     for (const u of onService) expect(SERVICE_PREFIXES).toContain(prefixOf(u.slice(ROOT.length)));
   });

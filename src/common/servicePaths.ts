@@ -24,6 +24,7 @@ export const SERVICE_PREFIXES = [
   'webshop',
   'objstore',
   'download',
+  'tiles',
   // update packages and the development helpers (SMS outbox, WeChat stand-in page)
   'packages',
   'dev',

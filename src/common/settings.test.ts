@@ -18,9 +18,17 @@ describe('settings', () => {
     [{ VITE_ANONYMOUS_TOKEN: '12ab56' }, 'VITE_ANONYMOUS_TOKEN'],
     [{ VITE_UPDATE_KEY: 'short' }, 'VITE_UPDATE_KEY'],
     [{ VITE_DOWNLOAD_PAGE: 'http://10.0.0.5/download' }, 'VITE_DOWNLOAD_PAGE'],
+    [{ VITE_MAP_TILES: 'http://tiles.example.com/{z}/{x}/{y}.png' }, 'VITE_MAP_TILES'],
+    [{ VITE_MAP_TILES: 'https://tiles.example.com/{z}/{x}.png' }, 'VITE_MAP_TILES'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => readSettings(env, origin)).toThrow(SettingsError);
     expect(() => readSettings(env, origin)).toThrow(name);
+  });
+
+  it('takes the map tiles from the service unless told otherwise', () => {
+    expect(readSettings({}, origin).mapTiles).toBe(origin + '/tiles/{z}/{x}/{y}.png');
+    const own = 'https://t.example.com/{z}/{x}/{y}.png?k=1';
+    expect(readSettings({ VITE_MAP_TILES: own }, origin).mapTiles).toBe(own);
   });
 
   it.each(['http://localhost:9000/', 'http://127.0.0.1/', 'http://[::1]:8080/', 'https://svc.example.com/api/'])('accepts %s as root', (root) => {

@@ -16,6 +16,7 @@ export interface Settings {
   appId: string;
   shopSupplierId: string;
   oauthProviderPage: string;
+  mapTiles: string;
 }
 
 export type Env = Record<string, string | boolean | undefined>;
@@ -75,7 +76,11 @@ export function readSettings(env: Env, origin: string): Settings {
   // A path ("/dev/oauth/weixin") names a page on the origin the app was served from.
   const oauthAbs = oauthRaw?.startsWith('/') ? base.slice(0, -1) + oauthRaw : oauthRaw;
   const oauthProviderPage = oauthAbs ? checkUrl('VITE_OAUTH_PROVIDER_PAGE', oauthAbs, false) : '';
-  return { root, pic, anonymousToken, webshop, uploadUrl, downloadPage, updateKey, appId, shopSupplierId, oauthProviderPage };
+  const mapTiles = checkUrl('VITE_MAP_TILES', text(env, 'VITE_MAP_TILES') ?? root + 'tiles/{z}/{x}/{y}.png', false);
+  if (!['{z}', '{x}', '{y}'].every((k) => mapTiles.includes(k))) {
+    throw new SettingsError(`设置 VITE_MAP_TILES 必须含有 {z}、{x} 和 {y}: "${mapTiles}"`);
+  }
+  return { root, pic, anonymousToken, webshop, uploadUrl, downloadPage, updateKey, appId, shopSupplierId, oauthProviderPage, mapTiles };
 }
 
 let current: Settings | null = null;
