@@ -3,6 +3,7 @@ import { buildApp } from '../app';
 import { newSession } from '../auth';
 import type { Db } from '../db/index';
 import { asUser, tokenOf } from '../test/call';
+import { tourVisitors } from '../test/booking';
 import type { StockPrices } from '../db/tour';
 
 let clock = new Date('2026-03-02T02:00:00Z'); // 10:00 in China
@@ -48,10 +49,8 @@ function saveBody(over: Record<string, unknown> = {}, user = 11) {
   const s = openDate(1);
   const adults = (over.adultCount as number) ?? 2;
   const children = (over.childCount as number) ?? 1;
-  const visitors = [{ name: '陈星', mobile: '13900000011', idNo: '330102199001011234', mail: '', email: '', linkman: 1 }];
-  for (let i = 0; i < adults + children; i++) visitors.push({ name: '游客' + i, mobile: '139000001' + String(i).padStart(2, '0'), idTypeId: '72', idNo: '33010219900101' + i, linkman: 0 } as never);
   return {
-    visitor: visitors,
+    visitor: tourVisitors(adults + children),
     adultCount: adults,
     childCount: children,
     pointId: 2,

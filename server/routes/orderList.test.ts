@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import type { Db } from '../db/index';
 import { asUser, tokenOf } from '../test/call';
+import { tourVisitors } from '../test/booking';
 
 const START = new Date('2026-03-02T02:00:00Z'); // 10:00 in China
 let clock = START;
@@ -32,10 +33,8 @@ async function booked(user = 11, over: { setId?: number; pointId?: number; needC
     .prepare('SELECT * FROM tour_stock WHERE set_id = ? AND is_locked = 0 AND adult_peer_price > 0 AND total_count - sold_count >= 3 ORDER BY stock_date LIMIT 1')
     .get(setId) as { id: number; stock_date: string; sold_count: number };
   db.prepare('UPDATE tour_stock SET not_confirm_count = ? WHERE id = ?').run(over.needConfirm ? 1 : 99, s.id);
-  const visitor = [{ name: '陈星', mobile: '13900000011', idNo: '330102199001011234', linkman: 1 }];
-  for (let i = 0; i < 3; i++) visitor.push({ name: '游客' + i, mobile: '1390000010' + i, idTypeId: '72', idNo: '3301021990010' + i, linkman: 0 } as never);
   const r = await asUser(app, user).post('uni/order/save', {
-    visitor,
+    visitor: tourVisitors(3),
     adultCount: 2,
     childCount: 1,
     pointId: over.pointId ?? 2,
