@@ -6,12 +6,26 @@
 // An empty text or null stands for "not given" wherever a field declares a default.
 import type { FastifyError, FastifyRequest } from 'fastify';
 import { Type, type TSchema } from 'typebox';
+import { Refusal } from './envelope';
 
 // C0 control characters other than tab and line breaks, and DEL: nothing a person types.
 const PRINTABLE = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$';
 
 /** Free text of at most `max` characters; an empty text when not given. */
 export const Text = (title: string, max: number) => Type.String({ title, maxLength: max, pattern: PRINTABLE, default: '' });
+
+/**
+ * A search keyword: free text on the way in, read trimmed by `keywordOf`, so that spaces around
+ * it neither count toward its length nor take part in the search.
+ */
+export const Keyword = (title: string) => Text(title, 200);
+
+/** The trimmed keyword, or a refusal when it is longer than `max` characters. */
+export function keywordOf(text: string, max = 50): string {
+  const k = text.trim();
+  if (k.length > max) throw new Refusal(`关键字太长，请少于 ${max} 个字`);
+  return k;
+}
 
 /** A record id: a whole number from 1. */
 export const Id = (title: string) => Type.Integer({ title, minimum: 1, maximum: 999_999_999 });

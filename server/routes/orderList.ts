@@ -9,12 +9,12 @@ import { ok, one, page, Refusal } from '../envelope';
 import { isDistributor, requireUser } from '../auth';
 import { isSupplier, kindFilter, listOrders, orderDetail, orderOf, stateFilter, type Side } from '../orderRecords';
 import { addMessage, answerConfirmation, cancelHold, payFinal, payOrder, settleOverdue } from '../orderLifecycle';
-import { Count, Id, Page, Text } from '../schema';
+import { Count, Id, Keyword, keywordOf, Page, Text } from '../schema';
 import { ORDER_KIND_FREE, ORDER_KIND_GATE } from '../../src/domain/order';
 
 const ListQuery = Type.Object({
   page: Page,
-  productName: Text('产品名称', 200),
+  productName: Keyword('产品名称'),
   // 99: all kinds; 88: all states
   categoryId: Type.Integer({ title: '订单类型', minimum: 0, maximum: 99, default: 99 }),
   orderStateId: Type.Integer({ title: '订单状态', minimum: 0, maximum: 99, default: 88 }),
@@ -65,8 +65,7 @@ export default function orderList(app: FastifyInstance, ctx: ServerContext) {
       const user = requireUser(req);
       if (side === 'buyer' ? !isDistributor(user) : !isSupplier(user)) throw new Refusal(side === 'buyer' ? '只有分销商可以查看采购订单' : '只有供应商可以查看销售订单');
       const q = req.query;
-      const keyword = q.productName.trim();
-      if (keyword.length > 50) throw new Refusal('关键字太长，请少于 50 个字');
+      const keyword = keywordOf(q.productName);
       // the all-kinds list also serves a single kind: the tab keeps its kind when it goes back to it
       const kind = fixedKind === 'any' ? kindFilter(q.categoryId) : fixedKind;
       const rows = listOrders(db, {
