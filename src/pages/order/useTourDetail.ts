@@ -1,7 +1,7 @@
 // The tour product page's state and operations: loading the product and its sets, the set
 // strip, cooperation, sharing, the picture preview and the two booking buttons.
 import { computed, reactive } from 'vue';
-import { http, api, directPaths, failureText, msgText, type Envelope } from '@/common/net';
+import { http, api, directPaths, failureText, type Envelope } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
 import { settings } from '@/common/settings';
@@ -11,6 +11,7 @@ import { buildUrl } from '@/common/url';
 import { readStoredUser, tokenOf } from '@/common/user';
 import { useTourData } from '@/store/tourData';
 import { ovShare } from '@/common/ov-share';
+import { requestCooperation } from '@/composables/cooperation';
 import { parseRichText, textToNodes, type RichNode } from '@/common/richText';
 import {
   categoryName,
@@ -213,13 +214,7 @@ export function createTourDetail() {
     if (s.cooperating) return;
     s.cooperating = true;
     try {
-      const env = await http.post(directPaths.portalStartCo, { co_applierId: s.product.applierId, actionType: readStoredUser()?.actionType ?? '' });
-      if (Number(env.code) === 0) {
-        platform.messages.toast(msgText(env.msg), { icon: 'none' });
-        s.isCooperation = 1;
-      }
-    } catch (e) {
-      log.debug('合作申请失败:', failureText(e));
+      if (await requestCooperation(s.product.applierId)) s.isCooperation = 1;
     } finally {
       s.cooperating = false;
     }
