@@ -1,0 +1,185 @@
+// The gate-ticket page's state and operations: loading the ticket, its price summary and rule
+// texts, cooperation, sharing, the picture preview and the way on to the order form.
+import { computed, reactive } from 'vue';
+import { http, api, directPaths, failureText, msgText, type Envelope } from '@/common/net';
+import { log } from '@/common/log';
+import { platform } from '@/platform';
+import { settings } from '@/common/settings';
+import { navigator } from '@/app/navigator';
+import { onPageLoad, onTitleButton, type Query } from '@/app/page';
+import { buildUrl } from '@/common/url';
+import { readStoredUser, tokenOf } from '@/common/user';
+import { ovShare } from '@/common/ov-share';
+import { shareUid, TOUR_SHARE_PICTURE } from '@/domain/tour';
+import { pictureUrl } from '@/domain/product';
+import {
+  buytimeText,
+  entryTexts,
+  entryTimeTexts,
+  feeTexts,
+  gateFillUrl,
+  gateLimitLines,
+  gateShareLink,
+  linkmanText,
+  priceSummary,
+  proofTexts,
+  quantityTexts,
+  refundText,
+  visitorTexts,
+  type GateProduct,
+  type PriceSummary,
+} from '@/domain/gate';
+import { PREVIEW_MENU } from './useTourDetail';
+
+function token(): string {
+  return tokenOf(readStoredUser()) ?? '';
+}
+
+function first<T>(env: Envelope<T>): T | undefined {
+  return Array.isArray(env.data) ? env.data[0] : undefined;
+}
+
+export interface GateTexts {
+  /** purchase time, then every crowd limit's lines */
+  booking: string[];
+  people: string[];
+  quantities: string[];
+  fees: string[];
+  entry: string[];
+  proofs: string[];
+  entryTimes: string[];
+  refund: string;
+}
+
+/** The page's state and operations, without page events (tests drive it directly). */
+export function createGate() {
+  const s = reactive({
+    loaded: false,
+    loading: false,
+    product: {} as GateProduct,
+    /** 9999 until the ticket has arrived: no bottom button */
+    isCooperation: 9999 as number | string,
+    price: { pricePeer: 0, priceOrigin: 0, sales: 0 } as PriceSummary,
+    uid2: undefined as string | undefined,
+    /** the "关联景点" section is open */
+    spotsOpen: false,
+    cooperating: false,
+  });
+
+  const pictures = computed(() => (s.product.imgs ?? []).map((i) => pictureUrl(i.src)));
+  const texts = computed<GateTexts>(() => {
+    const p = s.product;
+    const buy = buytimeText(p);
+    return {
+      booking: [...(buy === null ? [] : [buy]), ...(p.gateLimit ?? []).flatMap(gateLimitLines)],
+      people: [linkmanText(p), ...visitorTexts(p)],
+      quantities: quantityTexts(p),
+      fees: feeTexts(p),
+      entry: entryTexts(p),
+      proofs: proofTexts(p),
+      entryTimes: entryTimeTexts(p),
+      refund: refundText(p.refundTypeId),
+    };
+  });
+  const bar = computed<'cooperate' | 'pending' | 'book' | 'none'>(() => {
+    const c = s.isCooperation;
+    if (c === '' || c === null) return 'none';
+    const n = Number(c);
+    return n === 0 ? 'cooperate' : n === 1 ? 'pending' : n === 2 ? 'book' : 'none';
+  });
+
+  async function loadData(q: Query): Promise<void> {
+    s.uid2 = q.uid2 !== undefined && q.uid2 !== '' ? q.uid2 : undefined;
+    let env;
+    s.loading = true;
+    try {
+      env = await http.get<GateProduct>(api.order.gateData, { productId: q.productId ?? '', token: token() });
+    } catch (e) {
+      // the request client has shown the message; the page keeps what it shows
+      log.debug('门票读取失败:', failureText(e));
+      return;
+    } finally {
+      s.loading = false;
+    }
+    const p = first(env);
+    if (!p) return;
+    s.product = p;
+    s.isCooperation = p.isCooperation ?? 9999;
+    s.price = priceSummary(p);
+    s.loaded = true;
+  }
+
+  async function goCooperation(): Promise<void> {
+    if (s.cooperating) return;
+    s.cooperating = true;
+    try {
+      const env = await http.post(directPaths.portalStartCo, { co_applierId: s.product.applierId, actionType: 2 });
+      // as on the tour page: the tap answers with the service's word and the button turns pending
+      if (Number(env.code) === 0) {
+        platform.messages.toast(msgText(env.msg), { icon: 'none' });
+        s.isCooperation = 1;
+      }
+    } catch (e) {
+      log.debug('合作申请失败:', failureText(e));
+    } finally {
+      s.cooperating = false;
+    }
+  }
+
+  async function share(): Promise<void> {
+    ovShare.show();
+    let env;
+    try {
+      env = await http.get(directPaths.uid, { token: token() });
+    } catch (e) {
+      log.debug('uid 读取失败:', failureText(e));
+      return;
+    }
+    const uid = shareUid(first(env), s.uid2);
+    ovShare.setText({
+      href: gateShareLink(settings().webshop, s.product.productId, s.product.applierId, uid),
+      title: s.product.productName ?? '',
+      imageUrl: settings().pic + TOUR_SHARE_PICTURE,
+    });
+  }
+
+  function previewImg(): void {
+    const urls = pictures.value;
+    platform.images.preview({
+      urls,
+      current: 0,
+      longPressItems: PREVIEW_MENU,
+      onLongPressChoice: (choice, _item, shown) => {
+        // "发送给朋友" has no action
+        if (choice !== 1) return;
+        platform.images.save(urls[shown]).then(
+          () => platform.messages.toast('保存成功', { icon: 'none' }),
+          (e: unknown) => {
+            log.error('图片保存失败:', String(e));
+            platform.messages.toast('保存失败', { icon: 'none' });
+          },
+        );
+      },
+    });
+  }
+
+  const orderFill = () => navigator.open(gateFillUrl(s.product.productId, s.uid2));
+  const openSpot = (sceneryId: unknown) => navigator.open(buildUrl('pages/order/scenicSpot', { sceneryId: String(sceneryId) }));
+  const openShop = () => navigator.open(buildUrl('pages/shop/index', { applierId: s.product.applierId ?? '' }));
+
+  function dial(): void {
+    const tel = s.product.mobile;
+    if (tel) platform.dialler.dial(String(tel));
+  }
+
+  return { s, pictures, texts, bar, loadData, goCooperation, share, previewImg, orderFill, openSpot, openShop, dial };
+}
+
+export type Gate = ReturnType<typeof createGate>;
+
+export function useGate(): Gate {
+  const g = createGate();
+  onPageLoad((q) => void g.loadData(q));
+  onTitleButton(() => void g.share());
+  return g;
+}
