@@ -73,6 +73,17 @@ const PAID_TICKETS = 'buyer_id = 11 AND category_id = 2 AND state = 3 AND refund
 const TRAVELLED_TOUR = 'seller_id = 1 AND product_id = 1 AND state = 5';
 
 describe('refund application', () => {
+  it.each<[string, Component]>([
+    ['application', Refund],
+    ['supplier refund', SellerRefund],
+    ['answer', DealRefund],
+  ])('the %s opened without its records says so and offers nothing to send', async (_, page) => {
+    m = await mountPage(page, { detailData: '{"id":' });
+    expect(m.wrapper.find('[role="alert"]').text()).toBe('订单信息有误，请返回订单详情重新打开');
+    expect(m.wrapper.findAll('button')).toHaveLength(0);
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
   it('shows the amounts of the counters, refuses nothing to refund, then sends once on ten taps and goes back 500 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true });
     const { svc, id } = await open(Refund, 11, PAID_TOUR, workedExample);
