@@ -1,20 +1,19 @@
 // The order as both roles see it: kinds, states and their texts, hold states, payment and refund
 // fields, the deadline tests and how amounts are printed. The development service maps its own
-// records onto these same tables, so keep this file free of imports.
+// records onto these same tables, so import only the other import-free tables of domain/.
+import { KIND_FREE, KIND_GATE, KIND_LABELS, KIND_TOUR } from './kind';
+import { readNumber } from './number';
 
-/** `categoryId` of an order; 99 only ever filters. */
-export const ORDER_KIND_FREE = 0;
-export const ORDER_KIND_TOUR = 1;
-export const ORDER_KIND_GATE = 2;
+/** `categoryId` of an order: the product's kind; 99 only ever filters. */
+export const ORDER_KIND_FREE = KIND_FREE;
+export const ORDER_KIND_TOUR = KIND_TOUR;
+export const ORDER_KIND_GATE = KIND_GATE;
 export const ALL_ORDER_KINDS = 99;
 
-export const ORDER_KIND_LABELS: Readonly<Record<number, string>> = { 0: '自由行', 1: '跟团游', 2: '门票' };
+export const ORDER_KIND_LABELS = KIND_LABELS;
 
 /** A kind or state code as a number; empty and missing values are NaN, not 0. */
-function code(v: unknown): number {
-  if (v === null || v === undefined || typeof v === 'boolean' || (typeof v === 'string' && v.trim() === '')) return NaN;
-  return Number(v);
-}
+const code = readNumber;
 
 /** The kind tag of a row: empty for anything that is no order kind. */
 export function orderKindLabel(categoryId: unknown): string {
@@ -37,9 +36,9 @@ export type OrderListKind = 'team' | 'free' | 'gate';
 /** The kind chooser, in its order. */
 export const KIND_CHOICES: readonly { label: string; categoryId: number; list: OrderListKind }[] = [
   { label: '全部', categoryId: ALL_ORDER_KINDS, list: 'team' },
-  { label: '自由行', categoryId: ORDER_KIND_FREE, list: 'free' },
-  { label: '跟团游', categoryId: ORDER_KIND_TOUR, list: 'team' },
-  { label: '门票', categoryId: ORDER_KIND_GATE, list: 'gate' },
+  { label: KIND_LABELS[KIND_FREE], categoryId: ORDER_KIND_FREE, list: 'free' },
+  { label: KIND_LABELS[KIND_TOUR], categoryId: ORDER_KIND_TOUR, list: 'team' },
+  { label: KIND_LABELS[KIND_GATE], categoryId: ORDER_KIND_GATE, list: 'gate' },
 ];
 
 /** The list endpoint of a kind: all kinds and group tours share one. */
