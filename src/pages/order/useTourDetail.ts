@@ -12,6 +12,7 @@ import { readStoredUser, tokenOf } from '@/common/user';
 import { useTourData } from '@/store/tourData';
 import { ovShare } from '@/common/ov-share';
 import { requestCooperation } from '@/composables/cooperation';
+import { previewPictures } from '@/composables/picturePreview';
 import { parseRichText, textToNodes, type RichNode } from '@/common/richText';
 import {
   categoryName,
@@ -72,7 +73,7 @@ export interface TourDetailData {
   uid?: string;
 }
 
-export const PREVIEW_MENU = ['发送给朋友', '保存图片'];
+export { PREVIEW_MENU } from '@/composables/picturePreview';
 
 /** Width in pixels of one step of the set strip's scroll. */
 const SET_STRIP_STEP = 60;
@@ -239,23 +240,7 @@ export function createTourDetail() {
   }
 
   function previewImg(index: number): void {
-    const urls = pictures.value;
-    platform.images.preview({
-      urls,
-      current: index,
-      longPressItems: PREVIEW_MENU,
-      onLongPressChoice: (choice, _item, shown) => {
-        // "发送给朋友" has no action
-        if (choice !== 1) return;
-        platform.images.save(urls[shown]).then(
-          () => platform.messages.toast('保存成功', { icon: 'none' }),
-          (e: unknown) => {
-            log.error('图片保存失败:', String(e));
-            platform.messages.toast('保存失败', { icon: 'none' });
-          },
-        );
-      },
-    });
+    previewPictures(pictures.value, index);
   }
 
   function booking(ishold: boolean): TourDetailData {
