@@ -3,7 +3,7 @@ import { buildApp } from '../app';
 import { newSession } from '../auth';
 import type { Db } from '../db/index';
 import { asUser, tokenOf } from '../test/call';
-import { tourVisitors } from '../test/booking';
+import { tourSaveBody } from '../test/booking';
 import type { StockPrices } from '../db/tour';
 
 let clock = new Date('2026-03-02T02:00:00Z'); // 10:00 in China
@@ -49,22 +49,7 @@ function saveBody(over: Record<string, unknown> = {}, user = 11) {
   const s = openDate(1);
   const adults = (over.adultCount as number) ?? 2;
   const children = (over.childCount as number) ?? 1;
-  return {
-    visitor: tourVisitors(adults + children),
-    adultCount: adults,
-    childCount: children,
-    pointId: 2,
-    visitorRemark: '靠窗座位',
-    productId: 1,
-    setId: 1,
-    roomDiffCount: 1,
-    stockDate: s.stock_date,
-    affirm: 0,
-    id: '-1',
-    token2: tokenOf(app, user),
-    uid2: '',
-    ...over,
-  };
+  return { ...tourSaveBody(app, user, { stockDate: s.stock_date, adults, children }), visitorRemark: '靠窗座位', ...over };
 }
 
 describe('tour product and set', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import type { Db } from '../db/index';
 import { asUser, tokenOf } from '../test/call';
-import { tourVisitors } from '../test/booking';
+import { tourSaveBody } from '../test/booking';
 
 const START = new Date('2026-03-02T02:00:00Z'); // 10:00 in China
 let clock = START;
@@ -33,20 +33,7 @@ async function booked(user = 11, over: { setId?: number; pointId?: number; needC
     .prepare('SELECT * FROM tour_stock WHERE set_id = ? AND is_locked = 0 AND adult_peer_price > 0 AND total_count - sold_count >= 3 ORDER BY stock_date LIMIT 1')
     .get(setId) as { id: number; stock_date: string; sold_count: number };
   db.prepare('UPDATE tour_stock SET not_confirm_count = ? WHERE id = ?').run(over.needConfirm ? 1 : 99, s.id);
-  const r = await asUser(app, user).post('uni/order/save', {
-    visitor: tourVisitors(3),
-    adultCount: 2,
-    childCount: 1,
-    pointId: over.pointId ?? 2,
-    productId: 1,
-    setId,
-    roomDiffCount: 1,
-    stockDate: s.stock_date,
-    affirm: 0,
-    id: '-1',
-    token2: tokenOf(app, user),
-    uid2: '',
-  });
+  const r = await asUser(app, user).post('uni/order/save', tourSaveBody(app, user, { stockDate: s.stock_date, setId, pointId: over.pointId }));
   expect(r.code).toBe(0);
   return { o: order(r.data[0].orderId), stockId: s.id, soldBefore: s.sold_count };
 }
