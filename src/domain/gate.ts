@@ -290,7 +290,7 @@ export function gateShareLink(webshop: string, productId: unknown, applierId: un
 
 /** The order form's address: "&uid2=" always, with nothing after it without a referrer. */
 export function gateFillUrl(productId: unknown, uid2: string | undefined): `pages/order/gateFill?${string}` {
-  return 'pages/order/gateFill?productId=' + encodeURIComponent(txt(productId)) + '&uid2=' + encodeURIComponent(uid2 ?? '');
+  return `pages/order/gateFill?productId=${encodeURIComponent(txt(productId))}&uid2=${encodeURIComponent(uid2 ?? '')}`;
 }
 
 // ---- order form ----

@@ -29,7 +29,8 @@ import {
   type GateProduct,
   type PriceSummary,
 } from '@/domain/gate';
-import { PREVIEW_MENU } from './useTourDetail';
+
+const PREVIEW_MENU = ['发送给朋友', '保存图片'];
 
 function token(): string {
   return tokenOf(readStoredUser()) ?? '';
