@@ -15,7 +15,8 @@ import { fakeOAuth } from '@/platform/oauth';
 import { createPinia } from 'pinia';
 import { useTourData } from '@/store/tourData';
 import { log } from '@/common/log';
-import { newSession } from '../../../server/auth';
+import { asUser, tokenOf } from '../../../server/test/call';
+import { tourSaveBody } from '../../../server/test/booking';
 
 const Home = defineComponent({ render: () => h('p', 'home') });
 
@@ -41,18 +42,11 @@ const payCalls = () => fetchSpy.mock.calls.filter(([u]) => String(u).includes('/
 /** Saves an order of product 1 for a distributor through the service and opens the payment page on it. */
 async function openPayPage(user: number, prepare: (svc: ServiceHandle, stockId: number) => void = () => undefined, after: (svc: ServiceHandle, orderId: number) => void = () => undefined) {
   const svc = await startService();
-  const token = newSession(db(svc), user);
+  const token = tokenOf(svc.server, user);
   const s = db(svc).prepare('SELECT * FROM tour_stock WHERE set_id = 1 AND is_locked = 0 AND adult_peer_price > 0 AND total_count - sold_count >= 3 ORDER BY stock_date LIMIT 1').get() as Row;
   prepare(svc, s.id);
-  const visitor = [{ name: '联系人', mobile: '13900000000', idNo: '330102199001011234', linkman: 1 }];
-  for (let i = 0; i < 3; i++) visitor.push({ name: '游客' + i, mobile: '139', idTypeId: '72', idNo: '3301' + i, linkman: 0 } as never);
-  const res = await svc.server.inject({
-    method: 'POST',
-    url: '/uni/order/save',
-    headers: { token, 'content-type': 'application/json;charset=UTF-8' },
-    payload: { visitor, adultCount: 2, childCount: 1, pointId: 2, productId: 1, setId: 1, roomDiffCount: 1, stockDate: s.stock_date, affirm: 0, id: '-1', token2: token, uid2: '' },
-  });
-  const saved = res.json().data[0] as { orderId: number; orderNo: string; confirmState: number };
+  const res = await asUser(svc.server, user).post('uni/order/save', tourSaveBody(svc.server, user, { stockDate: s.stock_date }));
+  const saved = res.data[0] as { orderId: number; orderNo: string; confirmState: number };
   expect(saved.orderId).toBeGreaterThan(0);
   after(svc, saved.orderId);
   const sub = (db(svc).prepare('SELECT sub_type FROM companies WHERE id = ?').get(user) as Row).sub_type;
