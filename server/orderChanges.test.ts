@@ -3,6 +3,8 @@ import { buildApp } from './app';
 import { newSession } from './auth';
 import type { Db } from './db/index';
 import { settleOverdue } from './orderLifecycle';
+import { CLOSED_HOLD_LAPSED } from './db/orderChanges';
+import { booksTotal } from './db/refunds';
 
 const START = new Date('2026-03-02T02:00:00Z'); // 10:00 in China
 let clock = START;
@@ -37,11 +39,7 @@ async function post(path: string, user: number, body: Record<string, unknown>, t
 const one = (sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as Row;
 const order = (id: number) => one('SELECT * FROM orders WHERE id = ?', id);
 const sold = (stockId: number) => one('SELECT sold_count FROM tour_stock WHERE id = ?', stockId).sold_count as number;
-/** Every yuan the service holds: balances and credit lines, payments and top-ups taken from them. */
-const books = () =>
-  one('SELECT SUM(balance) + SUM(credit) AS v FROM companies').v +
-  one('SELECT COALESCE(SUM(amount), 0) AS v FROM payments').v +
-  one('SELECT COALESCE(SUM(to_seller + to_head), 0) AS v FROM order_topups').v;
+const books = () => booksTotal(db);
 /** Everything an operation could change, to show that a refusal changed nothing. */
 const snapshot = () => JSON.stringify([db.prepare('SELECT * FROM orders ORDER BY id').all(), db.prepare('SELECT id, sold_count FROM tour_stock').all(), db.prepare('SELECT id, balance, credit FROM companies').all(), books()]);
 
@@ -143,7 +141,7 @@ describe('hold answers', () => {
 
     clock = new Date(Date.parse('2026-03-04T01:30:00Z'));
     await app.inject({ method: 'GET', url: '/uniorder/buyerTeamOrderList?page=1', headers: { token: tokens[11] } });
-    expect(order(h.id)).toMatchObject({ state: 6, closed_by: 4, places_taken: 0 });
+    expect(order(h.id)).toMatchObject({ state: 6, closed_by: CLOSED_HOLD_LAPSED, places_taken: 0 });
     expect(sold(st.id)).toBe(before);
   });
 

@@ -5,7 +5,7 @@ import type { OrderRow } from './orders';
 import { STATE_CLOSED, STATE_HOLD, HOLD_AGREED, HOLD_REFUSED, HOLD_REQUESTED } from '../../src/domain/order';
 
 /** `closed_by` of an agreed hold whose deadline passed before it was ordered. */
-export const CLOSED_HOLD_LAPSED = 4;
+export const CLOSED_HOLD_LAPSED = 5;
 
 export interface Account {
   id: number;

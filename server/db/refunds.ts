@@ -116,14 +116,15 @@ export function takeOutOfOrder(db: Db, o: RefundOrder, p: RefundedPart): void {
 }
 
 /**
- * The service's books: what the accounts hold, plus what has been paid, less what has been given
- * back. Paying and refunding move money between these terms; nothing else may change the sum.
+ * The service's books: what the accounts hold, plus what has been paid (top-ups included), less
+ * what has been given back. Paying and refunding move money between these terms; nothing else may change the sum.
  */
 export function booksTotal(db: Db): number {
   const r = db
     .prepare(
       `SELECT (SELECT COALESCE(SUM(balance + credit), 0) FROM companies)
             + (SELECT COALESCE(SUM(amount), 0) FROM payments)
+            + (SELECT COALESCE(SUM(to_seller + to_head), 0) FROM order_topups)
             - (SELECT COALESCE(SUM(refund_price), 0) FROM order_refunds WHERE refund_state = ?) AS t`,
     )
     .get(REFUND_AGREED) as { t: number };
