@@ -53,8 +53,12 @@ const USER_SQL = `SELECT u.id, u.company_id, u.user_name, u.xm, u.action_type, u
   u.logintimes, c.name AS company_name, c.short AS company_short, c.kind AS company_kind, c.sub_type, c.trade_type
   FROM users u JOIN companies c ON c.id = u.company_id`;
 
-/** A distributor buys; a company of kind 12 both buys and sells. */
-export const isDistributor = (u: UserRow): boolean => u.company_kind === 2 || u.company_kind === 12;
+/** `companies.kind`: 1 a supplier sells, 2 a distributor buys, 12 both. */
+export const sells = (kind: number): boolean => kind === 1 || kind === 12;
+export const buys = (kind: number): boolean => kind === 2 || kind === 12;
+
+export const isDistributor = (u: UserRow): boolean => buys(u.company_kind);
+export const isSupplier = (u: UserRow): boolean => sells(u.company_kind);
 
 export function userById(db: Db, id: number): UserRow | undefined {
   return db.prepare(`${USER_SQL} WHERE u.id = ?`).get(id) as UserRow | undefined;

@@ -2,7 +2,7 @@
 // order detail record, with the access rule that a company sees only its own side's orders.
 import { likeAnywhere, type Db } from './db/index';
 import { Refusal } from './envelope';
-import { isDistributor, type UserRow } from './auth';
+import { isDistributor, isSupplier, type UserRow } from './auth';
 import { accountTradeType } from './rules/money';
 import type { OrderRow } from './db/orders';
 import type { StockPrices } from './db/tour';
@@ -32,8 +32,6 @@ export function timeText(ms: number | null): string {
 }
 
 export type Side = 'buyer' | 'seller';
-
-export const isSupplier = (u: UserRow): boolean => u.company_kind === 1 || u.company_kind === 12;
 
 /** Whether the user's company is this side of the order. */
 export function isSideOf(user: UserRow, o: Pick<OrderRow, 'buyer_id' | 'seller_id'>, side: Side): boolean {

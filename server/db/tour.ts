@@ -2,6 +2,7 @@
 // and the cooperation between a supplier and a distributor.
 import type { Db } from './index';
 import { Refusal } from '../envelope';
+import { sells } from '../auth';
 import { DATE_RE, todayText } from '../rules/time';
 
 export interface TourProductRow {
@@ -189,7 +190,7 @@ export function confirmHours(db: Db, productId: number): { confirm_start_hour: n
 /** Whether a company sells: a supplier, or a company that both sells and buys. */
 export function isSupplierCompany(db: Db, id: number): boolean {
   const row = db.prepare('SELECT kind FROM companies WHERE id = ?').get(id) as { kind: number } | undefined;
-  return row !== undefined && (row.kind === 1 || row.kind === 12);
+  return row !== undefined && sells(row.kind);
 }
 
 /** The cooperation record between a supplier and a distributor, if any. */
