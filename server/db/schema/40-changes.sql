@@ -14,3 +14,4 @@ CREATE INDEX order_topups_order ON order_topups (order_id);
 
 -- holds an agreed hold waits on: the lapse check reads them on every order request
 CREATE INDEX orders_due_hold ON orders (state, pending_state, pending_deadline);
+-- closed_by 5: an agreed hold whose deadline passed before it was ordered (it gave its places back)

@@ -124,6 +124,7 @@ describe('held-order form', () => {
   });
 
   it('saves once under the hold id without a remark nobody typed, writes the hand-off and opens the payment page', async () => {
+    await pageStack().open('pages/order/holdOrderFill');
     const { db, hold } = await open();
     await until(() => m!.wrapper.findAll('.fill__block').length > 0);
     await fillAll();
@@ -139,6 +140,13 @@ describe('held-order form', () => {
     const fillData = JSON.parse(useTourData(m!.pinia).orderFillData) as Row;
     expect(fillData).toMatchObject({ orderId: hold.id, pricePeerTotals: expect.any(Number), priceMarketTotals: expect.any(Number) });
     expect(pageStack().stack.at(-1)!.query).toMatchObject({ orderId: String(hold.id) });
+
+    // back on the form, the hold is an order already: a submit opens its payment page again
+    pageStack().back();
+    await until(() => pageStack().stack.at(-1)?.path !== 'pages/order/orderPay');
+    await submit().trigger('click');
+    await until(() => pageStack().stack.at(-1)?.path === 'pages/order/orderPay');
+    expect(calls('uni/order/save')).toHaveLength(1);
   });
 
   it('a typed remark travels; a save turned down keeps the entries', async () => {
