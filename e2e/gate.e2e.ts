@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startHarness, requestsTo, type Harness } from './harness';
+import { signIn } from './session';
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
+
+/** Shows the month of a YYYY-MM-DD date on the gate form's calendar and taps its day. */
+async function pickGateDate(page: Page, date: string): Promise<void> {
+  const [y, m, d] = date.split('-').map(Number);
+  const fill = page.locator(visible('pages/order/gateFill'));
+  for (let i = 0; i < 3; i++) {
+    const title = (await fill.locator('.van-calendar__header-subtitle-text').textContent()) ?? '';
+    if (title.includes(`${y}年${m}月`)) break;
+    await fill.locator('.van-calendar__header-action').last().click();
+  }
+  await fill.locator('.van-calendar__day[role]').nth(d - 1).click();
+}
+
+/** Tomorrow's date row of ticket 5, China time. */
+function tomorrowRow(hx: Harness): { price_date: string; price_peer: number; price_market: number } {
+  return hx.app.ctx.db
+    .prepare("SELECT price_date, price_peer, price_market FROM gate_stock WHERE product_id = 5 AND price_date > date('now', '+8 hours') ORDER BY price_date LIMIT 1")
+    .get() as { price_date: string; price_peer: number; price_market: number };
+}
+
+const lastOrder = (hx: Harness) => hx.app.ctx.db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 1').get() as Record<string, number | string>;
+
+async function fillVisitor(block: Locator, i: number) {
+  await block.getByPlaceholder('请填写姓名').fill('游客' + (i + 1));
+  await block.getByPlaceholder('请填写手机号码').fill('1390000010' + i);
+  await block.getByRole('radio', { name: '身份证' }).check();
+  await block.getByPlaceholder('请输入证件号').fill('33010219900101000' + i);
+}
+
+describe('gate tickets', () => {
+  it('books a date-priced ticket for two visitors from the card, pays it and finds it under 门票', async () => {
+    h = await startHarness();
+    await signIn(h, 11);
+    const { page } = h;
+    await page.goto(h.url);
+    const card = page.locator(visible('pages/index/index')).locator('[data-product-id="5"]').first();
+    await card.scrollIntoViewIfNeeded();
+    await card.getByRole('button', { name: '下单' }).click();
+
+    const gate = page.locator(visible('pages/order/gate'));
+    await gate.getByText('到底了').waitFor();
+    expect(await gate.getByRole('heading', { level: 2 }).textContent()).toBe('西湖游船门票');
+    await gate.getByRole('button', { name: '立即预定' }).click();
+
+    const fill = page.locator(visible('pages/order/gateFill'));
+    await fill.getByText('出游日期：').waitFor();
+    const row = tomorrowRow(h);
+    await pickGateDate(page, row.price_date);
+    await fill.getByText(`出游日期：${row.price_date}`).waitFor();
+    await fill.getByLabel('增加门票数量').click();
+    await fill.getByLabel('增加门票数量').click();
+    await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
+    await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
+    const blocks = fill.locator('.gfill__block');
+    await expect.poll(() => blocks.count()).toBe(2);
+    for (let i = 0; i < 2; i++) await fillVisitor(blocks.nth(i), i);
+    await fill.getByRole('button', { name: /提交订单/ }).dblclick();
+
+    const pay = page.locator(visible('pages/order/orderPay'));
+    await pay.waitFor();
+    const saves = requestsTo(h, 'uni/gate/save');
+    expect(saves).toHaveLength(1);
+    expect(saves[0].body).toMatchObject({ productId: 5, personCount: 2, priceDate: row.price_date, uid2: '' });
+    const order = lastOrder(h);
+    expect(order).toMatchObject({ category_id: 2, state: 1, visitor_count: 2, departure_date: row.price_date });
+    await expect.poll(() => pay.locator('[data-test="due"]').textContent()).toBe(String(order.market_price));
+    await pay.getByText('门店账户余额').click();
+    await pay.getByRole('button', { name: '确认支付' }).click();
+    const ok = page.locator(visible('pages/order/orderOk'));
+    await ok.getByText('订单支付成功！！！').waitFor();
+    expect(lastOrder(h)).toMatchObject({ state: 3, pay_state: 2 });
+    const codes = h.app.ctx.db.prepare('SELECT ticket_no FROM gate_tickets WHERE order_id = ?').all(order.id);
+    expect(codes).toHaveLength(2);
+
+    await ok.getByText('返回首页').click();
+    const home = page.locator(visible('pages/index/index'));
+    await home.waitFor();
+    await home.locator('.ov-tabbar__item', { hasText: '订单' }).click();
+    const tab = home.locator('.ov-home__screen[data-screen="sub3"] .ov-orders');
+    await tab.locator('[data-orders-page="0"] .ov-order').first().waitFor();
+    await tab.locator('.ov-orders__kind').click();
+    await page.locator('.van-action-sheet__item', { hasText: '门票' }).click();
+    await expect.poll(() => tab.locator('.ov-orders__kind').textContent()).toBe('门票');
+    const mine = tab.locator('[data-orders-page="0"] .ov-order', { hasText: '份数：2' }).filter({ hasText: '西湖游船门票' }).first();
+    await mine.waitFor();
+    expect(await mine.textContent()).toContain(String(order.price));
+  });
+
+  it('books a period ticket without a date', async () => {
+    h = await startHarness();
+    // 和风文旅 (both roles) works with 云游, the supplier of ticket 7
+    await signIn(h, 21, 2);
+    const { page } = h;
+    await page.goto(h.url + '#/pages/order/gate?productId=7');
+    const gate = page.locator(visible('pages/order/gate'));
+    await gate.getByText('到底了').waitFor();
+    await gate.getByRole('button', { name: '立即预定' }).click();
+
+    const fill = page.locator(visible('pages/order/gateFill'));
+    await fill.getByText('仅限：【周六,周日】').waitFor();
+    expect(await fill.locator('.van-calendar').count()).toBe(0);
+    await fill.getByLabel('增加门票数量').click();
+    await fill.getByPlaceholder('请填写姓名').first().fill('郑和');
+    const block = fill.locator('.gfill__block');
+    await block.getByPlaceholder('请填写姓名').fill('游客');
+    await block.getByRole('radio', { name: '身份证' }).check();
+    await block.getByPlaceholder('请输入证件号').fill('330102199001011234');
+    await fill.getByRole('button', { name: /提交订单/ }).click();
+    await page.locator(visible('pages/order/orderPay')).waitFor();
+    const saves = requestsTo(h, 'uni/gate/save');
+    expect(saves).toHaveLength(1);
+    expect(saves[0].body).not.toHaveProperty('priceDate');
+    expect(lastOrder(h)).toMatchObject({ product_id: 7, visitor_count: 1, state: 1 });
+  });
+});
