@@ -113,6 +113,13 @@ describe('total price and prepayment', () => {
     expect(await post('orderList/updOrderPrice', 1, { orderIdst: o.id, pricest: '1', isSellerst: 1 })).toMatchObject({ code: 1 });
   });
 
+  it('a prepayment the screen derived from the final payment is kept to the cent', async () => {
+    const o = toPayOnce();
+    db.prepare('UPDATE orders SET price = 1000.1 WHERE id = ?').run(o.id);
+    expect(await post('orderList/updPrepay', 1, { orderIdst: o.id, prePayPricest: String(1000.1 - 300.2) })).toMatchObject({ code: 0 });
+    expect(order(o.id).pre_pay_price).toBe(699.9);
+  });
+
   it('a prepayment between zero and the total makes a two-step order; zero or the whole pays at once', async () => {
     const o = toPayOnce();
     expect(await post('orderList/updPrepay', 1, { orderIdst: o.id, prePayPricest: '300' })).toMatchObject({ code: 0 });

@@ -14,12 +14,16 @@ import { HOLD_AGREED, HOLD_REFUSED, HOLD_REQUESTED, STATE_CLOSED, STATE_HOLD, ST
 const DAY = 86_400_000;
 const CHINA = 8 * 3_600_000;
 
-/** An amount typed on a change screen: a non-negative decimal text (or number), else NaN. */
+const AMOUNT_MAX = 99_999_999;
+
+/**
+ * An amount from a change screen: a non-negative decimal text (or number) in yuan, kept to the
+ * cent; NaN for anything else. A figure the screen derived from another (a prepayment from the
+ * final payment) may carry floating-point digits beyond the cent.
+ */
 export function amountOf(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) && v >= 0 ? v : NaN;
-  if (typeof v !== 'string') return NaN;
-  const t = v.trim();
-  return /^\d{1,8}(\.\d{1,2})?$/.test(t) || /^\.\d{1,2}$/.test(t) ? Number(t) : NaN;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^(\d+(\.\d*)?|\.\d+)$/.test(v.trim()) ? Number(v.trim()) : NaN;
+  return Number.isFinite(n) && n >= 0 && n <= AMOUNT_MAX ? round2(n) : NaN;
 }
 
 function stillToPay(state: number, closedBy: number): void {

@@ -10,7 +10,8 @@ import { requireUser } from '../auth';
 import { answerHold, changePrepay, changeTotal, topUp } from '../orderChanges';
 import { Id, Text } from '../schema';
 
-const Amount = (title: string) => Text(title, 8);
+// typed amounts are at most 8 characters; a derived one may carry more digits
+const Amount = (title: string) => Text(title, 24);
 
 const TopUpBody = Type.Object({ orderId: Id('订单编号'), refundCash: Amount('给供应商补款'), refundCashMarket: Amount('给总部补款') });
 const PriceBody = Type.Object({

@@ -186,7 +186,8 @@ describe('hold deadline', () => {
     expect(m!.messages.confirms[0].content).toBe('是否驳回占位申请？');
     expect(calls('pendingList/updPendingState')).toHaveLength(0);
     await tapTen('同意');
-    expect(m!.messages.confirms.at(-1)!.content).toBe('是否同意占位申请？');
+    // one question for the ten taps
+    expect(m!.messages.confirms.map((c) => c.content)).toEqual(['是否驳回占位申请？', '是否同意占位申请？']);
     expect(calls('pendingList/updPendingState')).toHaveLength(1);
     const sent = bodyOf('pendingList/updPendingState');
     expect(sent).toEqual({ pengdingId: String(o.id), pendingState: '1', pendingDeadline: new Date(`${date}T01:30:00Z`).toISOString() });
