@@ -20,6 +20,10 @@ export function drawMap(el: HTMLElement, opts: MapOptions): MapView {
   const map = L.map(el, { center: [opts.lat, opts.lng], zoom: ZOOM, attributionControl: false });
   L.tileLayer(opts.tiles, { maxZoom: 18, errorTileUrl: BLANK_TILE }).addTo(map);
   const marker = L.marker([opts.lat, opts.lng], { icon: pin(), title: opts.label, alt: opts.label, keyboard: false }).addTo(map);
+  // a page drawn while hidden (opening behind another page) gives the map no size at first: it
+  // lays its tiles out again whenever its box changes
+  const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+  resize?.observe(el);
   return {
     moveTo(pos: MapPosition, label: string) {
       map.setView([pos.lat, pos.lng], ZOOM);
@@ -27,6 +31,7 @@ export function drawMap(el: HTMLElement, opts: MapOptions): MapView {
       marker.getElement()?.setAttribute('title', label);
     },
     destroy() {
+      resize?.disconnect();
       map.remove();
     },
   };
