@@ -18,6 +18,8 @@ function fail(message: string) {
   document.getElementById('ov-splash')?.remove();
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
 async function boot() {
   try {
     initSettings(import.meta.env, webRuntime.origin());
@@ -32,6 +34,9 @@ async function boot() {
   installWebSeams();
   installKeyActivation(document);
   initNavigator(webHistory, pageLoaders());
+  // Evaluating the code and building the first screen are two tasks: together they would hold
+  // the phone's main thread longer than a tap may wait.
+  await nextTask();
   const app = createApp(App);
   app.use(createPinia());
   await pageStack().start();

@@ -15,7 +15,9 @@ export function getEarly<T = unknown>(path: string, data?: RequestData): Promise
   else if (early) {
     const now = getRequest(path, data);
     if (early.url === now.url && early.headers.token === now.headers.token && early.headers['content-type'] === now.headers['content-type']) {
-      return adoptGet<T>(path, data, early.answer);
+      // An answer already there is handed over in a task of its own, not in the one that
+      // builds the screen asking for it: both together would hold the main thread too long.
+      return adoptGet<T>(path, data, early.answer.then((a) => new Promise<typeof a>((resolve) => setTimeout(() => resolve(a)))));
     }
     // its answer is left alone: it was asked for another user or another address
     log.debug('早期请求不同，另发请求:', early.url);
