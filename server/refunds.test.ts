@@ -4,6 +4,7 @@ import { newSession } from './auth';
 import type { Db } from './db/index';
 import { booksTotal } from './db/refunds';
 import { orderRowById } from './orderRecords';
+import { putTourOrder } from './test/orders';
 
 const START = new Date('2026-03-02T02:00:00Z'); // 10:00 in China
 let app: Awaited<ReturnType<typeof buildApp>>;
@@ -46,20 +47,9 @@ function paidTour(over: Row = {}): { id: number; stockId: number } {
   const stock = db.prepare('SELECT id FROM tour_stock WHERE set_id = 1 ORDER BY stock_date LIMIT 1').get() as Row;
   db.prepare('UPDATE tour_stock SET sold_count = sold_count + 3 WHERE id = ?').run(stock.id);
   const row = {
-    id,
-    order_no: 'DD' + id,
-    task_id: 'RW' + id,
-    category_id: 1,
-    product_id: 1,
-    product_name: '华东五市经典六日游',
-    set_id: 1,
-    set_name: '经典纯玩套餐',
     stock_id: stock.id,
     places_taken: 3,
     departure_date: '2026-03-07',
-    seller_id: 1,
-    buyer_id: 11,
-    buyer_user_id: 11,
     adult_count: 2,
     child_count: 1,
     room_count: 0,
@@ -77,8 +67,7 @@ function paidTour(over: Row = {}): { id: number; stockId: number } {
     created: START.getTime() - 86_400_000,
     ...over,
   };
-  const cols = Object.keys(row);
-  db.prepare(`INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(row);
+  putTourOrder(db, id, row);
   db.prepare('INSERT INTO payments (order_id, company_id, user_id, kind, trade_type, amount, created) VALUES (?,?,?,?,?,?,?)').run(id, 11, 11, 1, 0, row.paid_amount, row.created);
   return { id, stockId: stock.id };
 }

@@ -3,6 +3,7 @@ import { buildApp } from '../app';
 import type { Db } from '../db/index';
 import { asUser, tokenOf } from '../test/call';
 import { tourSaveBody } from '../test/booking';
+import { putTourOrder } from '../test/orders';
 
 const START = new Date('2026-03-02T02:00:00Z'); // 10:00 in China
 let clock = START;
@@ -49,27 +50,7 @@ let nextId = 1000;
 /** Puts an order straight into the table: a group tour of 山海 (1) booked by 星途 (11) unless told otherwise. */
 function putOrder(over: Record<string, unknown> = {}): number {
   const id = nextId++;
-  const row = {
-    id,
-    order_no: 'DD' + id,
-    task_id: 'RW' + id,
-    category_id: 1,
-    product_id: 1,
-    product_name: '华东五市经典六日游',
-    set_id: 1,
-    set_name: '经典纯玩套餐',
-    departure_date: '2026-03-20',
-    seller_id: 1,
-    buyer_id: 11,
-    buyer_user_id: 11,
-    price: 1000,
-    market_price: 1200,
-    state: 3,
-    created: START.getTime() - id * 1000,
-    ...over,
-  };
-  const cols = Object.keys(row);
-  db.prepare(`INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(row);
+  putTourOrder(db, id, { departure_date: '2026-03-20', price: 1000, market_price: 1200, state: 3, created: START.getTime() - id * 1000, ...over });
   return id;
 }
 
