@@ -87,6 +87,11 @@ const mutations = {
     s.login = rec ? 1 : 0;
     s.now_nav_index = rowOf(rec?.currentActionType);
   },
+  /** A change the account page made to the user's avatar or name, kept in the stored record too. */
+  change_user(s: StoreState, patch: Pick<UserRecord, 'icon' | 'xm'>) {
+    Object.assign(s.user, patch);
+    writeStoredUser(s.user);
+  },
   logout(s: StoreState) {
     s.login = 0;
     s.user = {};
