@@ -24,9 +24,13 @@ async function openCircle(): Promise<Page> {
 }
 
 describe('a page that cannot be opened', () => {
-  it('a ticket card\'s "下单" (its page is not built) says so and leaves the home page', async () => {
-    const page = await openCircle();
-    await orderButton(page, '门票').click();
+  it('a page not built yet ("人工核销" of a supplier) says so and leaves the home page', async () => {
+    h = await startHarness();
+    await signIn(h, 1);
+    const { page } = h;
+    await page.goto(h.url);
+    await page.locator('.ov-tabbar__item', { hasText: '我的' }).click();
+    await page.getByText('人工核销', { exact: true }).click();
     await expect.poll(() => toast(page).textContent()).toBe('该功能暂未开放');
     expect(await stackNow(page)).toEqual(['pages/index/index']);
     expect(page.url()).toMatch(/#\/pages\/index\/index$/);
