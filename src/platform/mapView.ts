@@ -17,9 +17,10 @@ function pin(): L.DivIcon {
 }
 
 export function drawMap(el: HTMLElement, opts: MapOptions): MapView {
-  const map = L.map(el, { center: [opts.lat, opts.lng], zoom: ZOOM, attributionControl: false });
+  const map = L.map(el, { center: [opts.lat, opts.lng], zoom: ZOOM, attributionControl: false, zoomControl: false });
+  L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
   L.tileLayer(opts.tiles, { maxZoom: 18, errorTileUrl: BLANK_TILE }).addTo(map);
-  const marker = L.marker([opts.lat, opts.lng], { icon: pin(), title: opts.label, alt: opts.label, keyboard: false }).addTo(map);
+  const marker = L.marker([opts.lat, opts.lng], { icon: pin(), title: opts.label, keyboard: false, interactive: false }).addTo(map);
   // a page drawn while hidden (opening behind another page) gives the map no size at first: it
   // lays its tiles out again whenever its box changes
   const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
