@@ -92,7 +92,8 @@ export default function account(fastify: FastifyInstance, ctx: ServerContext) {
     const xm = req.query.xm.trim();
     const phone = req.query.phone.trim();
     const icon = req.query.icon.trim();
-    const password = req.query.password;
+    // trimmed as sign-in trims what is typed there
+    const password = req.query.password.trim();
     if (!xm && !phone && !icon && !password) throw new Refusal('没有要修改的内容');
     if (icon && !isAddress(icon)) throw new Refusal('头像地址无效');
     if (phone) requireMobile(phone);
@@ -145,7 +146,7 @@ export default function account(fastify: FastifyInstance, ctx: ServerContext) {
   app.get('/unimain/checkPassword', { schema: { querystring: PasswordQuery } }, async (req) => {
     const user = requireUser(req);
     limit(req, user.user_name);
-    const password = req.query.password;
+    const password = req.query.password.trim();
     if (!password) throw new Refusal('旧密码不能为空');
     const p = passwordOf(db, user.id);
     if (!(await checkPassword(password, p.password_hash, p.salt))) throw new Refusal(WRONG_OLD_PASSWORD);

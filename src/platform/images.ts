@@ -1,4 +1,4 @@
-// Pictures seam: the full-screen preview (and later the chooser and saving to the album).
+// Pictures seam: the full-screen preview, the chooser and saving to the album.
 export interface PreviewOptions {
   /** every picture of the set, in order */
   urls: string[];
@@ -10,8 +10,36 @@ export interface PreviewOptions {
   onLongPressChoice?: (index: number, item: string, pictureIndex: number) => void;
 }
 
+export interface ChooseOptions {
+  /** the most pictures to hand back */
+  count: number;
+  /** where pictures may come from */
+  sourceType: ('album' | 'camera')[];
+  /** 'compressed' allows a smaller copy (a long side of at most MAX_LONG_SIDE px) */
+  sizeType: ('original' | 'compressed')[];
+}
+
+export interface ChosenImage {
+  /** the picture's path or file name; its extension names the kind of picture */
+  path: string;
+  file: Blob;
+}
+
+/** Pictures chosen with 'compressed' allowed are scaled down to this long side before upload. */
+export const MAX_LONG_SIDE = 1280;
+
+/** The size a picture of w × h is scaled to so that its long side is at most `max`. */
+export function scaledSize(w: number, h: number, max = MAX_LONG_SIDE): { width: number; height: number } {
+  const long = Math.max(w, h);
+  if (long <= max || long === 0) return { width: w, height: h };
+  const f = max / long;
+  return { width: Math.max(1, Math.round(w * f)), height: Math.max(1, Math.round(h * f)) };
+}
+
 export interface ImagesSeam {
   preview(opts: PreviewOptions): void;
+  /** Lets the user choose pictures; resolves [] when they cancel. */
+  choose(opts: ChooseOptions): Promise<ChosenImage[]>;
   /** Saves a picture to the photo album; rejects when it could not be saved. */
   save(url: string): Promise<void>;
 }
@@ -22,13 +50,23 @@ declare module '@/platform' {
   }
 }
 
-/** In-memory stand-in for tests: records previews; `press(i)` plays a long-press choice. */
-export function fakeImages(choices: number[] = []) {
+/**
+ * In-memory stand-in for tests: records previews; `press(i)` plays a long-press choice; each
+ * choose() takes the next entry of `picks` (none left: the user cancels).
+ */
+export function fakeImages(choices: number[] = [], picks: ChosenImage[][] = []) {
   const previews: PreviewOptions[] = [];
   const saved: string[] = [];
+  const chooses: ChooseOptions[] = [];
   return {
     previews,
     saved,
+    chooses,
+    picks,
+    choose(opts: ChooseOptions): Promise<ChosenImage[]> {
+      chooses.push(opts);
+      return Promise.resolve((picks.shift() ?? []).slice(0, opts.count));
+    },
     /** set to make the next saves fail */
     saveFails: false,
     preview(opts: PreviewOptions) {
