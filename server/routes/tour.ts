@@ -13,7 +13,6 @@ import {
   isSupplierCompany,
   lowestPrice,
   rallyPoints,
-  requestCooperation,
   setsOf,
   stockFrom,
   tourProduct,
@@ -22,6 +21,7 @@ import {
   type StockRow,
 } from '../db/tour';
 import { insertHold } from '../db/orders';
+import { ASKED_BY_BUYER, putRequest } from '../data/cooperation';
 import { amounts } from '../rules/money';
 import { todayText } from '../rules/time';
 import { fileUrl, picBase, withPics } from '../fileUrl';
@@ -162,7 +162,8 @@ export default function tour(fastify: FastifyInstance, ctx: ServerContext) {
     const row = cooperationRow(db, sellerId, user.company_id);
     if (row?.state === 1) throw new Refusal('已经是合作伙伴，无需重复申请');
     if (row?.state === 0) throw new Refusal('合作申请已提交，请等待供应商审核');
-    requestCooperation(db, sellerId, user.company_id, ctx.now().getTime());
+    // the same application the partner search sends, without a reason; the supplier sets the settlement method
+    putRequest(db, { sellerId, buyerId: user.company_id, requestType: ASKED_BY_BUYER, reason: '', tradeType: 0, at: ctx.now().getTime() });
     return ok([], '合作申请已发送，请等待供应商审核');
   });
 
