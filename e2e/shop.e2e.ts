@@ -3,6 +3,7 @@ import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
 import { watchRequests } from './settle';
 import { longPress } from './touch';
+import { actionSheet, cardNames, cards as productCards, sheetActions } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -23,9 +24,9 @@ describe('shop', () => {
     const { page } = h;
     await page.goto(h.url + '#/pages/shop/index?applierId=1');
     const shop = page.locator(SHOP);
-    const cards = shop.locator('.ov-card__name');
+    const cards = cardNames(shop);
     await expect.poll(() => cards.count()).toBe(10);
-    await expect.poll(() => shop.locator('.ov-shop__card').textContent()).toContain('山海国际旅行社有限公司');
+    await expect.poll(() => shop.getByRole('heading', { level: 2 }).textContent()).toContain('山海国际旅行社有限公司');
     expect(productQueries(h)).toEqual([{ applierId: '1', keyword: '', page: '1', cityId: '0', categoryId: '9' }]);
 
     // kinds: loaded once, then shown from the cache
@@ -36,24 +37,24 @@ describe('shop', () => {
     expect(productQueries(h).map((q) => q.categoryId)).toEqual(['9', '2']);
 
     // the title-bar button searches this shop
-    await shop.locator('.ov-titlebar__btn[aria-label="分享"]').click();
+    await shop.getByRole('banner').getByRole('button', { name: '分享' }).click();
     const select = page.locator('[data-page="pages/index/select"]');
     await select.waitFor();
     expect(page.url()).toContain('pages/index/select?type=4&applierId=1');
-    await select.locator('input[type="search"]').fill('海岛');
-    await select.locator('input[type="search"]').press('Enter');
+    await select.getByRole('searchbox').fill('海岛');
+    await select.getByRole('searchbox').press('Enter');
 
     await expect.poll(() => page.locator('[data-page="pages/index/select"]').count()).toBe(0);
     await expect.poll(() => page.url()).toContain('pages/shop/index?applierId=1');
     const again = page.locator(SHOP);
-    await expect.poll(() => again.locator('.ov-shop__keyword').textContent()).toBe('当前关键字： 海岛');
-    await expect.poll(() => again.locator('.ov-card__name').allTextContents()).toEqual(['三亚海岛五日自由行']);
+    await expect.poll(() => again.getByRole('button', { name: /^当前关键字：/ }).textContent()).toBe('当前关键字： 海岛');
+    await expect.poll(() => cardNames(again).allTextContents()).toEqual(['三亚海岛五日自由行']);
     expect(productQueries(h).some((q) => q.keyword === '海岛' && q.categoryId === '9' && q.applierId === '1')).toBe(true);
 
     // clearing the keyword reloads the unfiltered shop
-    await again.locator('.ov-shop__keyword').click();
-    await expect.poll(() => again.locator('.ov-shop__keyword').count()).toBe(0);
-    await expect.poll(() => again.locator('.ov-card__name').count()).toBe(10);
+    await again.getByRole('button', { name: /^当前关键字：/ }).click();
+    await expect.poll(() => again.getByRole('button', { name: /^当前关键字：/ }).count()).toBe(0);
+    await expect.poll(() => cardNames(again).count()).toBe(10);
     expect(productQueries(h).at(-1)).toMatchObject({ keyword: '', applierId: '1' });
   });
 
@@ -63,15 +64,15 @@ describe('shop', () => {
     const { page } = h;
     await page.goto(h.url + '#/pages/shop/index?applierId=1');
     const shop = page.locator(SHOP);
-    await expect.poll(() => shop.locator('.ov-card__name').count()).toBe(10);
-    const tabs = shop.locator('.ov-shop__tabs');
-    const bar = (await page.locator('[data-page="pages/shop/index"] .ov-titlebar').first().boundingBox())!;
+    await expect.poll(() => cardNames(shop).count()).toBe(10);
+    const tabs = shop.getByRole('tablist');
+    const bar = (await shop.getByRole('banner').boundingBox())!;
     const before = (await tabs.boundingBox())!;
     expect(before.y).toBeGreaterThan(bar.y + bar.height + 100);
     await shop.locator('.ov-list__scroller').evaluate((el) => el.scrollTo(0, 900));
     await expect.poll(async () => Math.round((await tabs.boundingBox())!.y)).toBe(Math.round(bar.y + bar.height));
     // the cards pass under the tabs
-    const firstCard = (await shop.locator('.ov-card').first().boundingBox())!;
+    const firstCard = (await productCards(shop).first().boundingBox())!;
     expect(firstCard.y).toBeLessThan(bar.y + bar.height);
   });
 
@@ -81,17 +82,17 @@ describe('shop', () => {
     const { page } = h;
     await page.goto(h.url + '#/pages/shop/index?applierId=1');
     const shop = page.locator(SHOP);
-    await expect.poll(() => shop.locator('.ov-shop__banner-img').count()).toBe(3);
-    await shop.locator('.ov-shop__banner .van-swipe-item').first().click();
-    const preview = page.locator('.van-image-preview');
+    await expect.poll(() => shop.getByRole('img', { name: /^店铺图片\d$/ }).count()).toBe(3);
+    await shop.getByRole('button', { name: '店铺图片1' }).first().click();
+    const preview = page.getByRole('dialog').filter({ has: page.getByRole('img') });
     await preview.waitFor();
-    await expect.poll(() => preview.locator('.van-image-preview__index').textContent()).toMatch(/^1\s*\/\s*3$/);
+    await expect.poll(() => preview.getByText(/^\d+\s*\/\s*\d+$/).textContent()).toMatch(/^1\s*\/\s*3$/);
 
     // a press held on the picture offers the menu
-    const img = preview.locator('.van-swipe-item img').first();
+    const img = preview.getByRole('img').first();
     await longPress(img);
-    const sheet = page.locator('.van-action-sheet');
-    await expect.poll(() => sheet.locator('.van-action-sheet__name').allTextContents()).toEqual(['发送给朋友', '保存图片', '收藏']);
+    const sheet = actionSheet(page, '保存图片');
+    await expect.poll(() => sheetActions(sheet).allTextContents()).toEqual(['发送给朋友', '保存图片', '收藏']);
     const net = watchRequests(page);
     const before = h.requests.length;
     await sheet.getByText('保存图片').click();

@@ -1,0 +1,25 @@
+// Finding what a user sees by role, name and text. The kit's toasts, dialogs and sheets are
+// dialogs without a name: they are told apart by what they say.
+import type { Locator, Page } from 'playwright-core';
+import { KIND_LABELS } from '../src/domain/kind';
+
+/** A toast on show whose text is exactly this. */
+export const toast = (page: Page, text: string | RegExp) => page.getByRole('dialog').getByText(text, { exact: true });
+
+/** The dialog on show that says this. */
+export const dialog = (page: Page, text: string | RegExp) => page.getByRole('dialog').filter({ hasText: text });
+
+/** The product cards in a scope, and their names in order. */
+export const cards = (scope: Locator) => scope.getByRole('article');
+export const cardNames = (scope: Locator) => cards(scope).getByRole('heading', { level: 3 });
+
+/** The home page's tab bar: the tablist that holds the "我的" tab. */
+export const tabBar = (page: Page) => page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: '我的' }) });
+
+const KIND = new RegExp(`^(${Object.values(KIND_LABELS).join('|')})$`);
+/** The kind label drawn on a card's picture. */
+export const cardKind = (card: Locator) => card.getByText(KIND);
+
+/** The action sheet on show that offers this action, and its actions (the cancel button aside). */
+export const actionSheet = (page: Page, action: string) => dialog(page, action);
+export const sheetActions = (sheetLocator: Locator) => sheetLocator.getByRole('button').filter({ hasNotText: /^取消$/ });
