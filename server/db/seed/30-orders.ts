@@ -10,7 +10,7 @@ import { dateText } from './20-tour';
 const DAY = 86_400_000;
 const MIN = 60_000;
 
-interface Spec {
+interface DemoOrder {
   buyer: number;
   product: number;
   /** which price set of a tour product */
@@ -40,7 +40,7 @@ const PAY_ONCE = 2;
 const HOUR = 60 * MIN;
 
 // Stock days 1–45 are seeded; days divisible by 5, 7 or 13 are scarce, locked or adult-free.
-const SPECS: Spec[] = [
+const DEMO_ORDERS: DemoOrder[] = [
   // 星途 ← 山海: group tour 1, the whole lifecycle
   { buyer: 11, product: 1, day: 8, state: 1, deadline: 2 * DAY, pricePermitted: true, ago: 20, messages: [[11, '请尽量安排同一车厢'], [1, '好的，已备注']] },
   { buyer: 11, product: 1, set: 1, day: 9, state: 1, deadline: 2 * DAY, ago: 35 },
@@ -119,7 +119,7 @@ export function seed(db: Db, now: Date): void {
     refund_price, refund_fee, remark, state_before, created, answered) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)`);
   const message = db.prepare('INSERT INTO order_messages (order_id, user_id, message, created) VALUES (?,?,?,?)');
 
-  SPECS.forEach((s, i) => {
+  DEMO_ORDERS.forEach((s, i) => {
     const id = i + 1;
     const p = product.get(s.product) as { id: number; seller_id: number; category_id: number; name: string; price_market: number; price_peer: number };
     const created = t - s.ago * MIN;
