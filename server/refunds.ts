@@ -40,6 +40,7 @@ import {
   STATE_TRAVELLED,
 } from '../src/domain/order';
 import { daysUntil, penaltyRate, ticketRefund, tourRefund } from '../src/domain/refund';
+import { checkedCount } from './db/verify';
 
 /** `closed_by` of an order whose every place was refunded. */
 export const CLOSED_REFUNDED = 4;
@@ -158,6 +159,8 @@ function raise(ctx: ServerContext, o: RefundOrder, a: RefundAsk, now: Date): str
 }
 
 function open(ctx: ServerContext, o: RefundOrder, type: number, p: Part, refund: number, fee: number, remark: string, now: Date): void {
+  // verified tickets have been used at the gate: only the others can be given back
+  if (p.tickets > o.visitor_count - checkedCount(ctx.db, o.id)) throw new Refusal('已核销的门票不能退款');
   if (openRefund(ctx.db, o.id)) throw new Refusal('该订单已有退款申请，请等待处理');
   insertRefund(ctx.db, {
     order_id: o.id,
