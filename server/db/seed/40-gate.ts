@@ -1,6 +1,7 @@
 // Demo gate-ticket details for every product of kind 2 (10-products): both validity kinds,
 // stock per date, crowd limits, fees, proofs, entry times and refund rules; the scenic spots
 // with tickets of several suppliers and kinds; and the ticket codes of the paid demo orders.
+import { randomInt } from 'node:crypto';
 import type { Db } from '../index';
 import { PRODUCTS } from './10-products';
 import { dateText } from './20-tour';
@@ -182,6 +183,7 @@ export function seed(db: Db, now: Date): void {
   const paid = db.prepare('SELECT id, visitor_count FROM orders WHERE category_id = 2 AND pay_state = 2').all() as { id: number; visitor_count: number }[];
   const code = db.prepare('INSERT INTO gate_tickets (order_id, seq, ticket_no) VALUES (?,?,?)');
   for (const o of paid) {
-    for (let k = 1; k <= o.visitor_count; k++) code.run(o.id, k, `8${String(o.id).padStart(6, '0')}${String(k).padStart(5, '0')}`);
+    // random, as issued codes are: a code made from the order's number could be guessed at the gate
+    for (let k = 1; k <= o.visitor_count; k++) code.run(o.id, k, String(randomInt(0, 1e12)).padStart(12, '0'));
   }
 }
