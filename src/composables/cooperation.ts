@@ -7,11 +7,15 @@ import { platform } from '@/platform';
 /**
  * Asks supplier `applierId` for cooperation. Resolves true when the service took the request
  * (its message shown as a short text); a refusal or a failed call changes nothing and resolves
- * false, its message having been shown by the request client.
+ * false, its message having been shown by the request client. The role sent is the stored
+ * user's unless the page names one (the gate-ticket page always asks as a distributor).
  */
-export async function requestCooperation(applierId: number | string | undefined): Promise<boolean> {
+export async function requestCooperation(
+  applierId: number | string | undefined,
+  actionType: number | string = readStoredUser()?.actionType ?? '',
+): Promise<boolean> {
   try {
-    const env = await http.post(directPaths.portalStartCo, { co_applierId: applierId, actionType: readStoredUser()?.actionType ?? '' });
+    const env = await http.post(directPaths.portalStartCo, { co_applierId: applierId, actionType });
     if (Number(env.code) !== 0) return false;
     platform.messages.toast(msgText(env.msg), { icon: 'none' });
     return true;

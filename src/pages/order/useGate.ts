@@ -1,7 +1,7 @@
 // The gate-ticket page's state and operations: loading the ticket, its price summary and rule
 // texts, cooperation, sharing, the picture preview and the way on to the order form.
 import { computed, reactive } from 'vue';
-import { http, api, directPaths, failureText, msgText, type Envelope } from '@/common/net';
+import { http, api, directPaths, failureText, type Envelope } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
 import { settings } from '@/common/settings';
@@ -10,6 +10,8 @@ import { onPageLoad, onTitleButton, type Query } from '@/app/page';
 import { buildUrl } from '@/common/url';
 import { readStoredUser, tokenOf } from '@/common/user';
 import { ovShare } from '@/common/ov-share';
+import { requestCooperation } from '@/composables/cooperation';
+import { previewPictures } from '@/composables/picturePreview';
 import { shareUid, TOUR_SHARE_PICTURE } from '@/domain/tour';
 import { pictureUrl } from '@/domain/product';
 import {
@@ -29,8 +31,6 @@ import {
   type GateProduct,
   type PriceSummary,
 } from '@/domain/gate';
-
-const PREVIEW_MENU = ['发送给朋友', '保存图片'];
 
 function token(): string {
   return tokenOf(readStoredUser()) ?? '';
@@ -114,14 +114,8 @@ export function createGate() {
     if (s.cooperating) return;
     s.cooperating = true;
     try {
-      const env = await http.post(directPaths.portalStartCo, { co_applierId: s.product.applierId, actionType: 2 });
       // as on the tour page: the tap answers with the service's word and the button turns pending
-      if (Number(env.code) === 0) {
-        platform.messages.toast(msgText(env.msg), { icon: 'none' });
-        s.isCooperation = 1;
-      }
-    } catch (e) {
-      log.debug('合作申请失败:', failureText(e));
+      if (await requestCooperation(s.product.applierId, 2)) s.isCooperation = 1;
     } finally {
       s.cooperating = false;
     }
@@ -144,25 +138,8 @@ export function createGate() {
     });
   }
 
-  function previewImg(): void {
-    const urls = pictures.value;
-    platform.images.preview({
-      urls,
-      current: 0,
-      longPressItems: PREVIEW_MENU,
-      onLongPressChoice: (choice, _item, shown) => {
-        // "发送给朋友" has no action
-        if (choice !== 1) return;
-        platform.images.save(urls[shown]).then(
-          () => platform.messages.toast('保存成功', { icon: 'none' }),
-          (e: unknown) => {
-            log.error('图片保存失败:', String(e));
-            platform.messages.toast('保存失败', { icon: 'none' });
-          },
-        );
-      },
-    });
-  }
+  // every picture opens the preview at the first one
+  const previewImg = () => previewPictures(pictures.value, 0);
 
   const orderFill = () => navigator.open(gateFillUrl(s.product.productId, s.uid2));
   const openSpot = (sceneryId: unknown) => navigator.open(buildUrl('pages/order/scenicSpot', { sceneryId: String(sceneryId) }));

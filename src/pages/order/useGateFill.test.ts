@@ -1,19 +1,14 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const get = vi.fn();
-const post = vi.fn();
-const open = vi.fn(async (_url: string) => true);
-vi.mock('@/common/net', async (orig) => ({ ...(await orig<typeof import('@/common/net')>()), http: { get: (...a: unknown[]) => get(...a), post: (...a: unknown[]) => post(...a) } }));
-vi.mock('@/app/navigator', () => ({ navigator: { open: (url: string) => open(url) } }));
+vi.mock('@/common/net', async (orig) => (await import('@/test/fakeNet')).mockNet(orig));
+vi.mock('@/app/navigator', async () => (await import('@/test/fakeNet')).mockNavigator());
 
 import { createGateFill } from './useGateFill';
+import { net, env, msgs, resetNet } from '@/test/fakeNet';
 import { useTourData } from '@/store/tourData';
-import { platform } from '@/platform';
-import type { FakeMessages } from '@/platform/fakes';
-import { USER_KEY } from '@/common/settings';
 
-const env = (data: unknown[], code = 0, msg = 'success') => ({ code, msg, data });
+const { get, post, open } = net;
 
 const DATED = {
   productId: 5,
@@ -32,7 +27,6 @@ const DATED = {
 };
 const PERIOD = { ...DATED, productId: 7, validTypeId: 28, validWeeks: '6,7', linkman: 0, visitorInfoRequiredId: 67, visitorInfoCount: 3, stocks: [{ priceDate: '', pricePeer: 130, priceMarket: 150, count: 100 }] };
 
-const msgs = () => platform.messages as FakeMessages;
 
 async function loaded(product: Record<string, unknown>, query: Record<string, string> = {}) {
   get.mockResolvedValue(env([product]));
@@ -48,10 +42,7 @@ function fill(f: ReturnType<typeof createGateFill>) {
 }
 
 beforeEach(() => {
-  get.mockReset();
-  post.mockReset();
-  open.mockClear();
-  platform.storage.set(USER_KEY, JSON.stringify({ token: 'tok-1', actionType: 2, currentActionType: 2 }));
+  resetNet();
 });
 
 describe('gate form: dates and counts', () => {

@@ -1,20 +1,16 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const get = vi.fn();
-const post = vi.fn();
-const open = vi.fn(async (_url: string) => true);
-vi.mock('@/common/net', async (orig) => ({ ...(await orig<typeof import('@/common/net')>()), http: { get: (...a: unknown[]) => get(...a), post: (...a: unknown[]) => post(...a) } }));
-vi.mock('@/app/navigator', () => ({ navigator: { open: (url: string) => open(url) } }));
+vi.mock('@/common/net', async (orig) => (await import('@/test/fakeNet')).mockNet(orig));
+vi.mock('@/app/navigator', async () => (await import('@/test/fakeNet')).mockNavigator());
 
 import { createScenicSpot, DEFAULT_POSITION } from './useScenicSpot';
+import { net, env, msgs, resetNet } from '@/test/fakeNet';
 import { installPlatform, platform } from '@/platform';
 import { fakeMap, type FakeMap } from '@/platform/map';
 import { fakeImages } from '@/platform/images';
-import type { FakeMessages } from '@/platform/fakes';
-import { USER_KEY } from '@/common/settings';
 
-const env = (data: unknown[], code = 0, msg = 'success') => ({ code, msg, data });
+const { get, post, open } = net;
 const ticket = (id: number, kindName: string, applierId: number, isCooperation: number) => ({
   id,
   productName: `门票${id}`,
@@ -44,16 +40,12 @@ const SPOT = {
   sceneryGate: [ticket(1, '成人票', 2, 0), ticket(2, '游船票', 1, 2), ticket(3, '成人票', 2, 0)],
 };
 
-const msgs = () => platform.messages as FakeMessages;
 let map: FakeMap;
 
 beforeEach(() => {
-  get.mockReset();
-  post.mockReset();
-  open.mockClear();
+  resetNet({ token: 'tok-1', actionType: 2 });
   map = fakeMap();
   installPlatform({ map, images: fakeImages() });
-  platform.storage.set(USER_KEY, JSON.stringify({ token: 'tok-1', actionType: 2 }));
 });
 
 async function loaded(spot: Record<string, unknown> = SPOT) {

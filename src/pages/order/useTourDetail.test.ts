@@ -2,22 +2,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 
-const get = vi.fn();
-const post = vi.fn();
-const open = vi.fn(async (_url: string) => true);
-vi.mock('@/common/net', async (orig) => ({ ...(await orig<typeof import('@/common/net')>()), http: { get: (...a: unknown[]) => get(...a), post: (...a: unknown[]) => post(...a) } }));
-vi.mock('@/app/navigator', () => ({ navigator: { open: (url: string) => open(url) } }));
+vi.mock('@/common/net', async (orig) => (await import('@/test/fakeNet')).mockNet(orig));
+vi.mock('@/app/navigator', async () => (await import('@/test/fakeNet')).mockNavigator());
 
 import { createTourDetail } from './useTourDetail';
+import { net, env, msgs, resetNet } from '@/test/fakeNet';
 import { useTourData } from '@/store/tourData';
 import { installPlatform, platform } from '@/platform';
 import { fakeImages } from '@/platform/images';
 import { fakeDialler } from '@/platform/dialler';
-import type { FakeMessages } from '@/platform/fakes';
 import { USER_KEY } from '@/common/settings';
 import { ovShare } from '@/common/ov-share';
 
-const env = (data: unknown[], code = 0, msg = 'success') => ({ code, msg, data });
+const { get, post, open } = net;
 
 const PRODUCT = {
   id: 7,
@@ -70,13 +67,9 @@ function serve(opts: { product?: Record<string, unknown>; uid?: unknown; hold?: 
   return held;
 }
 
-const msgs = () => platform.messages as FakeMessages;
 
 beforeEach(() => {
-  get.mockReset();
-  post.mockReset();
-  open.mockClear();
-  platform.storage.set(USER_KEY, JSON.stringify({ token: 'tok-1', actionType: 2, currentActionType: 2 }));
+  resetNet();
 });
 
 describe('tour page: loading', () => {
