@@ -81,6 +81,9 @@ describe('account', () => {
       expect(answers.slice(0, 3)).toEqual([WRONG_OLD_PASSWORD, WRONG_OLD_PASSWORD, WRONG_OLD_PASSWORD]);
       expect(answers[3]).toMatch(/尝试次数过多/);
       expect((await as.get('unimain/sendMsg', { phone: '13622223333' })).msg).toMatch(/尝试次数过多/);
+      // one budget with the sign-in routes
+      const signIn = await asUser(limited, null).post('login/checklogin', { username: '13900000011', password: DEMO_PASSWORD, vCode: '' }, 'form');
+      expect(signIn.msg).toMatch(/尝试次数过多/);
     } finally {
       await limited.close();
     }

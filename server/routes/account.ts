@@ -22,7 +22,7 @@ import {
   userIdByMobile,
 } from '../data/account';
 import { fileUrl } from '../fileUrl';
-import { signinLimiter } from '../limiter';
+import { sharedSigninLimiter } from '../limiter';
 import { Text } from '../schema';
 import { checkSmsCode, CHECK_MESSAGES, issueSmsCode } from '../sms';
 import { MOBILE } from './login';
@@ -71,7 +71,7 @@ export default function account(fastify: FastifyInstance, ctx: ServerContext) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const nowMs = () => ctx.now().getTime();
-  const attempt = signinLimiter(ctx.opts.signinLimits, nowMs);
+  const attempt = sharedSigninLimiter(ctx, nowMs);
 
   function limit(req: FastifyRequest, number: string) {
     const refusal = attempt(req.ip, number || undefined);

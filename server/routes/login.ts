@@ -23,7 +23,7 @@ import {
   userIdByOpenId,
   wxTestUsers,
 } from '../db/accounts';
-import { signinLimiter } from '../limiter';
+import { sharedSigninLimiter } from '../limiter';
 import { Text } from '../schema';
 import { checkSmsCode, CHECK_MESSAGES, issueSmsCode, outbox } from '../sms';
 
@@ -96,7 +96,7 @@ export default function login(fastify: FastifyInstance, ctx: ServerContext) {
     idleMs: ctx.opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
     maxMs: ctx.opts.sessionMaxMs ?? DEFAULT_SESSION_MAX_MS,
   });
-  const attempt = signinLimiter(ctx.opts.signinLimits, nowMs);
+  const attempt = sharedSigninLimiter(ctx, nowMs);
 
   /** Counts one attempt of the client (and for the number, if any); refuses when over the limit. */
   function limit(req: FastifyRequest, number?: string) {
