@@ -162,3 +162,23 @@ export function fakeConnectivity(online = true): FakeConnectivity {
     listeners: () => cbs.size,
   };
 }
+
+export interface FakeScanner {
+  /** what the next scans read, in turn; null is a cancelled scan; none left cancels */
+  results: (string | null)[];
+  /** how many times the viewfinder was opened */
+  opened: number;
+  scan(): Promise<string | null>;
+}
+
+export function fakeScanner(results: (string | null)[] = []): FakeScanner {
+  const s: FakeScanner = {
+    results,
+    opened: 0,
+    scan() {
+      s.opened++;
+      return Promise.resolve(s.results.length ? s.results.shift()! : null);
+    },
+  };
+  return s;
+}

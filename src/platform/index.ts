@@ -1,7 +1,7 @@
 // The one place where the app finds its platform seams. Boot installs the web ones; tests
 // install fakes. A feature that adds a seam declares it by augmenting `Platform`:
 //   declare module '@/platform' { interface Platform { share: ShareSeam } }
-import type { ConnectivitySeam, DownloadSeam, HistorySeam, MessagesSeam, RuntimeSeam, StorageSeam } from './types';
+import type { ConnectivitySeam, DownloadSeam, HistorySeam, MessagesSeam, RuntimeSeam, ScannerSeam, StorageSeam } from './types';
 
 export interface Platform {
   storage: StorageSeam;
@@ -10,6 +10,7 @@ export interface Platform {
   history: HistorySeam;
   download: DownloadSeam;
   connectivity: ConnectivitySeam;
+  scanner: ScannerSeam;
 }
 
 const current: Partial<Platform> = {};

@@ -81,3 +81,12 @@ export interface ConnectivitySeam {
   /** Calls back with the new state on each change; the returned function stops the calls. */
   onChange(cb: (online: boolean) => void): () => void;
 }
+
+export interface ScannerSeam {
+  /**
+   * Opens the full-screen viewfinder and reads one code (QR or a common 1-D code). Resolves its
+   * text, or null when the user cancels; a camera that is refused or absent is told in the
+   * viewfinder, which the user then closes, so that too ends in null.
+   */
+  scan(): Promise<string | null>;
+}
