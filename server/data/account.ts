@@ -123,6 +123,11 @@ export function storedObject(db: Db, key: string): { content_type: string; body:
   return db.prepare('SELECT content_type, body FROM stored_objects WHERE object_key = ?').get(key) as { content_type: string; body: Buffer } | undefined;
 }
 
+/** The user who uploaded an object, if it is stored. */
+export function objectOwner(db: Db, key: string): number | undefined {
+  return (db.prepare('SELECT user_id FROM stored_objects WHERE object_key = ?').get(key) as { user_id: number } | undefined)?.user_id;
+}
+
 export function storedObjectCount(db: Db): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM stored_objects').get() as { n: number }).n;
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { newSession, userByToken } from '../auth';
 import { asUser } from '../test/call';
-import { feedbackList } from '../data/account';
+import { feedbackList, storeObject } from '../data/account';
 import { DEMO_PASSWORD } from '../db/seed/00-core';
 import { outbox } from '../sms';
 import { CONFIRM_FIRST, TAKEN, UNCHECKED, WRONG_OLD_PASSWORD } from './account';
@@ -14,6 +14,12 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
+/** An address of a picture the user stored in the object store. */
+function stored(userId: number, name: string): string {
+  const key = `up/20260501/${name.padEnd(20, '0')}.png`;
+  storeObject(app.ctx.db, key, 'image/png', Buffer.from([0x89, 0x50, 0x4e, 0x47]), userId, 0);
+  return 'http://127.0.0.1:8787/files/' + key;
+}
 const lastCode = (mobile: string) => outbox(app.ctx, mobile)[0]?.code ?? '';
 const signIn = (username: string, password: string) =>
   asUser(app, null).post('login/checklogin', { username, password, vCode: '' }, 'form');
@@ -22,12 +28,14 @@ describe('account', () => {
   it('answers the account and changes name and avatar', async () => {
     const as = asUser(app, 12);
     expect((await as.get('unimain/accInfo')).data[0]).toMatchObject({ xm: '周远', phone: '13900000012' });
-    const icon = 'http://127.0.0.1:8787/files/up/20260501/0123456789abcdef0123.png';
+    const icon = stored(12, 'a1');
     expect((await as.get('unimain/setAccInfo', { xm: '', phone: '', icon })).code).toBe(0);
     expect((await as.get('unimain/setAccInfo', { xm: '周远航', phone: '', icon: '' })).code).toBe(0);
     expect((await as.get('unimain/accInfo')).data[0]).toEqual({ xm: '周远航', phone: '13900000012', icon });
-    // neither a script address nor a page of nothing to change passes
-    expect((await as.get('unimain/setAccInfo', { icon: 'javascript:alert(1)' })).code).not.toBe(0);
+    // only a picture of this user's own uploads becomes the avatar; nothing to change is refused
+    for (const bad of ['javascript:alert(1)', 'https://elsewhere.example/track.png', stored(11, 'b1'), icon.replace('a1', 'a2')]) {
+      expect((await as.get('unimain/setAccInfo', { icon: bad })).code, bad).not.toBe(0);
+    }
     expect((await as.get('unimain/setAccInfo', { xm: '', phone: '', icon: '' })).code).not.toBe(0);
     expect((await asUser(app, null).get('unimain/accInfo')).code).toBe(401);
   });
@@ -91,7 +99,7 @@ describe('account', () => {
 
   it('stores feedback with its pictures in order', async () => {
     const as = asUser(app, 11);
-    const imgs = ['http://h/files/up/a.png', 'http://h/files/up/b.jpg'];
+    const imgs = [stored(11, 'c1'), stored(11, 'c2')];
     expect((await as.get('unimain/insertFeedback', { suggestion: '偶发性崩溃', imgs: imgs.join(','), qq: 'me@example.com', rank: 4 })).code).toBe(0);
     expect((await as.get('unimain/insertFeedback', { suggestion: '界面显示错乱', imgs: '', qq: '' })).code).toBe(0);
     const [plain, withPics] = feedbackList(app.ctx.db, 11);
@@ -102,7 +110,8 @@ describe('account', () => {
       { suggestion: 'x'.repeat(101) },
       { suggestion: 'ok', rank: 6 },
       { suggestion: 'ok', imgs: 'file:///etc/passwd' },
-      { suggestion: 'ok', imgs: Array(9).fill('http://h/p.png').join(',') },
+      { suggestion: 'ok', imgs: Array(9).fill(imgs[0]).join(',') },
+      { suggestion: 'ok', imgs: stored(12, 'd1') },
     ]) {
       expect((await as.get('unimain/insertFeedback', bad)).code, JSON.stringify(bad).slice(0, 60)).not.toBe(0);
     }

@@ -13,6 +13,7 @@ import {
   insertFeedback,
   keepPasswordCheck,
   keepPhoneCheck,
+  objectOwner,
   passwordOf,
   setIcon,
   setName,
@@ -55,7 +56,17 @@ const FeedbackQuery = Type.Object({
   rank: Type.Integer({ title: '应用评分', minimum: 1, maximum: 5, default: 5 }),
 });
 
-const isAddress = (s: string) => /^https?:\/\/[^\s,]+$/i.test(s) && URL.canParse(s);
+const STORED_KEY = /\/(up\/\d{8}\/[0-9a-f]{20}\.[A-Za-z0-9]{1,8})$/;
+
+/**
+ * Whether an address names a picture this user uploaded to the object store: avatars and
+ * feedback pictures are never addresses of other hosts' content.
+ */
+function ownPicture(db: ServerContext['db'], userId: number, address: string): boolean {
+  if (!/^https?:\/\/[^\s,]+$/i.test(address) || !URL.canParse(address)) return false;
+  const key = STORED_KEY.exec(new URL(address).pathname)?.[1];
+  return key !== undefined && objectOwner(db, key) === userId;
+}
 
 function sessionToken(req: FastifyRequest): string {
   const t = req.headers.token;
@@ -95,7 +106,7 @@ export default function account(fastify: FastifyInstance, ctx: ServerContext) {
     // trimmed as sign-in trims what is typed there
     const password = req.query.password.trim();
     if (!xm && !phone && !icon && !password) throw new Refusal('没有要修改的内容');
-    if (icon && !isAddress(icon)) throw new Refusal('头像地址无效');
+    if (icon && !ownPicture(db, user.id, icon)) throw new Refusal('头像地址无效');
     if (phone) requireMobile(phone);
     if (password && (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX)) {
       throw new Refusal(`密码应为 ${PASSWORD_MIN} 到 ${PASSWORD_MAX} 位`);
@@ -160,7 +171,7 @@ export default function account(fastify: FastifyInstance, ctx: ServerContext) {
     if (!suggestion) throw new Refusal('请输入意见');
     const images = req.query.imgs.split(',').filter((s) => s !== '');
     if (images.length > MAX_FEEDBACK_IMAGES) throw new Refusal(`图片最多 ${MAX_FEEDBACK_IMAGES} 张`);
-    if (!images.every(isAddress)) throw new Refusal('图片地址无效');
+    if (!images.every((a) => ownPicture(db, user.id, a))) throw new Refusal('图片地址无效');
     insertFeedback(db, { userId: user.id, suggestion, contact: req.query.qq.trim(), rank: req.query.rank, images }, nowMs());
     return ok([], '提交成功');
   });
