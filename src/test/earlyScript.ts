@@ -4,9 +4,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import { fillEarlyHosts } from '../../scripts/vite-early-list';
+import { compactStartScript, fillEarlyHosts } from '../../scripts/vite-early-list';
 
-const html = readFileSync(resolve(__dirname, '../../index.html'), 'utf8');
+// as a build writes it, so the tests run what phones get
+const html = compactStartScript(readFileSync(resolve(__dirname, '../../index.html'), 'utf8'));
 
 /** The one script of index.html without a type or a source: the start script. */
 export const EARLY_SCRIPT = (() => {
