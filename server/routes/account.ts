@@ -64,7 +64,7 @@ const STORED_KEY = /\/(up\/\d{8}\/[0-9a-f]{20}\.[A-Za-z0-9]{1,8})$/;
  */
 function ownPicture(db: ServerContext['db'], userId: number, address: string): boolean {
   if (!/^https?:\/\/[^\s,]+$/i.test(address) || !URL.canParse(address)) return false;
-  const key = STORED_KEY.exec(new URL(address).pathname)?.[1];
+  const key = new URL(address).pathname.match(STORED_KEY)?.[1];
   return key !== undefined && objectOwner(db, key) === userId;
 }
 
