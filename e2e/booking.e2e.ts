@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
 import { pickDate } from './calendar';
+import { visitorBlocks } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -51,7 +52,7 @@ async function bookProduct1(hx: Harness, date = bookableDate(hx).stock_date): Pr
   await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
   await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
   await fill.getByPlaceholder('请输入身份证').fill('330102199001011234');
-  const blocks = fill.locator('.fill__block');
+  const blocks = visitorBlocks(fill);
   expect(await blocks.count()).toBe(3);
   for (let i = 0; i < 3; i++) {
     const b = blocks.nth(i);

@@ -6,11 +6,10 @@ export async function pickDate(page: Page, date: string): Promise<void> {
   const [y, m, d] = date.split('-').map(Number);
   const fill = page.locator('[data-page="pages/order/tourFill"][aria-hidden="false"]');
   for (let i = 0; i < 3; i++) {
-    const title = (await fill.locator('.van-calendar__header-subtitle-text').textContent()) ?? '';
+    const title = (await fill.getByText(/^\d{4}年\d{1,2}月$/).textContent()) ?? '';
     if (title.includes(`${y}年${m}月`)) break;
-    // the month calendar has two actions: previous month and next month
-    await fill.locator('.van-calendar__header-action').last().click();
+    await fill.getByRole('button', { name: '下个月' }).click();
   }
-  // the day cells of the shown month, in order (the placeholders before the first have no role)
-  await fill.locator('.van-calendar__day[role]').nth(d - 1).click();
+  // a day button's name starts with its number
+  await fill.getByRole('button', { name: new RegExp(`^${d}(?!\\d)`) }).click();
 }

@@ -23,3 +23,6 @@ export const cardKind = (card: Locator) => card.getByText(KIND);
 /** The action sheet on show that offers this action, and its actions (the cancel button aside). */
 export const actionSheet = (page: Page, action: string) => dialog(page, action);
 export const sheetActions = (sheetLocator: Locator) => sheetLocator.getByRole('button').filter({ hasNotText: /^取消$/ });
+
+/** The visitor blocks of an order form, in order ("成人1", "儿童1", or the one "代表"). */
+export const visitorBlocks = (form: Locator) => form.getByRole('group', { name: /^(成人|儿童)\d+$|^代表$/ });

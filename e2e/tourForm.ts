@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
 import { pickDate } from './calendar';
+import { visitorBlocks } from './find';
 
 export const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
 
@@ -34,7 +35,7 @@ export async function fillTourForm(hx: Harness) {
   await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
   await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
   await fill.getByPlaceholder('请输入身份证').fill('330102199001011234');
-  const visitors = fill.locator('.fill__block');
+  const visitors = visitorBlocks(fill);
   for (let i = 0; i < 2; i++) {
     const b = visitors.nth(i);
     await b.getByPlaceholder('请填写姓名').fill('游客' + (i + 1));
