@@ -28,7 +28,7 @@ describe('app start', () => {
     writeFileSync(join(dir, 'orvella-1.3.0.json'), JSON.stringify({ version: '1.3.0', force: '1', note: '修复了若干问题' }));
     h = await startHarness({ packagesDir: dir });
     await h.page.goto(h.url);
-    const dialog = h.page.locator('.van-dialog');
+    const dialog = h.page.getByRole('dialog').filter({ hasText: '更新提示' });
     await expect.poll(() => dialog.textContent()).toContain('更新提示');
     expect(await dialog.textContent()).toContain('修复了若干问题');
     // the dialog carries its own stylesheet: a centred box, not bare buttons in the page flow
