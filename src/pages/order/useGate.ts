@@ -1,18 +1,15 @@
 // The gate-ticket page's state and operations: loading the ticket, its price summary and rule
 // texts, cooperation, sharing, the picture preview and the way on to the order form.
 import { computed, reactive } from 'vue';
-import { http, api, directPaths, failureText, type Envelope } from '@/common/net';
-import { log } from '@/common/log';
+import { api } from '@/common/net';
 import { platform } from '@/platform';
 import { settings } from '@/common/settings';
 import { navigator } from '@/app/navigator';
 import { onPageLoad, onTitleButton, type Query } from '@/app/page';
 import { buildUrl } from '@/common/url';
-import { readStoredUser, tokenOf } from '@/common/user';
-import { ovShare } from '@/common/ov-share';
 import { requestCooperation } from '@/composables/cooperation';
 import { previewPictures } from '@/composables/picturePreview';
-import { shareUid, TOUR_SHARE_PICTURE } from '@/domain/tour';
+import { fetchFirst, shareProduct, userToken } from '@/composables/productPage';
 import { pictureUrl } from '@/domain/product';
 import {
   buytimeText,
@@ -31,14 +28,6 @@ import {
   type GateProduct,
   type PriceSummary,
 } from '@/domain/gate';
-
-function token(): string {
-  return tokenOf(readStoredUser()) ?? '';
-}
-
-function first<T>(env: Envelope<T>): T | undefined {
-  return Array.isArray(env.data) ? env.data[0] : undefined;
-}
 
 export interface GateTexts {
   /** purchase time, then every crowd limit's lines */
@@ -91,18 +80,10 @@ export function createGate() {
 
   async function loadData(q: Query): Promise<void> {
     s.uid2 = q.uid2 !== undefined && q.uid2 !== '' ? q.uid2 : undefined;
-    let env;
     s.loading = true;
-    try {
-      env = await http.get<GateProduct>(api.order.gateData, { productId: q.productId ?? '', token: token() });
-    } catch (e) {
-      // the request client has shown the message; the page keeps what it shows
-      log.debug('门票读取失败:', failureText(e));
-      return;
-    } finally {
-      s.loading = false;
-    }
-    const p = first(env);
+    // after a failure the request client has shown the message; the page keeps what it shows
+    const p = await fetchFirst<GateProduct>(api.order.gateData, { productId: q.productId ?? '', token: userToken() }, '门票读取失败:');
+    s.loading = false;
     if (!p) return;
     s.product = p;
     s.isCooperation = p.isCooperation ?? 9999;
@@ -121,22 +102,11 @@ export function createGate() {
     }
   }
 
-  async function share(): Promise<void> {
-    ovShare.show();
-    let env;
-    try {
-      env = await http.get(directPaths.uid, { token: token() });
-    } catch (e) {
-      log.debug('uid 读取失败:', failureText(e));
-      return;
-    }
-    const uid = shareUid(first(env), s.uid2);
-    ovShare.setText({
+  const share = () =>
+    shareProduct(s.uid2, (uid) => ({
       href: gateShareLink(settings().webshop, s.product.productId, s.product.applierId, uid),
       title: s.product.productName ?? '',
-      imageUrl: settings().pic + TOUR_SHARE_PICTURE,
-    });
-  }
+    }));
 
   // every picture opens the preview at the first one
   const previewImg = () => previewPictures(pictures.value, 0);

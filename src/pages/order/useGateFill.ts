@@ -1,13 +1,13 @@
 // The gate-ticket order form: the date on a price calendar or the validity period, the number
 // of tickets, contact and visitors, then the save and the payment page.
 import { computed, reactive, watch } from 'vue';
-import { http, api, JSON_TYPE, currentToken, failureText, msgText } from '@/common/net';
+import { http, api, JSON_TYPE, failureText, msgText } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
 import { onPageLoad, type Query } from '@/app/page';
 import { buildUrl } from '@/common/url';
-import { readStoredUser, tokenOf } from '@/common/user';
+import { fetchFirst, userToken } from '@/composables/productPage';
 import { useTourData } from '@/store/tourData';
 import { numberOr, readNumber } from '@/domain/number';
 import { idTypes as idTypesOf, resizeBlocks, visitorFields as visitorFieldsOf, type VisitorBlock } from '@/domain/booking';
@@ -69,18 +69,10 @@ export function createGateFill() {
 
   async function loadData(q: Query): Promise<void> {
     s.uid2 = q.uid2 !== undefined && q.uid2 !== '' ? q.uid2 : undefined;
-    let env;
     s.loading = true;
-    try {
-      env = await http.get<GateProduct>(api.order.gateData, { productId: q.productId ?? '', token: tokenOf(readStoredUser()) ?? '' });
-    } catch (e) {
-      // the message has been shown; the form stays empty with its counter off
-      log.debug('门票读取失败:', failureText(e));
-      return;
-    } finally {
-      s.loading = false;
-    }
-    const p = Array.isArray(env.data) ? env.data[0] : undefined;
+    // after a failure the message has been shown; the form stays empty with its counter off
+    const p = await fetchFirst<GateProduct>(api.order.gateData, { productId: q.productId ?? '', token: userToken() }, '门票读取失败:');
+    s.loading = false;
     if (!p) return;
     s.product = p;
     s.loaded = true;
@@ -131,10 +123,6 @@ export function createGateFill() {
     };
   }
 
-  function storedToken(): string {
-    // currentToken() also keeps the token out of the debug log
-    return tokenOf(readStoredUser()) === undefined ? '' : currentToken();
-  }
 
   // the order this form saved last: back on the form, a submit asks before saving another
   let savedId: number | string | undefined;
@@ -147,7 +135,7 @@ export function createGateFill() {
     s.busy = true;
     try {
       if (savedId !== undefined && !(await platform.messages.confirm({ title: '提示', content: AGAIN_TEXT }))) return;
-      const body = gateSaveBody({ form: form(), productId: s.product.productId, validTypeId: s.product.validTypeId, startDate: s.startDate, token: storedToken(), uid2: s.uid2 });
+      const body = gateSaveBody({ form: form(), productId: s.product.productId, validTypeId: s.product.validTypeId, startDate: s.startDate, token: userToken(), uid2: s.uid2 });
       const env = await http.post<{ orderId?: number | string; orderNo?: string }>(api.order.gateOrderSave, body, JSON_TYPE);
       if (Number(env.code) === 0) {
         const saved = Array.isArray(env.data) ? env.data[0] : undefined;

@@ -1,7 +1,7 @@
 // The scenic-spot page's state and operations: loading the spot, its ticket groups with their
 // cooperation and booking buttons, the picture preview and the map of its position.
 import { computed, reactive } from 'vue';
-import { http, api, failureText, type Envelope } from '@/common/net';
+import { api } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
 import type { MapView } from '@/platform/map';
@@ -9,10 +9,10 @@ import { settings } from '@/common/settings';
 import { navigator } from '@/app/navigator';
 import { onPageLoad, type Query } from '@/app/page';
 import { buildUrl } from '@/common/url';
-import { readStoredUser, tokenOf } from '@/common/user';
 import type { RichNode } from '@/common/richText';
 import { requestCooperation } from '@/composables/cooperation';
 import { previewPictures } from '@/composables/picturePreview';
+import { fetchFirst, userToken } from '@/composables/productPage';
 import { bookNoticeNodes, chooseData, descriptionNodes, ticketButton, ticketLabels, type SceneryTicket } from '@/domain/scenic';
 import { pictureUrl } from '@/domain/product';
 
@@ -38,10 +38,6 @@ export interface TicketView {
   ticket: SceneryTicket;
   labels: string;
   button: ReturnType<typeof ticketButton>;
-}
-
-function first<T>(env: Envelope<T>): T | undefined {
-  return Array.isArray(env.data) ? env.data[0] : undefined;
 }
 
 // a position the service does not give leaves the map where it was
@@ -80,17 +76,9 @@ export function createScenicSpot() {
 
   async function loadData(q: Query): Promise<void> {
     s.loading = true;
-    let env;
-    try {
-      env = await http.get<Scenery>(api.order.sceneryData, { sceneryId: q.sceneryId ?? '', token: tokenOf(readStoredUser()) ?? '' });
-    } catch (e) {
-      // the request client has shown the message; the page keeps what it shows
-      log.debug('景点读取失败:', failureText(e));
-      return;
-    } finally {
-      s.loading = false;
-    }
-    const spot = first(env);
+    // after a failure the request client has shown the message; the page keeps what it shows
+    const spot = await fetchFirst<Scenery>(api.order.sceneryData, { sceneryId: q.sceneryId ?? '', token: userToken() }, '景点读取失败:');
+    s.loading = false;
     if (!spot) return;
     s.spot = { ...spot, sceneryGate: Array.isArray(spot.sceneryGate) ? spot.sceneryGate : [] };
     s.star = spot.star ?? s.star;

@@ -1,18 +1,16 @@
 // The tour product page's state and operations: loading the product and its sets, the set
 // strip, cooperation, sharing, the picture preview and the two booking buttons.
 import { computed, reactive } from 'vue';
-import { http, api, directPaths, failureText, type Envelope } from '@/common/net';
-import { log } from '@/common/log';
+import { api } from '@/common/net';
 import { platform } from '@/platform';
 import { settings } from '@/common/settings';
 import { navigator } from '@/app/navigator';
 import { onPageLoad, onTitleButton, type Query } from '@/app/page';
 import { buildUrl } from '@/common/url';
-import { readStoredUser, tokenOf } from '@/common/user';
 import { useTourData } from '@/store/tourData';
-import { ovShare } from '@/common/ov-share';
 import { requestCooperation } from '@/composables/cooperation';
 import { previewPictures } from '@/composables/picturePreview';
+import { fetchFirst, shareProduct, userToken } from '@/composables/productPage';
 import { parseRichText, textToNodes, type RichNode } from '@/common/richText';
 import {
   categoryName,
@@ -21,10 +19,8 @@ import {
   limitperson,
   refundHandlerTips,
   refundPartialTips,
-  shareUid,
   sizePictures,
   tourShareLink,
-  TOUR_SHARE_PICTURE,
   tripItemView,
   type SetAnswer,
   type TripDay,
@@ -81,15 +77,6 @@ const SET_STRIP_STEP = 60;
 export interface DayView {
   dayTitle: string;
   items: TripItemView[];
-}
-
-function token(): string {
-  return tokenOf(readStoredUser()) ?? '';
-}
-
-// a malformed answer may carry no data at all
-function first<T>(env: Envelope<T>): T | undefined {
-  return Array.isArray(env.data) ? env.data[0] : undefined;
 }
 
 /** The page's state and operations, without page events (tests drive it directly). */
@@ -159,33 +146,18 @@ export function createTourDetail() {
   }
 
   async function requestSet(id: number | string): Promise<void> {
-    let env;
-    try {
-      env = await http.get<SetAnswer>(api.order.setData, { id });
-    } catch (e) {
-      // the request client has shown the message; the page keeps what it shows
-      log.debug('套餐读取失败:', failureText(e));
-      return;
-    }
+    // after a failure the request client has shown the message; the page keeps what it shows
+    const set = await fetchFirst<SetAnswer>(api.order.setData, { id }, '套餐读取失败:');
     // an answer overtaken by a later tap on another set is not shown
     if (String(s.setId) !== String(id)) return;
-    const set = first(env);
     if (set) changSet(set);
   }
 
   async function loadData(q: Query): Promise<void> {
     s.uid = q.uid !== undefined && q.uid !== '' ? q.uid : undefined;
-    let env;
     s.loading = true;
-    try {
-      env = await http.get<TourProduct>(api.order.productData, { id: q.productId ?? '', token: token() });
-    } catch (e) {
-      log.debug('产品读取失败:', failureText(e));
-      return;
-    } finally {
-      s.loading = false;
-    }
-    const p = first(env);
+    const p = await fetchFirst<TourProduct>(api.order.productData, { id: q.productId ?? '', token: userToken() }, '产品读取失败:');
+    s.loading = false;
     if (!p) return;
     s.product = p;
     s.isCooperation = p.isCooperation ?? 9999;
@@ -221,23 +193,11 @@ export function createTourDetail() {
     }
   }
 
-  /** The title-bar share button: the menu shows at once, the content follows the uid answer. */
-  async function share(): Promise<void> {
-    ovShare.show();
-    let env;
-    try {
-      env = await http.get(directPaths.uid, { token: token() });
-    } catch (e) {
-      log.debug('uid 读取失败:', failureText(e));
-      return;
-    }
-    const uid = shareUid(first(env), s.uid);
-    ovShare.setText({
+  const share = () =>
+    shareProduct(s.uid, (uid) => ({
       href: tourShareLink(settings().webshop, s.product.id, s.product.applierId, uid),
       title: s.product.productTitle ?? '',
-      imageUrl: settings().pic + TOUR_SHARE_PICTURE,
-    });
-  }
+    }));
 
   function previewImg(index: number): void {
     previewPictures(pictures.value, index);
