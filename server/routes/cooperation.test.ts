@@ -33,7 +33,7 @@ async function apply13to2(reason = '想卖贵司门票'): Promise<number> {
 
 describe('a distributor applies and the supplier answers', () => {
   it('shows the application to both sides, counts it for the supplier, and the accepted settlement method is kept', async () => {
-    const before = (await asUser(app, 2).get('uniApplier/getCooperationList', { actionType: 1, companyName: '' })).count;
+    const before = Number((await asUser(app, 2).get('uniApplier/getCooperationList', { actionType: 1, companyName: '' })).count);
     const id = await apply13to2();
 
     const list = await asUser(app, 2).get('uniApplier/getCooperationList', { actionType: 1, companyName: '' });
