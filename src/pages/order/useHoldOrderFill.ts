@@ -2,7 +2,7 @@
 // under the hold's own id, which turns the hold into an order; then the payment page. The
 // hold's set, date, counts and room differences are fixed here: they are what was agreed.
 import { computed, reactive } from 'vue';
-import { http, api, JSON_TYPE, currentToken, failureText, msgText } from '@/common/net';
+import { http, api, failureText } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
@@ -26,6 +26,7 @@ import {
   type VisitorBlock,
 } from '@/domain/booking';
 import { goOnWithout } from './handOff';
+import { bodyToken, saveTourOrder } from './orderSave';
 
 type Num = number | string;
 
@@ -151,11 +152,6 @@ export function createHoldOrderFill() {
   const blocks = () => (mode106.value ? [...s.adultBlocks, ...s.childBlocks] : [s.rep]);
   const details = () => ({ contact: s, contactFields: contact.value, blocks: blocks(), visitorFields: visitorFields.value, pointId: s.pointId });
 
-  function storedToken(): string {
-    // currentToken() also keeps the token out of the debug log
-    return tokenOf(readStoredUser()) === undefined ? '' : currentToken();
-  }
-
   /** The hold turns into an order once; a submit after that opens its payment page again. */
   let savedId: Num | undefined;
   const showPayment = () => navigator.open(buildUrl('pages/order/orderPay', { orderId: savedId }));
@@ -182,26 +178,15 @@ export function createHoldOrderFill() {
         stockDate: s.input.startDate,
         affirm: 0,
         id: s.input.orderId,
-        token2: storedToken(),
+        token2: bodyToken(),
         uid2: '',
       };
       if (s.visitorRemark !== undefined) body.visitorRemark = s.visitorRemark;
-      const env = await http.post<{ confirmState?: Num; orderId?: Num; orderNo?: string }>(api.order.orderSave, body, JSON_TYPE);
-      if (Number(env.code) === 0) {
-        const saved = Array.isArray(env.data) ? env.data[0] : undefined;
-        savedId = saved?.orderId ?? s.input.orderId;
-        handOff.orderFillData = JSON.stringify({
-          confirmState: saved?.confirmState,
-          orderId: saved?.orderId,
-          orderNo: saved?.orderNo,
-          priceMarketTotals: priceMarketTotals.value,
-          pricePeerTotals: pricePeerTotals.value,
-          productTitle: s.input.productTitle,
-        });
+      const r = await saveTourOrder(body, { priceMarketTotals: priceMarketTotals.value, pricePeerTotals: pricePeerTotals.value, productTitle: s.input.productTitle });
+      if (r.saved) {
+        savedId = r.orderId ?? s.input.orderId;
         await showPayment();
-      } else if (Number(env.code) === 9999) {
-        platform.messages.toast(msgText(env.msg), { icon: 'none' });
-      }
+      } else if (r.refusal !== undefined) platform.messages.toast(r.refusal, { icon: 'none' });
     } catch (e) {
       // the request client has shown the refusal; the entries stay
       log.debug('订单保存失败:', failureText(e));

@@ -1,14 +1,14 @@
 // The tour order form: price calendar, counts and rooms, totals, rally point, contact and
 // visitors; a hold of places or the order itself.
 import { computed, reactive, watch } from 'vue';
-import { http, api, JSON_TYPE, currentToken, failureText, msgText } from '@/common/net';
+import { http, api, JSON_TYPE, failureText, msgText } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
 import { onPageLoad, onPageShow, type Query } from '@/app/page';
 import { buildUrl } from '@/common/url';
 import { goOnWithout } from './handOff';
-import { readStoredUser, tokenOf } from '@/common/user';
+import { bodyToken, saveTourOrder } from './orderSave';
 import { useTourData } from '@/store/tourData';
 import type { TourDetailData } from './useTourDetail';
 import { numberOr } from '@/domain/number';
@@ -219,11 +219,6 @@ export function createTourFill() {
     return recordsOf(details(), !mode106.value);
   }
 
-  function storedToken(): string {
-    // currentToken() also keeps the token out of the debug log
-    return tokenOf(readStoredUser()) === undefined ? '' : currentToken();
-  }
-
   /** "申请占位": counts, date and room differences only. */
   async function hold(): Promise<void> {
     if (s.busy) return;
@@ -280,8 +275,7 @@ export function createTourFill() {
           return;
         }
       }
-      const env = await http.post<{ confirmState?: Num; orderId?: Num; orderNo?: string }>(
-        api.order.orderSave,
+      const r = await saveTourOrder(
         {
           visitor: visitorRecords(),
           adultCount: s.adultValue,
@@ -294,26 +288,15 @@ export function createTourFill() {
           stockDate: s.startDate,
           affirm: 0,
           id: '-1',
-          token2: storedToken(),
+          token2: bodyToken(),
           uid2: s.input.uid ?? '',
         },
-        JSON_TYPE,
+        { priceMarketTotals: priceMarketTotals.value, pricePeerTotals: pricePeerTotals.value, productTitle: s.input.productTitle },
       );
-      if (Number(env.code) === 0) {
-        const saved = Array.isArray(env.data) ? env.data[0] : undefined;
-        savedId = saved?.orderId ?? '';
-        handOff.orderFillData = JSON.stringify({
-          confirmState: saved?.confirmState,
-          orderId: saved?.orderId,
-          orderNo: saved?.orderNo,
-          priceMarketTotals: priceMarketTotals.value,
-          pricePeerTotals: pricePeerTotals.value,
-          productTitle: s.input.productTitle,
-        });
+      if (r.saved) {
+        savedId = r.orderId ?? '';
         await showPayment();
-      } else if (Number(env.code) === 9999) {
-        say(msgText(env.msg));
-      }
+      } else if (r.refusal !== undefined) say(r.refusal);
     } catch (e) {
       log.debug('订单保存失败:', failureText(e));
     } finally {
