@@ -6,7 +6,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { ServerContext } from '../context';
 import { notice, one, Refusal } from '../envelope';
-import { isDistributor, requireUser, userByToken } from '../auth';
+import { isDistributor, requireUser } from '../auth';
+import { bookableProduct, requireBuyer } from '../buyer';
 import { cooperationState } from '../db/tour';
 import {
   gateProduct,
@@ -197,15 +198,9 @@ export default function gate(fastify: FastifyInstance, ctx: ServerContext) {
   });
 
   app.post('/uni/gate/save', { schema: { body: GateSaveBody } }, async (req) => {
-    const user = requireUser(req);
-    if (!isDistributor(user)) throw new Refusal('只有分销商可以预订和支付订单');
     const b = req.body;
-    // the token in the body must be the session's own
-    const t2 = b.token2 !== '' ? userByToken(db, b.token2) : null;
-    if (!t2 || t2.id !== user.id) throw new Refusal('登录信息不一致，请重新登录');
-    const p = gateProduct(db, b.productId);
-    if (!p || p.state !== 1) throw new Refusal('产品不存在或已下架');
-    if (p.seller_id === user.company_id) throw new Refusal('不能预订本公司的产品');
+    const user = requireBuyer(req, db, b.token2);
+    const p = bookableProduct(gateProduct(db, b.productId), user);
     if (cooperationState(db, p.seller_id, user.company_id) !== 2) throw new Refusal('与该供应商合作后才能下单');
     const n = b.personCount;
     if (n <= 0) throw new Refusal('请选择门票数量!');

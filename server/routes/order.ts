@@ -6,7 +6,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { ServerContext } from '../context';
 import { ok, one, Refusal, notice } from '../envelope';
-import { isDistributor, requireUser, userByToken, type UserRow } from '../auth';
+import { requireUser } from '../auth';
+import { bookableProduct, requireBuyer, requireDistributor } from '../buyer';
 import { bookableStock, confirmHours, cooperationState, pricesOf, rallyPoint, stockById, takePlaces, tourProduct, tourSet, type TourProductRow } from '../db/tour';
 import { addVisitors, buyerOrder, completeHold, insertOrder, newOrderHead, payingAccount, type OrderRow, type VisitorRecord } from '../db/orders';
 import { accountTradeType, amounts, availableFunds, round2 } from '../rules/money';
@@ -112,17 +113,9 @@ export default function order(fastify: FastifyInstance, ctx: ServerContext) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
-  const distributor = (user: UserRow) => {
-    if (!isDistributor(user)) throw new Refusal('只有分销商可以预订和支付订单');
-  };
-
   app.post('/uni/order/save', { schema: { body: SaveBody } }, async (req) => {
-    const user = requireUser(req);
-    distributor(user);
     const b = req.body;
-    // the token in the body must be the session's own
-    const t2 = b.token2 !== '' ? userByToken(db, b.token2) : null;
-    if (!t2 || t2.id !== user.id) throw new Refusal('登录信息不一致，请重新登录');
+    const user = requireBuyer(req, db, b.token2);
 
     const holdId = b.id === -1 ? null : b.id;
     const { productId, setId, adultCount: adults, childCount: children, roomDiffCount: rooms } = b;
@@ -130,9 +123,7 @@ export default function order(fastify: FastifyInstance, ctx: ServerContext) {
     const uid2 = b.uid2;
     const people = adults + children;
 
-    const p = tourProduct(db, productId);
-    if (!p || p.state !== 1) throw new Refusal('产品不存在或已下架');
-    if (p.seller_id === user.company_id) throw new Refusal('不能预订本公司的产品');
+    const p = bookableProduct(tourProduct(db, productId), user);
     const set = tourSet(db, setId, productId);
     if (!set) throw new Refusal('套餐不存在');
     const co = cooperationState(db, p.seller_id, user.company_id, p.open_sale === 1);
@@ -271,7 +262,7 @@ export default function order(fastify: FastifyInstance, ctx: ServerContext) {
 
   app.get('/uni/order/pay', { schema: { querystring: PayQuery } }, async (req) => {
     const user = requireUser(req);
-    distributor(user);
+    requireDistributor(user);
     // the one payment path of the service: the order screens pay through it too
     const paid = payOrder(ctx, user, req.query.orderId, req.query.accountPrice);
     return ok([{ orderId: req.query.orderId, payState: paid.payState, amount: paid.amount }], '支付成功');
