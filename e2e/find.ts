@@ -6,6 +6,9 @@ import { KIND_LABELS } from '../src/domain/kind';
 /** A toast on show whose text is exactly this. */
 export const toast = (page: Page, text: string | RegExp) => page.getByRole('dialog').getByText(text, { exact: true });
 
+/** The dialogs on show that ask something: those with buttons, which a toast has not. */
+export const askingDialogs = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('button') });
+
 /** The dialog on show that says this. */
 export const dialog = (page: Page, text: string | RegExp) => page.getByRole('dialog').filter({ hasText: text });
 

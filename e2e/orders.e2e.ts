@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn, userRecord } from './session';
 import { watchRequests } from './settle';
+import { askingDialogs, dialog, tabBar, toast } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -16,9 +17,10 @@ const HOME = '[data-page="pages/index/index"]';
 async function orderTab(page: Page, url: string, screen: 'sub3' | 'sub7'): Promise<Locator> {
   await page.goto(url);
   await page.locator(HOME).waitFor();
-  await page.locator('.ov-tabbar__item', { hasText: '订单' }).click();
-  const tab = page.locator(`.ov-home__screen[data-screen="${screen}"] .ov-orders`);
-  await tab.locator('[data-orders-page="0"] .ov-order').first().waitFor();
+  await tabBar(page).getByRole('tab', { name: '订单' }).click();
+  const tab = page.getByRole('tabpanel', { name: '订单' });
+  expect(await tab.getAttribute('data-screen')).toBe(screen);
+  await rows(tab, 0).first().waitFor();
   return tab;
 }
 
@@ -30,7 +32,9 @@ async function otherPhone(h: Harness, userId: number): Promise<Page> {
   return page;
 }
 
-const rows = (tab: Locator, p: number) => tab.locator(`[data-orders-page="${p}"] .ov-order`);
+const rows = (tab: Locator, p: number) => tab.locator(`[data-orders-page="${p}"]`).getByRole('article');
+// the kind chooser shows the kind in force
+const kindButton = (tab: Locator) => tab.getByRole('button', { name: /^(全部|跟团游|自由行|门票)$/ });
 const query = (r: { url: string }) => Object.fromEntries(new URL(r.url, 'http://x').searchParams);
 
 async function chip(tab: Locator, label: string, p: number) {
@@ -39,9 +43,7 @@ async function chip(tab: Locator, label: string, p: number) {
 }
 
 async function confirmDialog(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog');
-  await expect.poll(() => dialog.textContent()).toContain(text);
-  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog(page, text).getByRole('button', { name: '确定' }).click();
 }
 
 describe('order tabs', () => {
@@ -60,11 +62,11 @@ describe('order tabs', () => {
       for (let i = 0; i < 10; i++) b.click();
     });
     await confirmDialog(page, '是否确定支付订单？');
-    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('支付成功');
+    await toast(page, '支付成功').waitFor();
     const watch = watchRequests(page);
     await watch.settled();
     expect(requestsTo(h, 'order/pay').map((r) => r.body)).toEqual([{ orderId: '3', accountPrice: '6496' }]);
-    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0);
+    await expect.poll(() => askingDialogs(page).count()).toBe(0);
 
     await expect.poll(() => rows(tab, 2).count()).toBe(6);
     await chip(tab, '待出游', 4);
@@ -87,11 +89,11 @@ describe('order tabs', () => {
     ];
     for (const [label, path, categoryId] of kinds) {
       const before = requestsTo(h, path).length;
-      await tab.locator('.ov-orders__kind').click();
-      await page.locator('.van-action-sheet__item', { hasText: label }).click();
+      await kindButton(tab).click();
+      await page.getByRole('dialog').getByRole('button', { name: label, exact: true }).click();
       await expect.poll(() => requestsTo(h!, path).length).toBe(before + 1);
       expect(query(requestsTo(h, path).at(-1)!)).toEqual({ page: '1', productName: '', categoryId, orderStateId: '88' });
-      await expect.poll(() => tab.locator('.ov-orders__kind').textContent()).toBe(label);
+      await expect.poll(() => kindButton(tab).textContent()).toBe(label);
     }
 
     const chips = ['全部', '占位', '待支付', '待确认', '待出游', '退款中', '出游结束', '订单结束', '流程结束'];
@@ -143,7 +145,8 @@ describe('order tabs', () => {
     await expect.poll(() => rows(tab, 3).count()).toBe(1);
     expect(requestsTo(h, 'orderList/updOrderStateTwo').at(-1)!.body).toMatchObject({ orderIdst: '5', orderStateIdst: '1', productId: '1', visitorCount: '0' });
 
-    const rejected = (await rows(tab, 3).first().locator('.ov-order__name').textContent())!;
+    // the product's name opens the row's text
+    const rejected = (await rows(tab, 3).first().getByRole('link').getByRole('paragraph').first().textContent())!;
     await rows(tab, 3).first().getByRole('button', { name: '驳回订单' }).click();
     await confirmDialog(page, '是否驳回订单？');
     await expect.poll(() => rows(tab, 3).count()).toBe(0);
