@@ -3,6 +3,7 @@ import type { Locator } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn, userRecord } from './session';
 import { watchRequests } from './settle';
+import { askingDialogs, dialog } from './find';
 import { newSession } from '../server/auth';
 import { orderRowById } from '../server/orderRecords';
 
@@ -39,12 +40,10 @@ async function switchUser(hx: Harness, userId: number): Promise<void> {
 }
 
 async function confirmDialog(hx: Harness, text: string): Promise<void> {
-  const dialog = hx.page.locator('.van-dialog');
-  await expect.poll(() => dialog.textContent()).toContain(text);
-  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog(hx.page, text).getByRole('button', { name: '确定' }).click();
 }
 
-const actions = (detail: Locator) => detail.locator('.detail__actions button').allTextContents().then((t) => t.map((x) => x.trim()).filter((x) => x !== '留言'));
+const actions = (detail: Locator) => detail.getByRole('group', { name: '订单操作' }).getByRole('button').allTextContents().then((t) => t.map((x) => x.trim()));
 
 /** Books group tour 1 for 星途 (user 11) through the service, on a date whose stock makes it wait for the supplier. */
 async function bookNeedingConfirmation(hx: Harness): Promise<{ order: Row; stockId: number; soldBefore: number }> {
@@ -152,8 +151,8 @@ describe('order detail in the browser', () => {
     await field.fill('请提前一天发出团通知');
     await detail.getByRole('button', { name: '留言', exact: true }).click();
     await expect.poll(() => field.inputValue()).toBe('');
-    await detail.locator('.detail__message').filter({ hasText: '请提前一天发出团通知' }).waitFor();
-    expect(await detail.locator('.detail__message').first().textContent()).toContain('陈星(13900000011)');
+    await detail.getByRole('listitem').filter({ hasText: '请提前一天发出团通知' }).waitFor();
+    expect(await detail.getByRole('listitem').first().textContent()).toContain('陈星(13900000011)');
     expect(requestsTo(h, 'orderList/orderOfTourDetail/messageAdd')[0].body).toEqual({ userName: '13900000011', message: '请提前一天发出团通知', orderId: String(o.id) });
   });
 
@@ -190,10 +189,10 @@ describe('order detail in the browser', () => {
     await pay.evaluate((b: HTMLElement) => {
       for (let i = 0; i < 10; i++) b.click();
     });
-    const dialog = h.page.locator('.van-dialog');
-    await expect.poll(() => dialog.textContent()).toContain('是否确定支付订单？');
-    expect(await h.page.locator('.van-dialog:visible').count()).toBe(1);
-    await dialog.getByRole('button', { name: '确定' }).click();
+    const asked = dialog(h.page, '是否确定支付订单？');
+    await asked.waitFor();
+    expect(await askingDialogs(h.page).count()).toBe(1);
+    await asked.getByRole('button', { name: '确定' }).click();
     await detail.getByText('已支付待出游').waitFor();
     const watch = watchRequests(h.page);
     await watch.settled();
