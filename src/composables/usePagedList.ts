@@ -43,9 +43,9 @@ export interface PagedListOptions<R> {
   cache?: { name: string; fields: readonly string[]; extra?: readonly string[] };
   /** missing texts leave the bottom line as it is */
   texts?: PagedListTexts;
-  /** when the no-data view shows: after a failure while the slot is empty (default), or
-   *  exactly while the current slot's last answer had no rows */
-  noData?: 'failure' | 'emptyPage';
+  /** when the no-data view shows: after a failure while the slot is empty (default),
+   *  exactly while the current slot's last answer had no rows, or never */
+  noData?: 'failure' | 'emptyPage' | 'never';
   /** a refresh empties the slot before its first page comes back */
   emptyOnRefresh?: boolean;
   on?: {
