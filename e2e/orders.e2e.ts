@@ -94,6 +94,8 @@ describe('order tabs', () => {
       await expect.poll(() => requestsTo(h!, path).length).toBe(before + 1);
       expect(query(requestsTo(h, path).at(-1)!)).toEqual({ page: '1', productName: '', categoryId, orderStateId: '88' });
       await expect.poll(() => kindButton(tab).textContent()).toBe(label);
+      // the sheet just closed is still leaving: the next one opens once it is gone
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
     }
 
     const chips = ['全部', '占位', '待支付', '待确认', '待出游', '退款中', '出游结束', '订单结束', '流程结束'];
