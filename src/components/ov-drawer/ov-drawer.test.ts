@@ -17,16 +17,26 @@ function drawer(props: Record<string, unknown> = {}) {
   w = mount(OvDrawer, { props, slots: { default: '<p>产品列表</p>' } });
   return w;
 }
-const present = () => w!.find('.ov-drawer').exists();
-const shown = () => w!.find('.ov-drawer--shown').exists();
+// the drawer is drawn on the body
+const $ = (sel: string) => document.body.querySelector<HTMLElement>(sel);
+const present = () => $('.ov-drawer') !== null;
+const shown = () => $('.ov-drawer--shown') !== null;
+function touch(el: HTMLElement, type: string, x: number, y: number) {
+  const e = new Event(type, { bubbles: true }) as Event & { touches: unknown[]; changedTouches: unknown[] };
+  const pt = [{ clientX: x, clientY: y }];
+  e.touches = type === 'touchend' ? [] : pt;
+  e.changedTouches = pt;
+  el.dispatchEvent(e);
+}
 async function advance(ms: number) {
   vi.advanceTimersByTime(ms);
   await nextTick();
 }
 async function swipe(dx: number, dy: number) {
-  const panel = w!.find('[role="dialog"]');
-  await panel.trigger('touchstart', { touches: [{ clientX: 200, clientY: 300 }] });
-  await panel.trigger('touchend', { changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] });
+  const panel = $('[role="dialog"]')!;
+  touch(panel, 'touchstart', 200, 300);
+  touch(panel, 'touchend', 200 + dx, 300 + dy);
+  await nextTick();
 }
 async function openIt() {
   await w!.setProps({ visible: true });
@@ -93,9 +103,9 @@ describe('ov-drawer', () => {
     const base = overlays.size;
     drawer({ mode: 'right' });
     await openIt();
-    expect(w!.find('.ov-drawer--right').exists()).toBe(true);
+    expect($('.ov-drawer--right')).not.toBeNull();
     expect(overlays.size).toBe(base + 1);
-    await w!.find('[data-testid="drawer-mask"]').trigger('click');
+    $('[data-testid="drawer-mask"]')!.click();
     await advance(300);
     expect(present()).toBe(false);
     expect(overlays.size).toBe(base);

@@ -75,18 +75,19 @@ describe('partners tab', () => {
   });
 
   it('a card tap opens the drawer with the supplier products; a ticket row opens the gate page, a tour row the tour page', async () => {
-    const { wrapper } = await tab(11, 2);
+    await tab(11, 2);
     await cardOf('山海国际').find('.ov-partners__main').trigger('click');
-    expect(wrapper.find('.ov-drawer').exists()).toBe(true);
+    // the drawer is drawn on the body
+    expect(document.querySelector('.ov-drawer')).not.toBeNull();
     expect(asked.find((a) => a.path === 'uniproduct/getProductById')?.q).toEqual({ applierId: '1' });
-    await until(() => wrapper.findAll('.ov-partners__product').length > 0);
-    const rows = wrapper.findAll('.ov-partners__product');
-    const ticket = rows.find((r) => r.text().startsWith('门票'));
-    const tour = rows.find((r) => /^(跟团游|自由行)/.test(r.text()));
-    expect(ticket?.text()).toMatch(/产品编号：\S+￥:[\d.]+起$/);
-    await ticket!.trigger('click');
+    await until(() => document.querySelectorAll('.ov-partners__product').length > 0);
+    const rows = [...document.querySelectorAll<HTMLElement>('.ov-partners__product')];
+    const ticket = rows.find((r) => r.textContent!.trim().startsWith('门票'));
+    const tour = rows.find((r) => /^(跟团游|自由行)/.test(r.textContent!.trim()));
+    expect(ticket?.textContent?.replace(/\s+/g, '')).toMatch(/产品编号：\S+￥:[\d.]+起$/);
+    ticket!.click();
     expect(await openedPage()).toMatch(/^pages\/order\/gate\?productId=\d+$/);
-    await tour!.trigger('click');
+    tour!.click();
     await until(() => pageStack().top?.path === 'pages/order/tourDetail');
     expect(Object.keys(pageStack().top!.query)).toEqual(['productId']);
   });
@@ -99,7 +100,7 @@ describe('partners tab', () => {
     expect(allByRole(wrapper, 'button', { name: '店铺' })).toHaveLength(0);
     await cards()[0].find('.ov-partners__main').trigger('click');
     expect(asked.some((a) => a.path === 'uniproduct/getProductById')).toBe(false);
-    expect(wrapper.find('.ov-drawer').exists()).toBe(false);
+    expect(document.querySelector('.ov-drawer')).toBeNull();
     // 和风's application waits for 山海
     expect(wrapper.find('[data-testid="apply-badge"]').text()).toBe('1');
     await wrapper.findAll('.ov-partners__requests')[0].trigger('click');
