@@ -5,8 +5,7 @@
 import type { ServerContext } from './context';
 import type { UserRow } from './auth';
 import { Refusal } from './envelope';
-import { orderOf } from './orderRecords';
-import { settleOverdue } from './orderLifecycle';
+import { orderToChange } from './orderLifecycle';
 import { accountTradeType, round2 } from './rules/money';
 import { accountOf, addTopup, agreeHold, orderById, placesLeft, refuseHold, setPrepay, setTotal, stockIdOf, takeFunds } from './db/orderChanges';
 import { HOLD_AGREED, HOLD_REFUSED, HOLD_REQUESTED, STATE_CLOSED, STATE_HOLD, STATE_PAID, STATE_TO_PAY } from '../src/domain/order';
@@ -34,10 +33,7 @@ function stillToPay(state: number, closedBy: number): void {
 
 /** The distributor pays more after the payment: to the supplier and to the head office, from its account. */
 export function topUp(ctx: ServerContext, user: UserRow, a: { orderId: number; toSeller: unknown; toHead: unknown }): number {
-  const { db } = ctx;
-  const now = ctx.now();
-  settleOverdue(db, now);
-  const o0 = orderOf(db, user, a.orderId, 'buyer');
+  const { db, now, o0 } = orderToChange(ctx, user, a.orderId, 'buyer');
   const toSeller = amountOf(a.toSeller);
   const toHead = amountOf(a.toHead);
   if (Number.isNaN(toSeller) || Number.isNaN(toHead)) throw new Refusal('补款金额格式不正确');
@@ -62,11 +58,9 @@ export function topUp(ctx: ServerContext, user: UserRow, a: { orderId: number; t
  * A two-step order keeps its totals: its prepayment was set from them.
  */
 export function changeTotal(ctx: ServerContext, user: UserRow, a: { orderId: number; price: unknown; action: number }): void {
-  const { db } = ctx;
-  settleOverdue(db, ctx.now());
   const bySupplier = a.action === 1;
   if (!bySupplier && a.action !== 2) throw new Refusal('修改类型不正确');
-  const o0 = orderOf(db, user, a.orderId, bySupplier ? 'seller' : 'buyer');
+  const { db, o0 } = orderToChange(ctx, user, a.orderId, bySupplier ? 'seller' : 'buyer');
   const price = amountOf(a.price);
   if (Number.isNaN(price)) throw new Refusal('价格格式不正确，不能为负数');
   db.transaction(() => {
@@ -83,9 +77,7 @@ export function changeTotal(ctx: ServerContext, user: UserRow, a: { orderId: num
  * and the total it makes a two-step order; zero or the whole total is paid at once.
  */
 export function changePrepay(ctx: ServerContext, user: UserRow, a: { orderId: number; prepay: unknown }): void {
-  const { db } = ctx;
-  settleOverdue(db, ctx.now());
-  const o0 = orderOf(db, user, a.orderId, 'seller');
+  const { db, o0 } = orderToChange(ctx, user, a.orderId, 'seller');
   const prepay = amountOf(a.prepay);
   if (Number.isNaN(prepay)) throw new Refusal('预付款格式不正确，不能为负数');
   db.transaction(() => {
@@ -111,11 +103,9 @@ const dayEnd = (date: string) => Date.parse(date + 'T00:00:00Z') - CHINA + DAY;
  * places until then; refusing ends it.
  */
 export function answerHold(ctx: ServerContext, user: UserRow, a: { pendId: number; pendingState: number; deadline: string }): string {
-  const { db } = ctx;
-  const now = ctx.now().getTime();
-  settleOverdue(db, ctx.now());
   if (a.pendingState !== HOLD_AGREED && a.pendingState !== HOLD_REFUSED) throw new Refusal('占位处理类型不正确');
-  const o0 = orderOf(db, user, a.pendId, 'seller');
+  const { db, now: at, o0 } = orderToChange(ctx, user, a.pendId, 'seller');
+  const now = at.getTime();
   const agree = a.pendingState === HOLD_AGREED;
   const deadline = deadlineOf(a.deadline);
   if (agree) {

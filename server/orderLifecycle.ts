@@ -9,7 +9,7 @@ import { Refusal } from './envelope';
 import { fullAmount, paymentMethod, prepayAmount, round2 } from './rules/money';
 import { charge, payingAccount, type OrderRow } from './db/orders';
 import { lapseHolds, releasePlaces } from './db/orderChanges';
-import { orderOf, type OrderMore } from './orderRecords';
+import { orderOf, type OrderMore, type Side } from './orderRecords';
 import {
   HOLD_AGREED,
   HOLD_CANCELLED,
@@ -71,6 +71,17 @@ export function settleOverdue(db: Db, now: Date): number {
   return lapsed + toPay.length + toConfirm.length;
 }
 
+/**
+ * The order this user acts on from `side`, read after the lapsed orders are closed, with the
+ * clock the operation goes on with: every order operation starts here.
+ */
+export function orderToChange(ctx: ServerContext, user: UserRow, orderId: unknown, side: Side | 'either'): { db: Db; now: Date; o0: OrderRow } {
+  const { db } = ctx;
+  const now = ctx.now();
+  settleOverdue(db, now);
+  return { db, now, o0: orderOf(db, user, orderId, side) };
+}
+
 /** The minutes a product gives to pay once an order may be paid. */
 function payMinutes(db: Db, productId: number): number {
   const r = db.prepare('SELECT pay_minutes FROM tour_products WHERE product_id = ?').get(productId) as { pay_minutes: number } | undefined;
@@ -83,10 +94,7 @@ export function answerConfirmation(
   user: UserRow,
   a: { orderId: number; newState: number; orderIdTask: string; productId: number },
 ): string {
-  const { db } = ctx;
-  const now = ctx.now();
-  settleOverdue(db, now);
-  const o0 = orderOf(db, user, a.orderId, 'seller');
+  const { db, now, o0 } = orderToChange(ctx, user, a.orderId, 'seller');
   if (a.newState !== STATE_TO_PAY && a.newState !== STATE_CLOSED) throw new Refusal('订单状态不正确');
   // the row the supplier looked at must be this order
   if (a.orderIdTask !== o0.task_id || a.productId !== o0.product_id) throw new Refusal('订单信息不一致，请刷新后重试');
@@ -128,10 +136,7 @@ export function moneyValue(v: unknown): number {
  * payment, and the account is debited in its own terms.
  */
 export function payOrder(ctx: ServerContext, user: UserRow, orderId: unknown, accountPrice: unknown): { amount: number; payState: number } {
-  const { db } = ctx;
-  const now = ctx.now();
-  settleOverdue(db, now);
-  const o0 = orderOf(db, user, orderId, 'buyer');
+  const { db, now, o0 } = orderToChange(ctx, user, orderId, 'buyer');
   const sent = moneyValue(accountPrice);
   if (!(sent > 0)) throw new Refusal('支付金额格式不正确');
   return db.transaction(() => {
@@ -162,10 +167,7 @@ export function payOrder(ctx: ServerContext, user: UserRow, orderId: unknown, ac
 
 /** Pays the rest of a two-step order whose prepayment is paid. */
 export function payFinal(ctx: ServerContext, user: UserRow, orderId: unknown): number {
-  const { db } = ctx;
-  const now = ctx.now();
-  settleOverdue(db, now);
-  const o0 = orderOf(db, user, orderId, 'buyer');
+  const { db, now, o0 } = orderToChange(ctx, user, orderId, 'buyer');
   return db.transaction(() => {
     const o = reload(db, o0.id);
     if (o.is_prepost === 1 && o.pay_state === PAY_FULL) throw new Refusal('尾款已支付，请勿重复支付');
@@ -186,9 +188,7 @@ export function payFinal(ctx: ServerContext, user: UserRow, orderId: unknown): n
  * supplier a hold it agreed to. An agreed hold gives the places it kept back to the day.
  */
 export function cancelHold(ctx: ServerContext, user: UserRow, pendId: unknown): void {
-  const { db } = ctx;
-  settleOverdue(db, ctx.now());
-  const o0 = orderOf(db, user, pendId, 'either');
+  const { db, o0 } = orderToChange(ctx, user, pendId, 'either');
   const asBuyer = o0.buyer_id === user.company_id;
   db.transaction(() => {
     const o = reload(db, o0.id);

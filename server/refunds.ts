@@ -9,8 +9,8 @@ import type { ServerContext } from './context';
 import type { UserRow } from './auth';
 import { Refusal } from './envelope';
 import { round2 } from './rules/money';
-import { isSideOf, orderOf } from './orderRecords';
-import { settleOverdue } from './orderLifecycle';
+import { isSideOf } from './orderRecords';
+import { orderToChange } from './orderLifecycle';
 import {
   answerRefund,
   creditAccount,
@@ -191,10 +191,7 @@ function sidesOf(user: UserRow, o: RefundOrder): { buyer: boolean; seller: boole
  * names an amount).
  */
 export function askRefund(ctx: ServerContext, user: UserRow, a: RefundAsk): string {
-  const { db } = ctx;
-  const now = ctx.now();
-  settleOverdue(db, now);
-  const o0 = orderOf(db, user, a.orderId, 'either');
+  const { db, now, o0 } = orderToChange(ctx, user, a.orderId, 'either');
   return db.transaction(() => {
     const o = refundOrder(db, o0.id);
     const side = sidesOf(user, o);
@@ -244,32 +241,33 @@ function answerable(ctx: ServerContext, user: UserRow, orderId: number): { o: Re
   return { o, r };
 }
 
-/** `orderList/updRefundAgree`: the answering side agrees; the money goes back at once. */
-export function agreeRefund(ctx: ServerContext, user: UserRow, orderId: number): string {
-  const { db } = ctx;
-  const now = ctx.now();
-  settleOverdue(db, now);
-  const o0 = orderOf(db, user, orderId, 'either');
+/**
+ * Closes the open request this user may answer with `outcome`, then `then` finishes the order,
+ * in one transaction; a request answered in between is refused, as a repeat.
+ */
+function answer(ctx: ServerContext, user: UserRow, orderId: number, outcome: number, then: (o: RefundOrder, r: RefundRow) => string): string {
+  const { db, now, o0 } = orderToChange(ctx, user, orderId, 'either');
   return db.transaction(() => {
     const { o, r } = answerable(ctx, user, o0.id);
-    if (!answerRefund(db, r.id, REFUND_AGREED, now.getTime())) throw new Refusal('退款申请已处理，请勿重复操作');
+    if (!answerRefund(db, r.id, outcome, now.getTime())) throw new Refusal('退款申请已处理，请勿重复操作');
+    return then(o, r);
+  })();
+}
+
+/** `orderList/updRefundAgree`: the answering side agrees; the money goes back at once. */
+export function agreeRefund(ctx: ServerContext, user: UserRow, orderId: number): string {
+  return answer(ctx, user, orderId, REFUND_AGREED, (o, r) => {
     settle(ctx, o, r, r.state_before);
     return '已同意退款';
-  })();
+  });
 }
 
 /** `orderList/updRefundDisagree`: the answering side rejects; the order goes back as it was. */
 export function rejectRefund(ctx: ServerContext, user: UserRow, orderId: number): string {
-  const { db } = ctx;
-  const now = ctx.now();
-  settleOverdue(db, now);
-  const o0 = orderOf(db, user, orderId, 'either');
-  return db.transaction(() => {
-    const { o, r } = answerable(ctx, user, o0.id);
-    if (!answerRefund(db, r.id, REFUND_REJECTED, now.getTime())) throw new Refusal('退款申请已处理，请勿重复操作');
-    if (!moveOrder(db, o.id, STATE_REFUNDING, r.state_before)) throw new Refusal('订单状态已变化，请刷新后重试');
+  return answer(ctx, user, orderId, REFUND_REJECTED, (o, r) => {
+    if (!moveOrder(ctx.db, o.id, STATE_REFUNDING, r.state_before)) throw new Refusal('订单状态已变化，请刷新后重试');
     return '已驳回退款申请';
-  })();
+  });
 }
 
 /**
@@ -277,10 +275,7 @@ export function rejectRefund(ctx: ServerContext, user: UserRow, orderId: number)
  * order's process ends with it, so a repeated force is refused by the state it left.
  */
 export function forceRefund(ctx: ServerContext, user: UserRow, a: Pick<RefundAsk, 'orderId' | 'remark' | 'refundCash' | 'fee'>): string {
-  const { db } = ctx;
-  const now = ctx.now();
-  settleOverdue(db, now);
-  const o0 = orderOf(db, user, a.orderId, 'seller');
+  const { db, now, o0 } = orderToChange(ctx, user, a.orderId, 'seller');
   return db.transaction(() => {
     const o = refundOrder(db, o0.id);
     if (o.state !== STATE_TRAVELLED) throw new Refusal(o.state === STATE_FINISHED ? '订单流程已结束，不能再次退款' : '出游结束后才能强制退款');
