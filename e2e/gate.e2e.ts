@@ -63,7 +63,7 @@ describe('gate tickets', () => {
     await fill.getByLabel('增加门票数量').click();
     await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
     await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
-    const blocks = fill.locator('.gfill__block');
+    const blocks = fill.locator('.fill__block');
     await expect.poll(() => blocks.count()).toBe(2);
     for (let i = 0; i < 2; i++) await fillVisitor(blocks.nth(i), i);
     await fill.getByRole('button', { name: /提交订单/ }).dblclick();
@@ -113,7 +113,7 @@ describe('gate tickets', () => {
     expect(await fill.locator('.van-calendar').count()).toBe(0);
     await fill.getByLabel('增加门票数量').click();
     await fill.getByPlaceholder('请填写姓名').first().fill('郑和');
-    const block = fill.locator('.gfill__block');
+    const block = fill.locator('.fill__block');
     await block.getByPlaceholder('请填写姓名').fill('游客');
     await block.getByRole('radio', { name: '身份证' }).check();
     await block.getByPlaceholder('请输入证件号').fill('330102199001011234');
