@@ -67,6 +67,8 @@ describe('partners and cooperation', () => {
     expect(stateOf(h, 2, 13)).toEqual({ state: 1, trade_type: 2 });
     await page.goBack();
     await expect.poll(() => partnersTab(page).getByTestId('apply-badge').count()).toBe(0);
+    // the home page reloads the partner list when it comes back
+    await expect.poll(() => partnersTab(page).locator('.ov-partners__name').allTextContents()).toContain('青禾旅游服务有限公司');
 
     await become(h, 13);
     await tabBar(page).getByRole('tab', { name: '产品圈' }).click();
