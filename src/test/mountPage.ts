@@ -83,3 +83,24 @@ export async function until(cond: () => boolean, ms = 3000): Promise<void> {
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+/**
+ * Passes calls on to the real fetch and counts those on their way, so that a test can wait for
+ * every answer of the real service and what the page makes of it.
+ */
+export function countedFetch() {
+  const real = globalThis.fetch;
+  let inflight = 0;
+  return {
+    pass(input: Parameters<typeof fetch>[0], init?: RequestInit): Promise<Response> {
+      inflight++;
+      return real(input, init).finally(() => inflight--);
+    },
+    async settle(): Promise<void> {
+      await flushPromises();
+      await until(() => inflight === 0);
+      await new Promise((r) => setTimeout(r, 10));
+      await flushPromises();
+    },
+  };
+}

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { flushPromises } from '@vue/test-utils';
-import { mountPage, startService, storeUser, until, type Mounted, type ServiceHandle } from '@/test/mountPage';
+import { countedFetch, mountPage, startService, storeUser, type Mounted, type ServiceHandle } from '@/test/mountPage';
 import { newSession } from '../../../server/auth';
 import { useStore } from '@/store/store';
 import { initNavigator, pageStack } from '@/app/navigator';
@@ -20,7 +19,7 @@ const Stub = defineComponent({ render: () => h('div') });
 let svc: ServiceHandle;
 let m: Mounted | undefined;
 let asked: URL[];
-let inflight = 0;
+let net: ReturnType<typeof countedFetch>;
 let failPath = '';
 
 beforeAll(async () => {
@@ -34,13 +33,12 @@ beforeEach(async () => {
   initSettings({ VITE_ROOT: svc.root }, svc.root.replace(/\/$/, ''));
   asked = [];
   failPath = '';
-  const real = globalThis.fetch;
+  net = countedFetch();
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     const url = new URL(String(input));
     asked.push(url);
     if (failPath && url.pathname === failPath) return Promise.resolve(new Response('busy', { status: 502 }));
-    inflight++;
-    return real(input, init).finally(() => inflight--);
+    return net.pass(input, init);
   });
   const stub = async () => ({ default: Stub });
   initNavigator(fakeHistory(), { 'pages/index/index': stub, 'pages/index/select': stub, 'pages/index/selectIndex': stub, 'pages/shop/index': stub });
@@ -53,12 +51,7 @@ afterEach(() => {
   m = undefined;
 });
 
-const settle = async () => {
-  await flushPromises();
-  await until(() => inflight === 0);
-  await new Promise((r) => setTimeout(r, 10));
-  await flushPromises();
-};
+const settle = () => net.settle();
 const store = () => useStore(m!.pinia);
 const stackPaths = () => pageStack().stack.map((e) => e.url);
 

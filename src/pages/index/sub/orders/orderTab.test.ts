@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { flushPromises } from '@vue/test-utils';
-import { mountPage, startService, storeUser, until, type Mounted, type ServiceHandle } from '@/test/mountPage';
+import { countedFetch, mountPage, startService, storeUser, type Mounted, type ServiceHandle } from '@/test/mountPage';
 import { newSession } from '../../../../../server/auth';
 import { useStore } from '@/store/store';
 import { useTourData } from '@/store/tourData';
@@ -14,7 +13,7 @@ import Sub7 from '../sub7.vue';
 let svc: ServiceHandle;
 let m: Mounted | undefined;
 let asked: { path: string; method: string; query: Record<string, string>; body: string }[];
-let inflight = 0;
+let net: ReturnType<typeof countedFetch>;
 /** paths answered 502 */
 let failing: string[];
 /** paths refused by the service with this message */
@@ -29,15 +28,14 @@ beforeEach(async () => {
   asked = [];
   failing = [];
   refusing = {};
-  const real = globalThis.fetch;
+  net = countedFetch();
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     const url = new URL(String(input));
     const path = url.pathname.replace(/^\//, '');
     asked.push({ path, method: init?.method ?? 'GET', query: Object.fromEntries(url.searchParams), body: String(init?.body ?? '') });
     if (failing.includes(path)) return Promise.resolve(new Response('busy', { status: 502 }));
     if (refusing[path]) return Promise.resolve(Response.json({ code: 1, msg: refusing[path], data: [] }));
-    inflight++;
-    return real(input, init).finally(() => inflight--);
+    return net.pass(input, init);
   });
   history = fakeHistory();
   initNavigator(history, Object.fromEntries(BUILT.map((p) => [p, async () => Blank])));
@@ -48,12 +46,7 @@ afterEach(async () => {
   m = undefined;
 });
 
-const settle = async () => {
-  await flushPromises();
-  await until(() => inflight === 0);
-  await new Promise((r) => setTimeout(r, 10));
-  await flushPromises();
-};
+const settle = () => net.settle();
 
 /** Mounts the tab as the home row does, signed in as the user (0: nobody). */
 async function open(tab: typeof Sub3, user: number) {
