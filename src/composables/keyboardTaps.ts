@@ -97,3 +97,20 @@ export function useKeyboardTaps(root: Ref<HTMLElement | null>, targets: readonly
     root.value?.removeEventListener('keydown', onKey);
   });
 }
+
+/**
+ * The kit's calendar inside `root`: its days and month arrows take taps only, so Tab reaches
+ * them and Enter and Space choose. Its days are told as buttons: the kit calls them grid cells
+ * of a grid without rows.
+ */
+export function useCalendarKeys(root: Ref<HTMLElement | null>): void {
+  useKeyboardTaps(
+    root,
+    [
+      { selector: '.van-calendar__day[role]', role: 'button', disabledClass: 'van-calendar__day--disabled', selectedClass: 'van-calendar__day--selected' },
+      { selector: '.van-calendar__header-action:first-child', disabledClass: 'van-calendar__header-action--disabled', label: '上个月' },
+      { selector: '.van-calendar__header-action:last-child', disabledClass: 'van-calendar__header-action--disabled', label: '下个月' },
+    ],
+    [{ selector: '.van-calendar__days[role="grid"]', role: 'group' }],
+  );
+}
