@@ -89,7 +89,7 @@ describe('scan page', () => {
 
   it('opens the history from the title-bar button', async () => {
     await open();
-    m!.ctx.fire('titleButton', 0);
+    m!.ctx.fireTitleButton(0);
     expect(openSpy).toHaveBeenCalledWith('pages/index/gateCheckHistor');
   });
 
