@@ -3,7 +3,7 @@
 // (pages/list/dealRefund). Each is opened with the order detail record (`orderDetail`) and the
 // order row (`detailData`) as JSON text, reads them once and sends nothing but its own request;
 // after a success it goes back to the detail, which loads the order again on show.
-import { computed, reactive } from 'vue';
+import { computed, reactive, type ComputedRef } from 'vue';
 import { http, api, failureText } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
@@ -150,6 +150,18 @@ async function send(path: string, body: Record<string, unknown>): Promise<{ msg?
 const showMsg = (env: { msg?: unknown }) => {
   if (env.msg !== undefined && env.msg !== null && env.msg !== '') toast(String(env.msg));
 };
+
+/** What the refund form draws from: the application's and the supplier's screen alike. */
+export interface RefundFormModel {
+  s: { row: Row | null; sending: boolean; submitted: boolean };
+  q: Quantities;
+  form: { remark: string };
+  lines: ComputedRef<InfoLine[]>;
+  counters: ComputedRef<CounterLine[]>;
+  setCount(key: QuantityKey, v: number): void;
+  setRemark(t: string): void;
+  submit(): Promise<void>;
+}
 
 /** The state and the records every refund screen shares. */
 function useRecords() {
