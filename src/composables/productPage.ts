@@ -13,6 +13,11 @@ export function userToken(): string {
   return tokenOf(readStoredUser()) === undefined ? '' : currentToken();
 }
 
+/** A query value the page keeps: none where the address has none or an empty one. */
+export function queryValue(v: string | undefined): string | undefined {
+  return v !== undefined && v !== '' ? v : undefined;
+}
+
 /**
  * GETs `path` and resolves its first record; undefined when the call failed (its message shown
  * by the request client, the cause logged under `failure`) or when the answer carries no data.

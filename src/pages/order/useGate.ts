@@ -9,7 +9,7 @@ import { onPageLoad, onTitleButton, type Query } from '@/app/page';
 import { buildUrl } from '@/common/url';
 import { requestCooperation } from '@/composables/cooperation';
 import { previewPictures } from '@/composables/picturePreview';
-import { fetchFirst, shareProduct, userToken } from '@/composables/productPage';
+import { fetchFirst, queryValue, shareProduct, userToken } from '@/composables/productPage';
 import { pictureUrl } from '@/domain/product';
 import {
   buytimeText,
@@ -28,6 +28,11 @@ import {
   type GateProduct,
   type PriceSummary,
 } from '@/domain/gate';
+
+/** The ticket with the stored user's token; none after a failure, its message shown by the request client. */
+export function fetchGate(productId: string | undefined): Promise<GateProduct | undefined> {
+  return fetchFirst<GateProduct>(api.order.gateData, { productId: productId ?? '', token: userToken() }, '门票读取失败:');
+}
 
 export interface GateTexts {
   /** purchase time, then every crowd limit's lines */
@@ -79,10 +84,10 @@ export function createGate() {
   });
 
   async function loadData(q: Query): Promise<void> {
-    s.uid2 = q.uid2 !== undefined && q.uid2 !== '' ? q.uid2 : undefined;
+    s.uid2 = queryValue(q.uid2);
     s.loading = true;
-    // after a failure the request client has shown the message; the page keeps what it shows
-    const p = await fetchFirst<GateProduct>(api.order.gateData, { productId: q.productId ?? '', token: userToken() }, '门票读取失败:');
+    // after a failure the page keeps what it shows
+    const p = await fetchGate(q.productId);
     s.loading = false;
     if (!p) return;
     s.product = p;

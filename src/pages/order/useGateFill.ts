@@ -7,7 +7,8 @@ import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
 import { onPageLoad, type Query } from '@/app/page';
 import { buildUrl } from '@/common/url';
-import { fetchFirst, userToken } from '@/composables/productPage';
+import { queryValue, userToken } from '@/composables/productPage';
+import { fetchGate } from './useGate';
 import { useTourData } from '@/store/tourData';
 import { numberOr, readNumber } from '@/domain/number';
 import { idTypes as idTypesOf, resizeBlocks, visitorFields as visitorFieldsOf, type VisitorBlock } from '@/domain/booking';
@@ -68,10 +69,10 @@ export function createGateFill() {
   const say = (text: string) => platform.messages.toast(text, { icon: 'none' });
 
   async function loadData(q: Query): Promise<void> {
-    s.uid2 = q.uid2 !== undefined && q.uid2 !== '' ? q.uid2 : undefined;
+    s.uid2 = queryValue(q.uid2);
     s.loading = true;
-    // after a failure the message has been shown; the form stays empty with its counter off
-    const p = await fetchFirst<GateProduct>(api.order.gateData, { productId: q.productId ?? '', token: userToken() }, '门票读取失败:');
+    // after a failure the form stays empty with its counter off
+    const p = await fetchGate(q.productId);
     s.loading = false;
     if (!p) return;
     s.product = p;

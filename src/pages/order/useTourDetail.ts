@@ -10,7 +10,7 @@ import { buildUrl } from '@/common/url';
 import { useTourData } from '@/store/tourData';
 import { requestCooperation } from '@/composables/cooperation';
 import { previewPictures } from '@/composables/picturePreview';
-import { fetchFirst, shareProduct, userToken } from '@/composables/productPage';
+import { fetchFirst, queryValue, shareProduct, userToken } from '@/composables/productPage';
 import { parseRichText, textToNodes, type RichNode } from '@/common/richText';
 import {
   categoryName,
@@ -154,7 +154,7 @@ export function createTourDetail() {
   }
 
   async function loadData(q: Query): Promise<void> {
-    s.uid = q.uid !== undefined && q.uid !== '' ? q.uid : undefined;
+    s.uid = queryValue(q.uid);
     s.loading = true;
     const p = await fetchFirst<TourProduct>(api.order.productData, { id: q.productId ?? '', token: userToken() }, '产品读取失败:');
     s.loading = false;
