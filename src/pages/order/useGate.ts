@@ -11,6 +11,7 @@ import { requestCooperation } from '@/composables/cooperation';
 import { previewPictures } from '@/composables/picturePreview';
 import { fetchFirst, queryValue, shareProduct, userToken } from '@/composables/productPage';
 import { pictureUrl } from '@/domain/product';
+import { ticketButton } from '@/domain/scenic';
 import {
   buytimeText,
   entryTexts,
@@ -76,12 +77,8 @@ export function createGate() {
       refund: refundText(p.refundTypeId),
     };
   });
-  const bar = computed<'cooperate' | 'pending' | 'book' | 'none'>(() => {
-    const c = s.isCooperation;
-    if (c === '' || c === null) return 'none';
-    const n = Number(c);
-    return n === 0 ? 'cooperate' : n === 1 ? 'pending' : n === 2 ? 'book' : 'none';
-  });
+  // the bottom button follows the cooperation state as a scenic spot's ticket buttons do
+  const bar = computed(() => ticketButton(s.isCooperation));
 
   async function loadData(q: Query): Promise<void> {
     s.uid2 = queryValue(q.uid2);

@@ -27,6 +27,8 @@ import {
   type TripItemView,
 } from '@/domain/tour';
 import { pictureUrl } from '@/domain/product';
+import { readNumber } from '@/domain/number';
+import { ticketButton } from '@/domain/scenic';
 
 export interface TourProduct {
   id?: number | string;
@@ -118,22 +120,8 @@ export function createTourDetail() {
     })),
   );
   /** which buttons the bottom bar carries */
-  const bar = computed<'cooperate' | 'pending' | 'book' | 'order' | 'none'>(() => {
-    const c = s.isCooperation;
-    if (c === '' || c === null) return 'none';
-    switch (Number(c)) {
-      case 0:
-        return 'cooperate';
-      case 1:
-        return 'pending';
-      case 2:
-        return 'book';
-      case 3:
-        return 'order';
-      default:
-        return 'none';
-    }
-  });
+  // as a ticket's buttons, and state 3 books without the hold button
+  const bar = computed(() => (readNumber(s.isCooperation) === 3 ? 'order' : ticketButton(s.isCooperation)));
   const canHold = computed(() => Number(s.permitPending) === 1);
 
   /** Applies a set answer: name, programme, fee texts and the child-bed flag. */
