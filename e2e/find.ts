@@ -29,3 +29,6 @@ export const sheetActions = (sheetLocator: Locator) => sheetLocator.getByRole('b
 
 /** The visitor blocks of an order form, in order ("成人1", "儿童1", or the one "代表"). */
 export const visitorBlocks = (form: Locator) => form.getByRole('group', { name: /^(成人|儿童)\d+$|^代表$/ });
+
+/** The cards in a scope whose kind label is this. */
+export const cardOfKind = (scope: Locator, kind: string) => cards(scope).filter({ has: scope.page().getByText(kind, { exact: true }) });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { signIn } from './session';
+import { askingDialogs, cardOfKind, cards, dialog, tabBar, toast } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -11,15 +12,17 @@ afterEach(async () => {
 
 const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
 const stackNow = (page: Page) => page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
-const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text');
-const card = (page: Page, kind: string) => page.locator('[data-sub1-page="0"] .ov-card', { has: page.locator('.ov-card__kind', { hasText: kind }) }).first();
+const card = (page: Page, kind: string) => cardOfKind(page.locator('[data-sub1-page="0"]'), kind).first();
+const mine = (page: Page) => page.getByRole('tabpanel', { name: '我的', exact: true });
+// the role in force, shown beside its "切换" button
+const roleShown = (page: Page) => mine(page).getByRole('button', { name: /^(分销商|供应商)$/ });
 const orderButton = (page: Page, kind: string) => card(page, kind).getByRole('button', { name: '下单' });
 
 async function openCircle(): Promise<Page> {
   h = await startHarness();
   await signIn(h, 11);
   await h.page.goto(h.url);
-  await h.page.locator('[data-sub1-page="0"] .ov-card').first().waitFor();
+  await cards(h.page.locator('[data-sub1-page="0"]')).first().waitFor();
   return h.page;
 }
 
@@ -29,9 +32,9 @@ describe('a page that cannot be opened', () => {
     await signIn(h, 1);
     const { page } = h;
     await page.goto(h.url);
-    await page.locator('.ov-tabbar__item', { hasText: '我的' }).click();
+    await tabBar(page).getByRole('tab', { name: '我的' }).click();
     await page.getByText('人工核销', { exact: true }).click();
-    await expect.poll(() => toast(page).textContent()).toBe('该功能暂未开放');
+    await toast(page, '该功能暂未开放').waitFor();
     expect(await stackNow(page)).toEqual(['pages/index/index']);
     expect(page.url()).toMatch(/#\/pages\/index\/index$/);
   });
@@ -53,7 +56,7 @@ describe('a page that cannot be opened', () => {
     });
 
     await orderButton(page, '跟团游').click();
-    await expect.poll(() => toast(page).textContent()).toBe('页面加载失败，请检查网络后重试');
+    await toast(page, '页面加载失败，请检查网络后重试').waitFor();
     offline = false;
     expect(aborted).toBeGreaterThan(0);
     expect(await stackNow(page)).toEqual(['pages/index/index']);
@@ -71,19 +74,19 @@ describe('a page that cannot be opened', () => {
     await signIn(h, 21, 2);
     const { page } = h;
     await page.goto(h.url);
-    await page.locator('.ov-tabbar__item', { hasText: '我的' }).click();
-    await expect.poll(() => page.locator('.ov-mine__role').textContent()).toBe('分销商');
+    await tabBar(page).getByRole('tab', { name: '我的' }).click();
+    await expect.poll(() => roleShown(page).textContent()).toBe('分销商');
     let offline = true;
     await page.route(/\/assets\/webDialogs-[^/]*\.(js|css)$/, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
 
-    await page.locator('.ov-mine__switch').click();
-    await expect.poll(() => toast(page).textContent()).toBe('加载失败，请检查网络后重试');
+    await mine(page).getByRole('button', { name: '切换' }).click();
+    await toast(page, '加载失败，请检查网络后重试').waitFor();
     offline = false;
     // taken as "取消": the role stays
-    expect(await page.locator('.ov-mine__role').textContent()).toBe('分销商');
-    expect(await page.locator('.van-dialog').count()).toBe(0);
+    expect(await roleShown(page).textContent()).toBe('分销商');
+    expect(await askingDialogs(page).count()).toBe(0);
 
-    await page.locator('.ov-mine__switch').click();
-    await expect.poll(() => page.locator('.van-dialog').textContent()).toContain('是否更换身份？');
+    await mine(page).getByRole('button', { name: '切换' }).click();
+    await dialog(page, '是否更换身份？').waitFor();
   });
 });
