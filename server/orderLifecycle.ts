@@ -8,6 +8,8 @@ import type { UserRow } from './auth';
 import { Refusal } from './envelope';
 import { fullAmount, paymentMethod, prepayAmount, round2 } from './rules/money';
 import { charge, payingAccount, type OrderRow } from './db/orders';
+import { settlementOf } from './data/cooperation';
+import { settledAccount } from './rules/settlement';
 import { lapseHolds, releasePlaces } from './db/orderChanges';
 import { orderOf, type OrderMore, type Side } from './orderRecords';
 import {
@@ -116,7 +118,7 @@ export function answerConfirmation(
 
 /** Debits the company's account by its one payment method and records the payment. Inside a transaction. */
 function debit(db: Db, user: UserRow, o: Order, amount: number, kind: number, now: Date): number {
-  const acct = payingAccount(db, user.company_id);
+  const acct = settledAccount(payingAccount(db, user.company_id), settlementOf(db, o.seller_id, user.company_id));
   const method = paymentMethod(acct);
   charge(db, { companyId: acct.id, userId: user.id, orderId: o.id, amount, kind, method, at: now.getTime() });
   return method;

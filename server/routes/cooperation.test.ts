@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import type { Db } from '../db/index';
 import { asUser } from '../test/call';
+import { putTourOrder } from '../test/orders';
 import { ANSWERED, NEED_TRADE_TYPE, NOT_FOUND, NOT_YOURS, WAIT_TRADE_TYPE } from './cooperation';
 
 let app: Awaited<ReturnType<typeof buildApp>>;
@@ -152,5 +153,20 @@ describe('candidates and the application card', () => {
     const long = await asUser(app, 13).post('uniApplier/saveJoint', { coApplierIds: 2, actionType: 2, reason: '字'.repeat(81) }, 'json');
     expect(long.code).not.toBe(0);
     expect(stateOf(2, 13)).toBeUndefined();
+  });
+});
+
+describe('the settlement method in payment', () => {
+  // 青禾 (13) settles by its settlement method (credit, 2 by its own account); 山海 (1) set account period (1)
+  it.each([
+    ['the supplier set', 1, 1],
+    ['none set: the account keeps its own', 0, 2],
+  ])('%s', async (_, settlement, method) => {
+    db.prepare('UPDATE cooperation SET trade_type = ? WHERE seller_id = 1 AND buyer_id = 13').run(settlement);
+    putTourOrder(db, 900, { departure_date: '2026-03-20', created: 0, buyer_id: 13, buyer_user_id: 13, seller_id: 1, state: 1, price: 100, market_price: 120, deadline: Date.parse('2026-03-03T00:00:00Z') });
+    const info = (await asUser(app, 13).get('uni/order/payInfo', { orderId: 900 })).data[0];
+    expect(JSON.parse(info.storefront).tradeType).toBe(method);
+    expect((await asUser(app, 13).get('uni/order/pay', { orderId: 900, accountPrice: 100 })).code).toBe(0);
+    expect(db.prepare('SELECT trade_type, amount FROM payments WHERE order_id = 900').get()).toEqual({ trade_type: method, amount: 100 });
   });
 });

@@ -12,6 +12,8 @@ import { bookableStock, confirmHours, cooperationState, pricesOf, rallyPoint, st
 import { addVisitors, buyerOrder, completeHold, insertOrder, newOrderHead, payingAccount, type OrderRow, type VisitorRecord } from '../db/orders';
 import { accountTradeType, amounts, availableFunds, round2 } from '../rules/money';
 import { secondsLeft } from '../rules/time';
+import { settledAccount } from '../rules/settlement';
+import { settlementOf } from '../data/cooperation';
 import { payOrder } from '../orderLifecycle';
 import { bookingFields, Id, Money, Text } from '../schema';
 
@@ -222,7 +224,7 @@ export default function order(fastify: FastifyInstance, ctx: ServerContext) {
   app.get('/uni/order/payInfo', { schema: { querystring: OrderQuery } }, async (req) => {
     const user = requireUser(req);
     const o = buyerOrder(db, user, req.query.orderId);
-    const acct = payingAccount(db, user.company_id);
+    const acct = settledAccount(payingAccount(db, user.company_id), settlementOf(db, o.seller_id, user.company_id));
     const method = accountTradeType(acct.sub_type, acct.trade_type);
     const hours = confirmHours(db, o.product_id);
     const now = ctx.now();

@@ -13,6 +13,8 @@ const REQUESTS: [number, number, 1 | 2, number, string][] = [
 ];
 
 export function seed(db: Db, now: Date): void {
+  // the partnerships of 00-core began before settlement methods were set: their distributors pay by their own account's method
+  db.prepare('UPDATE cooperation SET trade_type = 0 WHERE state = 1').run();
   const put = db.prepare(
     'INSERT OR IGNORE INTO cooperation (seller_id, buyer_id, state, request_type, trade_type, reason, created) VALUES (?,?,0,?,?,?,?)',
   );
