@@ -1,4 +1,5 @@
-// What every order save asks of its buyer and of the product, whichever kind the product is.
+// What the product pages and every order save ask of a product and its buyer, whichever kind
+// the product is.
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/index';
 import { Refusal } from './envelope';
@@ -16,6 +17,13 @@ export function requireBuyer(req: FastifyRequest, db: Db, bodyToken: string): Us
   const t2 = bodyToken !== '' ? userByToken(db, bodyToken) : null;
   if (!t2 || t2.id !== user.id) throw new Refusal('登录信息不一致，请重新登录');
   return user;
+}
+
+/** A product the product pages show: one that exists and is on sale. */
+export function shownProduct<P extends { state: number }>(p: P | undefined | null): P {
+  if (!p) throw new Refusal('产品不存在');
+  if (p.state !== 1) throw new Refusal('该产品已下架');
+  return p;
 }
 
 /** The product of a save: on sale, and sold by a company other than the buyer's. */

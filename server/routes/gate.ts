@@ -7,7 +7,7 @@ import { Type, type Static } from 'typebox';
 import type { ServerContext } from '../context';
 import { notice, one, Refusal } from '../envelope';
 import { isDistributor, requireUser } from '../auth';
-import { bookableProduct, requireBuyer } from '../buyer';
+import { bookableProduct, requireBuyer, shownProduct } from '../buyer';
 import { cooperationState } from '../db/tour';
 import {
   gateProduct,
@@ -129,9 +129,7 @@ export default function gate(fastify: FastifyInstance, ctx: ServerContext) {
 
   app.get('/uni/gate/appdata', { schema: { querystring: ProductQuery } }, async (req) => {
     const user = requireUser(req);
-    const p = gateProduct(db, req.query.productId);
-    if (!p) throw new Refusal('产品不存在');
-    if (p.state !== 1) throw new Refusal('该产品已下架');
+    const p = shownProduct(gateProduct(db, req.query.productId));
     const today = todayText(ctx.now());
     const stocks = gateStocks(db, p.id, today);
     const dated = p.valid_type_id === 29;

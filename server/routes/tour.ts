@@ -25,6 +25,7 @@ import { ASKED_BY_BUYER, putRequest } from '../data/cooperation';
 import { amounts } from '../rules/money';
 import { todayText } from '../rules/time';
 import { fileUrl, picBase, withPics } from '../fileUrl';
+import { shownProduct } from '../buyer';
 import { bookingFields, Id, Text } from '../schema';
 
 const ProductQuery = Type.Object({ id: Id('产品编号') });
@@ -78,9 +79,7 @@ export default function tour(fastify: FastifyInstance, ctx: ServerContext) {
   app.get('/uni/tour/productapp', { schema: { querystring: ProductQuery } }, async (req) => {
     const user = requireUser(req);
     const id = req.query.id;
-    const p = tourProduct(db, id);
-    if (!p) throw new Refusal('产品不存在');
-    if (p.state !== 1) throw new Refusal('该产品已下架');
+    const p = shownProduct(tourProduct(db, id));
     const sets = setsOf(db, id);
     const min = lowestPrice(db, id, todayText(ctx.now()));
     const pics = JSON.parse(p.pics) as string[];
@@ -121,9 +120,7 @@ export default function tour(fastify: FastifyInstance, ctx: ServerContext) {
     const s = tourSet(db, id);
     if (!s) throw new Refusal('套餐不存在');
     // a set is bookable only while its product is: the booking form reads it straight from a link
-    const p = tourProduct(db, s.product_id);
-    if (!p) throw new Refusal('产品不存在');
-    if (p.state !== 1) throw new Refusal('该产品已下架');
+    shownProduct(tourProduct(db, s.product_id));
     const days = tripDays(db, id);
     const stock = stockFrom(db, id, todayText(ctx.now()));
     const points = rallyPoints(db, id);
