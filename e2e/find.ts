@@ -32,3 +32,6 @@ export const visitorBlocks = (form: Locator) => form.getByRole('group', { name: 
 
 /** The cards in a scope whose kind label is this. */
 export const cardOfKind = (scope: Locator, kind: string) => cards(scope).filter({ has: scope.page().getByText(kind, { exact: true }) });
+
+/** An order form's send button: the settlement total, then "提交订单" or "申请占位". */
+export const submitButton = (form: Locator) => form.getByRole('button', { name: /^￥\S*\s(提交订单|申请占位)$/ });

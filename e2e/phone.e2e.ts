@@ -4,6 +4,7 @@ import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
 import { fillTourForm, visible } from './tourForm';
 import { pickDate } from './calendar';
+import { cardOfKind, dialog, submitButton, toast } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -12,7 +13,6 @@ afterEach(async () => {
 });
 
 const stackNow = (page: Page) => page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
-const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text');
 
 async function openTour(hx: Harness) {
   await hx.page.goto(hx.url + '#/pages/order/tourDetail?productId=1');
@@ -24,10 +24,10 @@ async function openTour(hx: Harness) {
 /** Fills product 1's form, saves the order and pays it; ends on "支付成功". */
 async function bookAndPay(hx: Harness) {
   const { fill } = await fillTourForm(hx);
-  await fill.locator('.fill__submit').click();
+  await submitButton(fill).click();
   const pay = hx.page.locator(visible('pages/order/orderPay'));
   await pay.getByText('门店账户余额').waitFor();
-  await pay.locator('.van-cell').click();
+  await pay.getByRole('button', { name: /^门店账户余额/ }).click();
   await pay.getByRole('button', { name: '确认支付' }).click();
   await hx.page.locator(visible('pages/order/orderOk')).getByText('订单支付成功！！！').waitFor();
   return { fill, pay };
@@ -56,8 +56,8 @@ describe('the back key closes the top overlay first', () => {
     await signIn(h, 11);
     const { page } = h;
     const tour = await openTour(h);
-    await tour.locator('.tour__swipe .van-swipe-item').first().click();
-    const preview = page.locator('.van-image-preview');
+    await tour.getByRole('button', { name: '华东五市经典六日游 图片1' }).click();
+    const preview = page.getByRole('dialog').filter({ has: page.getByRole('img') });
     await preview.waitFor();
     await page.goBack();
     await preview.waitFor({ state: 'hidden' });
@@ -83,18 +83,18 @@ describe('the back key closes the top overlay first', () => {
     await fill.getByText('今日库存总数：').waitFor();
     await fill.getByLabel('增加成人数').click();
     await fill.getByPlaceholder('请输入留言,不超过70个字').fill('靠窗座位');
-    await fill.locator('.fill__submit').click();
-    const dialog = page.locator('.van-dialog');
-    await expect.poll(() => dialog.textContent()).toContain('是否确定占位？');
+    await submitButton(fill).click();
+    const ask = dialog(page, '是否确定占位？');
+    await ask.waitFor();
     await page.goBack();
-    await dialog.waitFor({ state: 'hidden' });
+    await ask.waitFor({ state: 'hidden' });
     expect(await stackNow(page)).toEqual(['pages/index/index', 'pages/order/tourDetail', 'pages/order/tourFill']);
     expect(await fill.getByPlaceholder('请输入留言,不超过70个字').inputValue()).toBe('靠窗座位');
     expect(await fill.getByText('成人数量：1').count()).toBe(1);
     expect(requestsTo(h, 'uni/tour/position')).toHaveLength(0);
     // the form answers taps again: the same submit asks once more
-    await fill.locator('.fill__submit').click();
-    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await submitButton(fill).click();
+    await expect.poll(() => ask.isVisible()).toBe(true);
   });
 });
 
@@ -104,7 +104,7 @@ describe('one tap, one page', () => {
     await signIn(h, 11);
     const { page } = h;
     await page.goto(h.url);
-    const card = page.locator('[data-sub1-page="0"] .ov-card', { has: page.locator('.ov-card__kind', { hasText: '跟团游' }) }).first();
+    const card = cardOfKind(page.locator('[data-sub1-page="0"]'), '跟团游').first();
     await card.waitFor();
     await card.getByRole('button', { name: '下单' }).dblclick();
     const tour = page.locator(visible('pages/order/tourDetail'));
@@ -126,21 +126,22 @@ describe('pages shown again tell the truth', () => {
     await pay.getByRole('heading', { name: '订单已支付' }).waitFor();
     const btn = pay.getByRole('button', { name: '确认支付' });
     expect(await btn.isDisabled()).toBe(true);
-    expect(await pay.locator('#pay-locked').textContent()).toBe('订单已支付');
-    expect(await pay.locator('.van-count-down').count()).toBe(0);
+    expect(await pay.getByRole('status').textContent()).toBe('订单已支付');
+    // no count-down (HH:mm:ss) left on the page
+    expect(await pay.getByText(/^\d{2}:\d{2}:\d{2}$/).count()).toBe(0);
     expect(requestsTo(h, 'uni/order/pay')).toHaveLength(1);
 
     await page.goBack();
     await fill.waitFor();
-    await fill.locator('.fill__submit').click();
-    const dialog = page.locator('.van-dialog');
-    await expect.poll(() => dialog.textContent()).toContain('订单已提交，是否再次下单？');
-    await dialog.getByRole('button', { name: '取消' }).click();
-    await dialog.waitFor({ state: 'hidden' });
+    await submitButton(fill).click();
+    const ask = dialog(page, '订单已提交，是否再次下单？');
+    await ask.waitFor();
+    await ask.getByRole('button', { name: '取消' }).click();
+    await ask.waitFor({ state: 'hidden' });
     expect(requestsTo(h, 'uni/order/save')).toHaveLength(1);
-    await fill.locator('.fill__submit').click();
-    await expect.poll(() => dialog.isVisible()).toBe(true);
-    await dialog.getByRole('button', { name: '确定' }).click();
+    await submitButton(fill).click();
+    await expect.poll(() => ask.isVisible()).toBe(true);
+    await ask.getByRole('button', { name: '确定' }).click();
     await page.locator(visible('pages/order/orderPay')).getByText('门店账户余额').waitFor();
     expect(requestsTo(h, 'uni/order/save')).toHaveLength(2);
   });
@@ -155,19 +156,19 @@ describe('reloads and pasted links', () => {
     expect(page.url()).toMatch(/#\/pages\/order\/tourFill\?productId=1$/);
     await page.reload();
     await page.locator(visible('pages/order/tourDetail')).getByText('华东五市经典六日游').first().waitFor();
-    await expect.poll(() => toast(page).textContent()).toBe('下单信息已失效，请重新选择套餐');
+    await toast(page, '下单信息已失效，请重新选择套餐').waitFor();
     expect(await stackNow(page)).toEqual(['pages/index/index', 'pages/order/tourDetail']);
     expect(page.url()).toMatch(/#\/pages\/order\/tourDetail\?productId=1$/);
 
     await fillTourForm(h);
-    await fill.locator('.fill__submit').click();
+    await submitButton(fill).click();
     await page.locator(visible('pages/order/orderPay')).getByText('门店账户余额').waitFor();
     const orderId = Number(/orderId=(\d+)/.exec(page.url())?.[1]);
     expect(orderId).toBeGreaterThan(0);
     await page.reload();
     const detail = page.locator(visible('pages/list/orderDetail'));
     await detail.waitFor();
-    await expect.poll(() => toast(page).textContent()).toBe('请在订单详情中继续支付');
+    await toast(page, '请在订单详情中继续支付').waitFor();
     expect(await stackNow(page)).toEqual(['pages/index/index', 'pages/list/orderDetail']);
     await expect.poll(() => requestsTo(h!, 'uniorder/getDataDeatil').length).toBeGreaterThan(0);
     expect(requestsTo(h, 'uni/order/pay')).toHaveLength(0);
@@ -178,7 +179,7 @@ describe('reloads and pasted links', () => {
     const { page } = h;
     await page.goto(h.url + '#/pages/order/tourDetail?productId=1');
     const login = page.locator(visible('pages/login/login'));
-    await login.locator('.ov-login').waitFor();
+    await login.getByRole('button', { name: '账号密码登录' }).waitFor();
     await login.getByText('账号密码登录').click();
     await login.getByPlaceholder('请输入登录账号').fill('13900000011');
     await login.getByPlaceholder('请输入密码').fill('Orvella123');
