@@ -34,7 +34,10 @@ async function open(user = 1, before?: (svc: ServiceHandle, codes: string[]) => 
   const pinia = createPinia();
   setActivePinia(pinia);
   useStore().commit('login');
+  const history = vi.spyOn(globalThis, 'fetch');
   m = await mountPage(Scan, {}, { service: svc, pinia });
+  // the history asked for at set-up has answered before the test goes on
+  await Promise.allSettled(history.mock.results.map((r) => r.value));
   return order;
 }
 const records = () => m!.wrapper.findAll('[data-test=record]').map((r) => r.text());
