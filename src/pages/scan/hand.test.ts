@@ -106,6 +106,21 @@ describe('manual verification', () => {
     expect((m!.wrapper.find('input').element as HTMLInputElement).value).toBe(codes[1]);
   });
 
+  it('searches the code a hardware scanner types while the page is in front', async () => {
+    const { codes } = await open();
+    const type = (code: string) => {
+      for (const c of code) document.body.dispatchEvent(new KeyboardEvent('keydown', { key: c, bubbles: true }));
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    };
+    type(codes[2]);
+    await until(() => rows().length === 3);
+    expect(queries('unimain/gateCheckList')).toEqual([{ number: codes[2], page: '1', limit: '50' }]);
+    m!.ctx.fire('hide');
+    type(codes[0]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(queries('unimain/gateCheckList')).toHaveLength(1);
+  });
+
   it('hides the box, the header row and the list when nothing is found', async () => {
     const { codes } = await open();
     await searchFor(codes[0]);
