@@ -39,6 +39,11 @@ describe('the viewfinder', () => {
     expect(problem()?.textContent).toBe(TEXTS.unsupported);
     overlays.closeTop();
     expect(await scanned).toBeNull();
+    // Escape closes it too
+    const again = openViewfinder();
+    expect(document.activeElement?.textContent).toBe(TEXTS.cancel);
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(await again).toBeNull();
   });
 
   it('closes on the back key like any overlay, giving up the camera it was granted', async () => {

@@ -164,6 +164,11 @@ export function openViewfinder(): Promise<string | null> {
     };
     const unregister = overlays.add(() => finish(null));
     cancel.addEventListener('click', () => finish(null));
+    root.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') finish(null);
+    });
+    // keyboard users land on the way out
+    cancel.focus();
 
     const tell = (text: string) => {
       if (done) return;
