@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { deflateSync } from 'node:zlib';
 import { startHarness, type Harness } from './harness';
 import { signIn, userRecord } from './session';
-import { feedbackList, storedObject } from '../server/data/account';
+import { feedbackList, storedObject } from '../server/db/accountInfo';
 import { DEMO_PASSWORD } from '../server/db/seed/00-core';
 
 let h: Harness | undefined;

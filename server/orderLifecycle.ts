@@ -8,7 +8,7 @@ import type { UserRow } from './auth';
 import { Refusal } from './envelope';
 import { fullAmount, paymentMethod, prepayAmount, round2 } from './rules/money';
 import { charge, payingAccount, type OrderRow } from './db/orders';
-import { settlementOf } from './data/cooperation';
+import { settlementOf } from './db/cooperation';
 import { settledAccount } from './rules/settlement';
 import { lapseHolds, releasePlaces } from './db/orderChanges';
 import { orderOf, type OrderMore, type Side } from './orderRecords';

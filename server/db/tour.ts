@@ -197,10 +197,3 @@ export function isSupplierCompany(db: Db, id: number): boolean {
 export function cooperationRow(db: Db, sellerId: number, buyerId: number): { id: number; state: number } | undefined {
   return db.prepare('SELECT id, state FROM cooperation WHERE seller_id = ? AND buyer_id = ?').get(sellerId, buyerId) as { id: number; state: number } | undefined;
 }
-
-/** A distributor's request to cooperate; a refused earlier request is asked again. */
-export function requestCooperation(db: Db, sellerId: number, buyerId: number, at: number): void {
-  const row = cooperationRow(db, sellerId, buyerId);
-  if (row) db.prepare('UPDATE cooperation SET state = 0, request_type = 1, reason = ?, created = ? WHERE id = ?').run('', at, row.id);
-  else db.prepare('INSERT INTO cooperation (seller_id, buyer_id, state, request_type, trade_type, created) VALUES (?,?,0,1,1,?)').run(sellerId, buyerId, at);
-}

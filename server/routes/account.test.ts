@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { newSession, userByToken } from '../auth';
 import { asUser } from '../test/call';
-import { feedbackList, storeObject } from '../data/account';
+import { feedbackList, storeObject } from '../db/accountInfo';
 import { DEMO_PASSWORD } from '../db/seed/00-core';
 import { outbox } from '../sms';
 import { CONFIRM_FIRST, TAKEN, UNCHECKED, WRONG_OLD_PASSWORD } from './account';

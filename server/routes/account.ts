@@ -21,7 +21,7 @@ import {
   takePasswordCheck,
   takePhone,
   userIdByMobile,
-} from '../data/account';
+} from '../db/accountInfo';
 import { fileUrl } from '../fileUrl';
 import { sharedSigninLimiter } from '../limiter';
 import { Text } from '../schema';

@@ -27,7 +27,7 @@ import {
   requestsToAnswer,
   WITHDRAWN,
   type Role,
-} from '../data/cooperation';
+} from '../db/cooperation';
 import { Id, Keyword, keywordOf, Text } from '../schema';
 import { fileUrl } from '../fileUrl';
 import { KIND_LABELS } from '../../src/domain/kind';

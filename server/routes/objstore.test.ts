@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { asUser } from '../test/call';
 import { JPEG, PNG, upload } from '../test/upload';
-import { storedObjectCount } from '../data/account';
+import { storedObjectCount } from '../db/accountInfo';
 import { UPLOAD_MAX_BYTES, UPLOAD_TOKEN_TTL_MS } from './objstore';
 
 let app: Awaited<ReturnType<typeof buildApp>>;

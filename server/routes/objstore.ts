@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { requireUser } from '../auth';
 import { ok } from '../envelope';
-import { keepUploadToken, spendUploadToken, storedObject, storeObject } from '../data/account';
+import { keepUploadToken, spendUploadToken, storedObject, storeObject } from '../db/accountInfo';
 import { MultipartError, parseMultipart, sniffPicture } from '../multipart';
 
 export const UPLOAD_TOKEN_TTL_MS = 10 * 60_000;

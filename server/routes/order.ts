@@ -13,7 +13,7 @@ import { addVisitors, buyerOrder, completeHold, insertOrder, newOrderHead, payin
 import { accountTradeType, amounts, availableFunds, round2 } from '../rules/money';
 import { secondsLeft } from '../rules/time';
 import { settledAccount } from '../rules/settlement';
-import { settlementOf } from '../data/cooperation';
+import { settlementOf } from '../db/cooperation';
 import { payOrder } from '../orderLifecycle';
 import { bookingFields, Id, Money, Text } from '../schema';
 

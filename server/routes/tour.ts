@@ -21,7 +21,7 @@ import {
   type StockRow,
 } from '../db/tour';
 import { insertHold } from '../db/orders';
-import { ASKED_BY_BUYER, putRequest } from '../data/cooperation';
+import { ASKED_BY_BUYER, putRequest } from '../db/cooperation';
 import { amounts } from '../rules/money';
 import { todayText } from '../rules/time';
 import { fileUrl, picBase, withPics } from '../fileUrl';

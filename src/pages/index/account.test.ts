@@ -12,7 +12,7 @@ import { fetchUpload } from '@/platform/upload';
 import { readStoredUser } from '@/common/user';
 import { useStore } from '@/store/store';
 import { newSession, userByToken } from '../../../server/auth';
-import { accountOf } from '../../../server/data/account';
+import { accountOf } from '../../../server/db/accountInfo';
 import { outbox } from '../../../server/sms';
 import { DEMO_PASSWORD } from '../../../server/db/seed/00-core';
 import { MSG, NOTE, PLACEHOLDER_ICON, UPLOAD_FAILED } from './useAccount';

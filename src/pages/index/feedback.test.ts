@@ -7,7 +7,7 @@ import { fakeHistory } from '@/platform/fakes';
 import { fakeImages, type ChosenImage } from '@/platform/images';
 import { fetchUpload } from '@/platform/upload';
 import { newSession } from '../../../server/auth';
-import { feedbackList } from '../../../server/data/account';
+import { feedbackList } from '../../../server/db/accountInfo';
 import { EMPTY, QUICK_TEXTS, SENT } from './useFeedback';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);

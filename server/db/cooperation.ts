@@ -2,7 +2,7 @@
 // requests each side sees, candidates for a new request, and the request's state changes.
 // A pair has one row; its state moves pending → cooperating / refused / withdrawn, and a new
 // request on a refused or withdrawn row makes it pending again.
-import { likeAnywhere, type Db } from '../db/index';
+import { likeAnywhere, type Db } from './index';
 
 export const PENDING = 0;
 export const COOPERATING = 1;

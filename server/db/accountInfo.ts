@@ -2,7 +2,7 @@
 // checks that a number or password change waits for, upload tokens with the objects they
 // stored, and the feedback box.
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/index';
+import type { Db } from './index';
 
 const digest = (s: string) => createHash('sha256').update(s).digest('hex');
 
