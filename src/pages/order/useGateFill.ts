@@ -1,7 +1,7 @@
 // The gate-ticket order form: the date on a price calendar or the validity period, the number
 // of tickets, contact and visitors, then the save and the payment page.
 import { computed, reactive, watch } from 'vue';
-import { http, api, JSON_TYPE, failureText, msgText } from '@/common/net';
+import { api, failureText } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
@@ -9,7 +9,7 @@ import { onPageLoad, type Query } from '@/app/page';
 import { buildUrl } from '@/common/url';
 import { queryValue, userToken } from '@/composables/productPage';
 import { fetchGate } from './useGate';
-import { useTourData } from '@/store/tourData';
+import { saveTourOrder } from './orderSave';
 import { numberOr, readNumber } from '@/domain/number';
 import { idTypes as idTypesOf, resizeBlocks, visitorFields as visitorFieldsOf, type VisitorBlock } from '@/domain/booking';
 import {
@@ -31,7 +31,6 @@ export const AGAIN_TEXT = '订单已提交，是否再次下单？';
 
 /** The form's state and operations, without page events (tests drive it directly). */
 export function createGateFill() {
-  const handOff = useTourData();
   const s = reactive({
     product: {} as GateProduct,
     loaded: false,
@@ -137,23 +136,16 @@ export function createGateFill() {
     try {
       if (savedId !== undefined && !(await platform.messages.confirm({ title: '提示', content: AGAIN_TEXT }))) return;
       const body = gateSaveBody({ form: form(), productId: s.product.productId, validTypeId: s.product.validTypeId, startDate: s.startDate, token: userToken(), uid2: s.uid2 });
-      const env = await http.post<{ orderId?: number | string; orderNo?: string }>(api.order.gateOrderSave, body, JSON_TYPE);
-      if (Number(env.code) === 0) {
-        const saved = Array.isArray(env.data) ? env.data[0] : undefined;
-        savedId = saved?.orderId ?? '';
-        say(msgText(env.msg));
-        handOff.orderFillData = JSON.stringify({
-          confirmState: 0,
-          orderId: saved?.orderId,
-          orderNo: saved?.orderNo,
-          priceMarketTotals: priceMarketTotals.value,
-          pricePeerTotals: pricePeerTotals.value,
-          productTitle: s.product.productName,
-        });
+      const totals = { priceMarketTotals: priceMarketTotals.value, pricePeerTotals: pricePeerTotals.value, productTitle: s.product.productName };
+      // a gate ticket is never confirmed again by its supplier
+      const r = await saveTourOrder(body, totals, { path: api.order.gateOrderSave, confirmState: 0 });
+      if (r.saved) {
+        savedId = r.orderId ?? '';
+        say(r.msg);
         await navigator.open(buildUrl('pages/order/orderPay', { orderId: savedId }));
-      } else if (Number(env.code) === 9999) {
+      } else if (r.refusal !== undefined) {
         // everything typed stays; the service's word says why (few tickets left)
-        say(msgText(env.msg));
+        say(r.refusal);
       }
     } catch (e) {
       // the request client has shown the refusal; the entries stay
