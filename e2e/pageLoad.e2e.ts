@@ -27,16 +27,18 @@ async function openCircle(): Promise<Page> {
 }
 
 describe('a page that cannot be opened', () => {
-  it('a page not built yet ("人工核销" of a supplier) says so and leaves the home page', async () => {
+  // every page of the registry is built now, so no tap reaches one that is not; the navigator's
+  // own tests cover a page that is not there
+  it('the supplier\'s "人工核销", once a page not built yet, opens on top of the home page', async () => {
     h = await startHarness();
     await signIn(h, 1);
     const { page } = h;
     await page.goto(h.url);
     await tabBar(page).getByRole('tab', { name: '我的' }).click();
     await page.getByText('人工核销', { exact: true }).click();
-    await toast(page, '该功能暂未开放').waitFor();
-    expect(await stackNow(page)).toEqual(['pages/index/index']);
-    expect(page.url()).toMatch(/#\/pages\/index\/index$/);
+    await page.locator('[data-page="pages/scan/hand"][aria-hidden="false"]').getByPlaceholder('请输入核销码').waitFor();
+    expect(await stackNow(page)).toEqual(['pages/index/index', 'pages/scan/hand']);
+    expect(await toast(page, '该功能暂未开放').count()).toBe(0);
   });
 
   it('a page whose code fails to load once: the user is told, the stack stays, the next tap opens it', async () => {
