@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 
 let h: Harness | undefined;
@@ -8,15 +8,18 @@ afterEach(async () => {
   h = undefined;
 });
 
-const active = (p: Page) => p.locator('section.ov-page:not(.ov-page--hidden)');
-const stack = (p: Page) => p.locator('section.ov-page').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.page));
+const active = (p: Page) => p.locator('[data-page][aria-hidden="false"]');
+const stack = (p: Page) => p.locator('[data-page]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.page));
 const stored = (p: Page) => p.evaluate(() => JSON.parse(localStorage.getItem('_ov_user_') ?? 'null') as Record<string, unknown> | null);
-const toast = (p: Page, text: string) => p.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
+const toast = (p: Page, text: string) => p.getByRole('dialog').filter({ hasText: text }).first().waitFor({ state: 'visible' });
+const codePicture = (login: Locator) => login.getByRole('img', { name: '图形验证码' });
+// the SMS code button: its label turns into the count-down while a code is on its way
+const codeButton = (login: Locator) => login.getByRole('button', { name: /^(获取验证码|重新获取|\d+s重发)$/ });
 
 /** Opens the app without a stored user: the home page puts the sign-in page on top. */
 async function openSignIn(harness: Harness): Promise<Page> {
   await harness.page.goto(harness.url);
-  await active(harness.page).locator('.ov-login').waitFor();
+  await active(harness.page).getByRole('button', { name: '登 录' }).waitFor();
   expect(await stack(harness.page)).toEqual(['pages/index/index', 'pages/login/login']);
   return harness.page;
 }
@@ -29,7 +32,7 @@ async function passwordMode(p: Page, account: string, password: string) {
 
 /** The client key of the code picture the page shows, from its address. */
 async function pictureKey(p: Page): Promise<string> {
-  const src = (await active(p).locator('.ov-login__ckcode img').getAttribute('src')) ?? '';
+  const src = (await codePicture(active(p)).getAttribute('src')) ?? '';
   return new URL(src).searchParams.get('ck') ?? '';
 }
 
@@ -99,7 +102,7 @@ describe('sign-in', () => {
     await page.getByPlaceholder('请输入图形验证码').fill(await imageCode(h));
     const ck = await pictureKey(p);
     await page.getByText('获取验证码').click();
-    await expect.poll(() => page.locator('.ov-login__getcode').textContent()).toMatch(/^(60|59)s重发$/);
+    await expect.poll(() => codeButton(page).textContent()).toMatch(/^(60|59)s重发$/);
     await expect.poll(() => lastSms(h!, '13800000001')).toMatch(/^\d{6}$/);
     await page.getByPlaceholder('请输入短信验证码').fill(await lastSms(h, '13800000001'));
     await page.getByText('登 录').click();
@@ -117,7 +120,7 @@ describe('sign-in', () => {
     const p = await openSignIn(h);
     const page = active(p);
     await imageCode(h);
-    const before = await page.locator('.ov-login__ckcode img').getAttribute('src');
+    const before = await codePicture(page).getAttribute('src');
     await page.getByPlaceholder('请输入手机号').fill('13800000001');
     // "1" never appears in a code picture
     await page.getByPlaceholder('请输入图形验证码').fill('1111');
@@ -125,8 +128,8 @@ describe('sign-in', () => {
     await toast(p, '图片验证码输入错误');
     expect(await page.getByPlaceholder('请输入图形验证码').inputValue()).toBe('');
     expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe('13800000001');
-    expect(await page.locator('.ov-login__getcode').textContent()).toBe('重新获取');
-    const after = await page.locator('.ov-login__ckcode img').getAttribute('src');
+    expect(await codeButton(page).textContent()).toBe('重新获取');
+    const after = await codePicture(page).getAttribute('src');
     const ck = new URL(before!).searchParams.get('ck');
     expect(ck).toMatch(/^[0-9a-f]{32}$/);
     expect(before).toBe(h.serviceUrl + 'login/ckcode?ck=' + ck);
@@ -143,7 +146,7 @@ describe('sign-in', () => {
       await expect.poll(() => requestsTo(h!, 'login/checklogin').length).toBe(i);
       if (i < 5) await toast(p, '消息:用户名或密码错误');
       // the button takes the next tap once this answer is in (the last round's message may still show)
-      await expect.poll(() => active(p).locator('.ov-login__submit').getAttribute('aria-busy')).toBe('false');
+      await expect.poll(() => active(p).getByRole('button', { name: '登 录' }).getAttribute('aria-busy')).toBe('false');
     }
     await toast(p, '用户名或密码错误输入次数过多,请通过手机快捷登录');
     await active(p).getByPlaceholder('请输入密码').fill('Orvella123');
@@ -172,7 +175,7 @@ describe('sign-in', () => {
 
     await page.getByText('《用户隐私保护协议》').click();
     await expect.poll(() => stack(p)).toEqual(['pages/index/index', 'pages/login/login', 'pages/login/goUser']);
-    const text = active(p).locator('.ov-agreement');
+    const text = active(p).getByRole('article');
     expect(await text.textContent()).toContain('九、如何联系我们');
     const style = await text.evaluate((e) => {
       const s = getComputedStyle(e);
@@ -187,7 +190,7 @@ describe('sign-in', () => {
     });
     expect(scroll).toEqual([true, true]);
     // and a tap on the bar at the top of the screen brings it back to its beginning
-    await active(p).locator('.ov-titlebar__title').click();
+    await active(p).getByRole('banner').getByRole('heading', { level: 1 }).click();
     await expect.poll(() => body.evaluate((e) => e.scrollTop)).toBe(0);
     await active(p).getByLabel('返回').click();
     await expect.poll(() => stack(p)).toEqual(['pages/index/index', 'pages/login/login']);
@@ -206,9 +209,7 @@ describe('sign-in', () => {
     await active(p).getByLabel('微信登录').click();
     let wx = await popup;
     await choose(wx, '林晓（未绑定的微信）');
-    const dialog = p.locator('.van-dialog');
-    await expect.poll(() => dialog.textContent()).toContain('您未绑定微信，是否绑定？');
-    await dialog.getByText('确定').click();
+    await p.getByRole('dialog').filter({ hasText: '您未绑定微信，是否绑定？' }).getByText('确定').click();
     await expect.poll(() => stack(p)).toEqual(['pages/index/index', 'pages/login/login', 'pages/login/bindwx']);
     expect(new URL(p.url()).hash).toBe('#/pages/login/bindwx?openId=wx-open-unbound-linxiao');
 
