@@ -3,6 +3,7 @@ import type { Locator } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { signIn } from './session';
 import { fillTourForm, visible } from './tourForm';
+import { cardNames, cards } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -25,13 +26,13 @@ describe('layout and assets', () => {
     const { page } = h;
     await page.goto(h.url + '#/pages/shop/index?applierId=1');
     const shop = page.locator(visible('pages/shop/index'));
-    await expect.poll(() => shop.locator('.ov-card__name').count()).toBe(10);
-    const bar = shop.locator('.ov-titlebar');
+    await expect.poll(() => cardNames(shop).count()).toBe(10);
+    const bar = shop.getByRole('banner');
     expect(await alpha(bar)).toBe(0);
 
     await shop.locator('.ov-list__scroller').evaluate((el) => el.scrollTo(0, 600));
     await expect.poll(() => alpha(bar)).toBe(1);
-    expect(await bar.locator('.ov-titlebar__title').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    expect(await bar.getByRole('heading', { level: 1 }).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
 
     await shop.locator('.ov-list__scroller').evaluate((el) => el.scrollTo(0, 0));
     await expect.poll(() => alpha(bar)).toBe(0);
@@ -46,7 +47,7 @@ describe('layout and assets', () => {
       if (r.status() === 404) missing.push(r.url());
     });
     await page.goto(h.url);
-    await page.locator('[data-screen="sub1"] .ov-card').first().waitFor();
+    await cards(page.getByRole('tabpanel', { name: '产品圈' })).first().waitFor();
     for (const [path, type] of [
       ['favicon.ico', 'image/'],
       ['apple-touch-icon.png', 'image/png'],
@@ -65,7 +66,7 @@ describe('layout and assets', () => {
     await signIn(h, 11);
     const { page } = h;
     await page.goto(h.url);
-    const card = page.locator('[data-screen="sub1"] .ov-card').first();
+    const card = cards(page.getByRole('tabpanel', { name: '产品圈' })).first();
     await card.waitFor();
     for (const name of ['下单', '分享']) {
       const btn = card.getByRole('button', { name });
