@@ -30,9 +30,28 @@ import {
   type PriceSummary,
 } from '@/domain/gate';
 
-/** The ticket with the stored user's token; none after a failure, its message shown by the request client. */
-export function fetchGate(productId: string | undefined): Promise<GateProduct | undefined> {
-  return fetchFirst<GateProduct>(api.order.gateData, { productId: productId ?? '', token: userToken() }, '门票读取失败:');
+/** What the gate-ticket page and form keep of the ticket they load. */
+export interface GateLoad {
+  product: GateProduct;
+  loaded: boolean;
+  loading: boolean;
+  uid2: string | undefined;
+}
+
+/**
+ * Loads the ticket the address names, with the stored user's token, into `s` with the
+ * referrer. After a failure (its message shown by the request client) `s` keeps what it shows
+ * and none is given.
+ */
+export async function loadGate(s: GateLoad, q: Query): Promise<GateProduct | undefined> {
+  s.uid2 = queryValue(q.uid2);
+  s.loading = true;
+  const p = await fetchFirst<GateProduct>(api.order.gateData, { productId: q.productId ?? '', token: userToken() }, '门票读取失败:');
+  s.loading = false;
+  if (!p) return undefined;
+  s.product = p;
+  s.loaded = true;
+  return p;
 }
 
 export interface GateTexts {
@@ -81,16 +100,10 @@ export function createGate() {
   const bar = computed(() => ticketButton(s.isCooperation));
 
   async function loadData(q: Query): Promise<void> {
-    s.uid2 = queryValue(q.uid2);
-    s.loading = true;
-    // after a failure the page keeps what it shows
-    const p = await fetchGate(q.productId);
-    s.loading = false;
+    const p = await loadGate(s, q);
     if (!p) return;
-    s.product = p;
     s.isCooperation = p.isCooperation ?? 9999;
     s.price = priceSummary(p);
-    s.loaded = true;
   }
 
   async function goCooperation(): Promise<void> {

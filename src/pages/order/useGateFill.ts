@@ -7,8 +7,8 @@ import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
 import { onPageLoad, type Query } from '@/app/page';
 import { buildUrl } from '@/common/url';
-import { queryValue, userToken } from '@/composables/productPage';
-import { fetchGate } from './useGate';
+import { userToken } from '@/composables/productPage';
+import { loadGate } from './useGate';
 import { saveTourOrder } from './orderSave';
 import { numberOr, readNumber } from '@/domain/number';
 import { idTypes as idTypesOf, resizeBlocks, visitorFields as visitorFieldsOf, type VisitorBlock } from '@/domain/booking';
@@ -68,14 +68,9 @@ export function createGateFill() {
   const say = (text: string) => platform.messages.toast(text, { icon: 'none' });
 
   async function loadData(q: Query): Promise<void> {
-    s.uid2 = queryValue(q.uid2);
-    s.loading = true;
     // after a failure the form stays empty with its counter off
-    const p = await fetchGate(q.productId);
-    s.loading = false;
+    const p = await loadGate(s, q);
     if (!p) return;
-    s.product = p;
-    s.loaded = true;
     const rows = Array.isArray(p.stocks) ? p.stocks : [];
     if (readNumber(p.validTypeId) === VALID_PERIOD) {
       s.priceMarket = numberOr(rows[0]?.priceMarket, 0);
