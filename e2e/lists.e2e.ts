@@ -4,6 +4,7 @@ import { signIn } from './session';
 import { pullDown } from './touch';
 import { seedLongList } from '../bench/long-list';
 import { watchRequests } from './settle';
+import { cards } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -17,7 +18,7 @@ async function openCircle(): Promise<Harness> {
   h = await startHarness();
   await signIn(h, 11);
   await h.page.goto(h.url);
-  await h.page.locator(`${PAGE0} .ov-card`).first().waitFor();
+  await cards(h.page.locator(PAGE0)).first().waitFor();
   return h;
 }
 const productQueries = () => requestsTo(h!, 'unimain/productList').map((r) => Object.fromEntries(new URL(r.url, h!.url).searchParams));
@@ -33,12 +34,12 @@ describe('paged lists in the browser', () => {
     await pullDown(h!, at, 60);
     await net.settled();
     expect(productQueries()).toHaveLength(1);
-    expect(await page.locator(`${PAGE0} .ov-list__refresh-text`).textContent()).toBe('下拉可以刷新');
+    expect(await page.locator(PAGE0).getByTestId('ov-refresh').textContent()).toBe('下拉可以刷新');
 
     await pullDown(h!, at, 240);
     await expect.poll(() => productQueries().length).toBe(2);
     expect(productQueries()[1]).toEqual({ keyword: '', page: '1', cityId: '0', where: '=isCollaborate|0=' });
-    await expect.poll(() => page.locator(`${PAGE0} .ov-list__refresh-text`).textContent()).toBe('已刷新');
+    await expect.poll(() => page.locator(PAGE0).getByTestId('ov-refresh').textContent()).toBe('已刷新');
     // the arrow stays hidden for a second after the reload, then comes back
     expect(await page.locator(`${PAGE0} .ov-list__arrow`).evaluate((el) => (el as SVGElement).style.width)).toBe('0px');
     await expect.poll(() => page.locator(`${PAGE0} .ov-list__arrow`).evaluate((el) => (el as SVGElement).style.width), { timeout: 3000 }).toBe('32px');
@@ -50,7 +51,7 @@ describe('paged lists in the browser', () => {
     const before = h!.requests.length;
     const net = watchRequests(page);
     await page.locator(`${PAGE0} .ov-list__scroller`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => page.locator(`${PAGE0} .ov-list__bottom`).textContent()).toBe('到底了......');
+    await page.locator(PAGE0).getByText('到底了......', { exact: true }).waitFor();
     await net.settled();
     expect(h!.requests.slice(before).map((r) => r.url)).toEqual([]);
   });
@@ -61,9 +62,9 @@ describe('paged lists in the browser', () => {
     await signIn(h, 11);
     const { page } = h;
     await page.goto(h.url);
-    await page.locator(`${PAGE0} .ov-card`).first().waitFor();
+    await cards(page.locator(PAGE0)).first().waitFor();
     await page.getByRole('button', { name: '搜索' }).click();
-    const field = page.locator('[data-page="pages/index/select"] input[type="search"]');
+    const field = page.locator('[data-page="pages/index/select"]').getByRole('searchbox');
     await field.fill('长列表');
     await field.press('Enter');
 
@@ -79,10 +80,10 @@ describe('paged lists in the browser', () => {
       await scroller.evaluate((el) => el.scrollBy(0, 400));
       await frame();
     }
-    await expect.poll(() => list.locator('.ov-list__bottom').textContent()).toBe('加载完成......');
+    await list.getByText('加载完成......', { exact: true }).waitFor();
     expect(productQueries().filter((q) => q.keyword === '长列表').map((q) => q.page)).toEqual(['1', '2', '3', '4', '5', '6']);
     // 60 rows loaded, a screenful and its neighbours drawn; the first rows are gone from the DOM
-    const drawn = await list.locator('.ov-card').count();
+    const drawn = await cards(list).count();
     expect(drawn).toBeGreaterThan(3);
     expect(drawn).toBeLessThan(25);
     expect(await first.count()).toBe(0);
@@ -93,7 +94,7 @@ describe('paged lists in the browser', () => {
       await frame();
     }
     await expect(first.isVisible()).resolves.toBe(true);
-    const top = await list.locator('.ov-card').first().evaluate((el) => el.getBoundingClientRect().top);
+    const top = await cards(list).first().evaluate((el) => el.getBoundingClientRect().top);
     const listTop = await scroller.evaluate((el) => el.getBoundingClientRect().top);
     // under the keyword banner, as before any scrolling
     expect(top - listTop).toBeGreaterThan(0);
