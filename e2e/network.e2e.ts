@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
 import { fillTourForm, visible } from './tourForm';
+import { cardNames, cards, tabBar } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -10,7 +11,8 @@ afterEach(async () => {
   h = undefined;
 });
 
-const banner = (page: Page) => page.locator('.ov-net-banner--shown');
+// the band says nothing while the phone is online
+const banner = (page: Page) => page.getByRole('status').filter({ hasText: '网络不可用' });
 const bannerText = async (page: Page) => ((await banner(page).count()) ? await banner(page).textContent() : null);
 
 describe('network state', () => {
@@ -25,7 +27,7 @@ describe('network state', () => {
     await expect.poll(() => bannerText(page)).toBe('网络不可用');
     // the band sits above the pages, not over the title bar
     const band = (await banner(page).boundingBox())!;
-    const bar = (await fill.locator('.ov-titlebar').boundingBox())!;
+    const bar = (await fill.getByRole('banner').boundingBox())!;
     expect(band.height).toBeGreaterThan(16);
     expect(bar.y).toBeGreaterThanOrEqual(band.y + band.height - 1);
 
@@ -53,13 +55,13 @@ describe('network state', () => {
     const { page, context } = h;
     await page.goto(h.url + '#/pages/shop/index?applierId=1');
     const shop = page.locator(visible('pages/shop/index'));
-    await expect.poll(() => shop.locator('.ov-card__name').count()).toBe(10);
+    await expect.poll(() => cardNames(shop).count()).toBe(10);
 
     await context.setOffline(true);
     await shop.getByRole('tab', { name: '门票' }).click();
     await expect.poll(() => bannerText(page)).toBe('网络不可用');
     // the list itself says what it says when a load fails; the band tells why
-    await expect.poll(() => shop.locator('.ov-card__name').count()).toBe(0);
+    await expect.poll(() => cardNames(shop).count()).toBe(0);
     expect(await banner(page).isVisible()).toBe(true);
 
     await context.setOffline(false);
@@ -71,22 +73,22 @@ describe('network state', () => {
     await signIn(h, 11);
     const { page, context } = h;
     await page.goto(h.url);
-    await page.locator('[data-screen="sub1"] .ov-card').first().waitFor();
+    await cards(page.getByRole('tabpanel', { name: '产品圈' })).first().waitFor();
     const failed: string[] = [];
     page.on('requestfailed', (r) => failed.push(r.url()));
     // marks this document: a reload would lose it
     await page.evaluate(() => ((window as unknown as { ovMark: number }).ovMark = 1));
 
     await context.setOffline(true);
-    await page.locator('.ov-tabbar__item', { hasText: '我的' }).click();
-    const mine = page.locator('[data-screen="sub4"]');
-    await expect.poll(() => mine.locator('[role="alert"]').textContent()).toContain('加载失败，请检查网络后重试');
+    await tabBar(page).getByRole('tab', { name: '我的' }).click();
+    const mine = page.getByRole('tabpanel', { name: '我的', exact: true });
+    await expect.poll(() => mine.getByRole('alert').textContent()).toContain('加载失败，请检查网络后重试');
     expect(failed.some((u) => /\/assets\/sub4-[^/]*\.js$/.test(u))).toBe(true);
     expect(await bannerText(page)).toBe('网络不可用');
 
     await context.setOffline(false);
     await expect.poll(() => mine.textContent(), { timeout: 10000 }).toContain('退出账号');
-    expect(await mine.locator('[role="alert"]').count()).toBe(0);
+    expect(await mine.getByRole('alert').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { ovMark?: number }).ovMark)).toBe(1);
   });
 });
