@@ -311,4 +311,6 @@ export const navigator = {
   back: (delta?: number) => pageStack().back(delta),
   backKey: () => pageStack().backKey(),
   addressUnderTop: () => pageStack().addressUnderTop(),
+  /** the path of the page on show, if any */
+  topPath: (): string | undefined => pageStack().top?.path,
 };

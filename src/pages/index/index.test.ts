@@ -63,6 +63,13 @@ describe('home frame', () => {
     expect(useStore().login).toBe(0);
   });
 
+  it('does not open a second sign-in page when the address opened was the sign-in page', async () => {
+    await pageStack().open('pages/login/login');
+    m = await mountPage(Index);
+    await until(() => labels().length === 4);
+    expect(opened()).toEqual(['pages/login/login']);
+  });
+
   it('colours the current tab and moves to a tapped one', async () => {
     await signedIn(2);
     const colour = () => tabs().map((b) => (b.element as HTMLElement).style.color.toLowerCase());
