@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
 import { fillTourForm } from './tourForm';
+import { submitButton, tabBar } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -70,28 +71,27 @@ describe('keyboard only', () => {
     await tour.getByText('华东五市经典六日游').first().waitFor();
     expect(await inPage(page, 'pages/order/tourDetail')).toBe(true);
     // the focus ring is drawn: the kit's base styles remove the outline
-    await tabTo(page, '.tour__btn', '立即订购');
+    await tabTo(page, 'button', '立即订购');
     expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('solid');
     await page.keyboard.press('Enter');
 
     const fill = page.locator(visible('pages/order/tourFill'));
     await fill.getByText('所选套餐：经典纯玩套餐').waitFor();
-    await fill.locator('.van-calendar').waitFor();
+    // the calendar's month title
+    const month = fill.getByText(/^\d{4}年\d{1,2}月$/);
+    await month.waitFor();
     expect(await inPage(page, 'pages/order/tourFill')).toBe(true);
     const date = bookableDate(h);
     const [y, m, d] = date.split('-').map(Number);
-    if (!((await fill.locator('.van-calendar__header-subtitle-text').textContent()) ?? '').includes(`${y}年${m}月`)) {
-      await tabTo(page, '.van-calendar__header-action', '下个月');
+    if (!((await month.textContent()) ?? '').includes(`${y}年${m}月`)) {
+      await tabTo(page, '[role="button"]', '下个月');
       for (let i = 0; i < 3; i++) {
-        if (((await fill.locator('.van-calendar__header-subtitle-text').textContent()) ?? '').includes(`${y}年${m}月`)) break;
+        if (((await month.textContent()) ?? '').includes(`${y}年${m}月`)) break;
         await page.keyboard.press('Enter');
       }
     }
-    // the day's cell among the month's cells (placeholders before the first have no role)
-    await page.evaluate((n) => {
-      const days = document.querySelectorAll('[data-page="pages/order/tourFill"][aria-hidden="false"] .van-calendar__day[role]');
-      days[n - 1].setAttribute('data-want', '');
-    }, d);
+    // a day button's name starts with its number
+    await fill.getByRole('button', { name: new RegExp(`^${d}(?!\\d)`) }).evaluate((el) => el.setAttribute('data-want', ''));
     await tabTo(page, '[data-want]');
     await page.keyboard.press(' ');
     await fill.getByText('今日库存总数：').waitFor();
@@ -125,7 +125,7 @@ describe('keyboard only', () => {
     await tabTo(page, 'input[type="radio"]');
     // arrows move through the rally points; the second is 火车东站西广场
     await page.keyboard.press('ArrowDown');
-    await tabTo(page, '.fill__submit', '提交订单');
+    await tabTo(page, 'button', '提交订单');
     await page.keyboard.press('Enter');
 
     const pay = page.locator(visible('pages/order/orderPay'));
@@ -133,7 +133,7 @@ describe('keyboard only', () => {
     expect(requestsTo(h, 'uni/order/save')[0].body).toMatchObject({ adultCount: 2, pointId: 2 });
     await tabTo(page, '[role="radio"]', '门店账户余额');
     await page.keyboard.press(' ');
-    await tabTo(page, '.van-button', '确认支付');
+    await tabTo(page, 'button', '确认支付');
     await page.keyboard.press('Enter');
     await page.getByText('支付成功', { exact: true }).first().waitFor();
     await page.locator(visible('pages/order/orderOk')).getByText('订单支付成功！！！').waitFor();
@@ -167,7 +167,7 @@ describe('sign-in', () => {
     await login.getByPlaceholder('请输入登录账号').fill('13900000011');
     await login.getByPlaceholder('请输入密码').fill('Orvella123');
     await login.getByPlaceholder('请输入密码').press('Enter');
-    await page.locator(visible('pages/index/index')).locator('.ov-tabbar').waitFor();
+    await page.locator(visible('pages/index/index')).getByRole('tab', { name: '我的' }).waitFor();
     expect(requestsTo(h, 'login/checklogin')).toHaveLength(1);
 
     await page.goBack();
@@ -191,14 +191,15 @@ describe('sign-in', () => {
     await login.getByText('账号密码登录').click();
     await login.getByPlaceholder('请输入登录账号').fill('13900000011');
     await login.getByPlaceholder('请输入密码').fill('Orvella123');
-    const button = login.locator('.ov-login__submit');
+    const button = login.getByRole('button', { name: '登 录' });
     await button.click();
-    await expect.poll(() => button.getAttribute('class')).toContain('van-button--loading');
-    expect(await button.getAttribute('aria-busy')).toBe('true');
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
+    // the kit's spinner is drawn in it, and says it is busy
+    expect(await button.locator('[aria-busy="true"]').count()).toBe(1);
     await button.click({ force: true });
     await login.getByPlaceholder('请输入密码').press('Enter');
     release();
-    await page.locator(visible('pages/index/index')).locator('.ov-tabbar').waitFor();
+    await page.locator(visible('pages/index/index')).getByRole('tab', { name: '我的' }).waitFor();
     expect(requestsTo(h, 'login/checklogin')).toHaveLength(1);
   });
 
@@ -217,8 +218,8 @@ describe('sign-in', () => {
     await login.getByRole('button', { name: '登 录' }).click();
     // both accounts start in the supplier role, on the shop tab
     const home = page.locator(visible('pages/index/index'));
-    await expect.poll(() => home.locator('.ov-tabbar__item').first().textContent()).toContain('店铺');
-    await expect.poll(() => home.locator('.ov-shop__card').textContent()).toContain(company.name);
+    await expect.poll(() => tabBar(page).getByRole('tab').first().textContent()).toContain('店铺');
+    await expect.poll(() => home.getByRole('tabpanel', { name: '店铺' }).getByRole('heading', { level: 2 }).textContent()).toContain(company.name);
     const asked = requestsTo(h, 'unimain/sellerInfo').map((r) => new URL(r.url, h!.url).searchParams.get('applierId'));
     // the configured supplier (1) is asked for by nobody
     expect([...new Set(asked)]).toEqual([String(company.id)]);
@@ -239,10 +240,11 @@ describe('loading', () => {
     await page.goto(h.url);
     await page.locator(visible('pages/index/index')).locator('[data-product-id="1"] [data-testid="card-body"]').first().click();
     const tour = page.locator(visible('pages/order/tourDetail'));
-    await tour.locator('.tour__skeleton .van-skeleton').first().waitFor();
+    const skeleton = tour.getByRole('status', { name: '正在加载' });
+    await skeleton.waitFor();
     release();
     await tour.getByText('华东五市经典六日游').first().waitFor();
-    expect(await tour.locator('.tour__skeleton').count()).toBe(0);
+    expect(await skeleton.count()).toBe(0);
   });
 
   it('shows "提交订单" busy while the save is slow', async () => {
@@ -256,10 +258,11 @@ describe('loading', () => {
       await route.continue();
     });
     const { fill } = await fillTourForm(h);
-    const submit = fill.locator('.fill__submit');
+    const submit = submitButton(fill);
     await submit.click();
     await expect.poll(() => submit.getAttribute('aria-busy')).toBe('true');
-    expect(await submit.locator('.van-loading').count()).toBe(1);
+    // the kit's spinner is drawn in it
+    expect(await submit.locator('[aria-busy="true"]').count()).toBe(1);
     release();
     await page.locator(visible('pages/order/orderPay')).getByText('订单提交成功！').waitFor();
     expect(requestsTo(h, 'uni/order/save')).toHaveLength(1);
@@ -276,7 +279,7 @@ describe('loading', () => {
       await route.continue();
     });
     await page.goto(h.url, { waitUntil: 'commit' });
-    const wait = page.locator('#ov-splash .ov-splash__wait');
+    const wait = page.locator('#ov-splash').getByRole('status');
     await wait.waitFor({ state: 'attached' });
     const opacity = () => wait.evaluate((el) => Number(getComputedStyle(el).opacity));
     expect(await opacity()).toBeLessThan(0.5);
