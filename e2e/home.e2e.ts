@@ -61,7 +61,7 @@ describe('home', () => {
   it('gives a supplier the shop of the configured supplier as its first tab', async () => {
     h = await startHarness();
     await signIn(h, 21, 1);
-    const { page } = await openHome();
+    await openHome();
     const shop = screen('店铺');
     await expect.poll(() => cardNames(shop).count()).toBe(10);
     await expect.poll(() => shop.getByRole('heading', { level: 2 }).textContent()).toContain('山海国际旅行社有限公司');
