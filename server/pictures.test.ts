@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { openDb } from './db/index';
 import { buildApp } from './app';
-import { placeholderPicture, sceneOf, subjectOf } from './pictures';
+import { encodePicture, placeholderPicture, sceneOf, subjectOf, storePicture } from './pictures';
 
 describe('demo pictures', () => {
   it.each([
@@ -47,5 +48,31 @@ describe('demo pictures', () => {
     expect([r.statusCode, r.headers['content-type']]).toEqual([200, 'image/svg+xml']);
     expect(r.body).toContain('三亚海岛五日自由行');
     expect(r.body).not.toContain('p3-2');
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip, br;q=0', 'gzip'],
+    ['BR;q=0.5', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('sends a drawing compressed as the browser accepts (%s)', async (accept, encoding) => {
+    const app = await buildApp();
+    const plain = placeholderPicture('app/products/p1-1.jpg', app.ctx.db)!.body;
+    const r = await app.inject({ url: '/files/app/products/p1-1.jpg', headers: { 'accept-encoding': accept } });
+    expect([r.statusCode, r.headers['content-encoding'], r.headers.vary]).toEqual([200, encoding, 'accept-encoding']);
+    const body = encoding === 'br' ? brotliDecompressSync(r.rawPayload) : encoding === 'gzip' ? gunzipSync(r.rawPayload) : r.rawPayload;
+    expect(body.equals(plain)).toBe(true);
+    if (encoding) expect(r.rawPayload.length).toBeLessThan(plain.length / 2);
+  });
+
+  it('sends an uploaded photo as stored, and keeps a city card light', async () => {
+    const photo = { type: 'image/jpeg', body: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]) };
+    storePicture('app/upload/aa-photo.jpg', photo.type, photo.body);
+    expect(encodePicture(placeholderPicture('app/upload/aa-photo.jpg')!, 'br, gzip')).toEqual({ body: photo.body, encoding: null });
+    // towers' windows are one repeated tile, not a shape per window
+    const db = await openDb();
+    expect(subjectOf('app/products/p1-1.jpg', db)!.scene).toBe('city');
+    expect(placeholderPicture('app/products/p1-1.jpg', db)!.body.length).toBeLessThan(5000);
   });
 });

@@ -2,6 +2,7 @@
 // path gets a drawing of what it stands for (a product's mountains, sea, lake, city or ticket
 // with the product's name, a shop banner with the supplier's name, a company badge), so
 // seeded records can name any picture they like and the demo still looks like travel.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Db } from './db/index';
 
 const uploaded = new Map<string, { type: string; body: Buffer }>();
@@ -174,15 +175,25 @@ function lake(t: string[], r: () => number): string {
 
 function city(t: string[], r: () => number): string {
   let s = sky(t, r);
+  // The lit windows are one tile of 4×3 windows repeated over each tower: a rectangle per
+  // window made a card picture of 15 kB, most of what the home page downloads.
+  let tile = '';
+  for (let row = 0; row < 3; row++) {
+    for (let col = 0; col < 4; col++) if (r() > 0.35) tile += `<rect x="${col * 14}" y="${row * 22}" width="7" height="10"/>`;
+  }
+  s += `<defs><pattern id="win" width="56" height="66" patternUnits="userSpaceOnUse"><g fill="#fff6c8" opacity=".8">${tile}</g></pattern></defs>`;
   let x = 0;
   while (x < W) {
     const w = 40 + r() * 50;
     const hgt = 80 + r() * 170;
     const top = H - 40 - hgt;
     s += `<rect x="${x.toFixed(0)}" y="${top.toFixed(0)}" width="${(w - 6).toFixed(0)}" height="${(hgt + 40).toFixed(0)}" fill="${t[3]}"/>`;
-    for (let wy = top + 12; wy < H - 50; wy += 22) {
-      for (let wx = x + 8; wx < x + w - 16; wx += 14) if (r() > 0.35) s += `<rect x="${wx.toFixed(0)}" y="${wy.toFixed(0)}" width="7" height="10" fill="#fff6c8" opacity=".8"/>`;
-    }
+    const cols = Math.ceil((w - 24) / 14);
+    const rows = Math.ceil((H - 62 - top) / 22);
+    // shifted by a tile's part so that neighbouring towers do not light the same windows
+    const shift = Math.floor(r() * 4) * 14;
+    if (cols > 0 && rows > 0)
+      s += `<g transform="translate(${(x + 8 - shift).toFixed(0)} ${(top + 12).toFixed(0)})"><rect x="${shift}" width="${cols * 14 - 7}" height="${rows * 22 - 12}" fill="url(#win)"/></g>`;
     x += w;
   }
   // a pagoda in front of the towers
@@ -240,4 +251,24 @@ export function placeholderPicture(path: string, db?: Db): { type: string; body:
     seed: hash(path),
   };
   return { type: 'image/svg+xml', body: Buffer.from(drawPicture(subject)) };
+}
+
+/**
+ * The body to send for a picture: a drawing is text, so it goes brotli- or gzip-compressed
+ * when the browser accepts it, as a file host does for SVG; uploaded photos are sent as stored.
+ */
+export function encodePicture(pic: { type: string; body: Buffer }, acceptEncoding = ''): { body: Buffer; encoding: 'br' | 'gzip' | null } {
+  if (pic.type !== 'image/svg+xml') return { body: pic.body, encoding: null };
+  // "br;q=0" refuses brotli; a weight above 0 or none accepts it
+  const accepted = new Set(
+    acceptEncoding
+      .split(',')
+      .map((part) => part.split(';'))
+      .filter(([, q]) => !/^\s*q=0(\.0*)?\s*$/.test(q ?? ''))
+      .map(([name]) => name.trim().toLowerCase()),
+  );
+  const accepts = (name: string) => accepted.has(name);
+  if (accepts('br')) return { body: brotliCompressSync(pic.body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }), encoding: 'br' };
+  if (accepts('gzip')) return { body: gzipSync(pic.body, { level: 9 }), encoding: 'gzip' };
+  return { body: pic.body, encoding: null };
 }

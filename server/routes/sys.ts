@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { verify, createPublicKey } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { ok } from '../envelope';
-import { placeholderPicture } from '../pictures';
+import { encodePicture, placeholderPicture } from '../pictures';
 
 const UpdateQuery = Type.Object({
   appid: Type.String({ title: '应用编号', minLength: 1, maxLength: 40, pattern: '^[\\w.-]+$' }),
@@ -87,6 +87,8 @@ export default function sys(fastify: FastifyInstance, ctx: ServerContext) {
     const path = req.params['*'];
     const pic = placeholderPicture(path, ctx.db);
     if (!pic) return reply.code(404).send('not found');
-    return reply.type(pic.type).header('cache-control', 'public, max-age=86400').send(pic.body);
+    const sent = encodePicture(pic, req.headers['accept-encoding']);
+    if (sent.encoding) reply.header('content-encoding', sent.encoding);
+    return reply.type(pic.type).header('cache-control', 'public, max-age=86400').header('vary', 'accept-encoding').send(sent.body);
   });
 }
