@@ -520,6 +520,16 @@ describe('demo orders', () => {
     expect(stock(h.stock_id).sold_count).toBe(before - h.places_taken);
   });
 
+  it('price holds by their places alone, as a hold asked for in the app is: the pick-up fee comes with the rally point chosen when the hold is ordered', () => {
+    const holds = db.prepare('SELECT * FROM orders WHERE state = 0').all() as Record<string, any>[];
+    expect(holds.length).toBeGreaterThan(0);
+    for (const o of holds) {
+      expect(o.travel_price).toBe(0);
+      expect(o.price).toBeCloseTo(o.adult_peer_price * o.adult_count + o.child_peer_price * o.child_count + o.diff_peer_price * o.room_count, 2);
+      expect(o.market_price).toBeCloseTo(o.adult_market_price * o.adult_count + o.child_market_price * o.child_count + o.diff_market_price * o.room_count, 2);
+    }
+  });
+
   it('give the other demo accounts orders of their own on both sides', async () => {
     for (const u of [12, 13, 21]) expect((await list('buyerTeamOrderList', u)).length).toBeGreaterThan(0);
     for (const u of [2, 3, 21]) expect((await list('sellerTeamOrderList', u)).length).toBeGreaterThan(0);

@@ -183,7 +183,8 @@ export function seed(db: Db, now: Date): void {
       const rooms = s.rooms ?? (adults + children > 2 ? 1 : 0);
       people = adults + children;
       const st = ((s.day >= 1 ? stockOn.get(set.id, departure) : undefined) ?? anyStock.get(set.id)) as StockRow;
-      const rp = point.get(set.id) as { id: number; point_name: string; price: number; gather_time: string } | undefined;
+      // a hold names no rally point: its pick-up fee is added when the hold is ordered
+      const rp = s.state === 0 ? undefined : (point.get(set.id) as { id: number; point_name: string; price: number; gather_time: string } | undefined);
       const travel = rp?.price ?? 0;
       const price = round2(st.adult_peer_price * adults + st.child_peer_price * children + st.diff_peer_price * rooms + travel * people);
       const market = round2(st.adult_market_price * adults + st.child_market_price * children + st.diff_market_price * rooms + travel * people);
