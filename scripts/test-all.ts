@@ -13,6 +13,9 @@ if (!browser) process.exit(1);
 process.env.CHROMIUM_PATH = browser;
 
 const out = mkdtempSync(join(tmpdir(), 'ov-test-'));
+// the robustness suites append one JSON line per family with the figures they asserted
+const robustOut = join(out, 'robust.jsonl');
+process.env.OV_ROBUST_OUT = robustOut;
 let passed = 0;
 let failed = 0;
 
@@ -48,10 +51,30 @@ function suite(name: string, args: string[]) {
   }
 }
 
+/** One line per robustness family, as its suite wrote it (the last run of a family wins). */
+function printRobustFigures() {
+  if (!existsSync(robustOut)) return;
+  const byFamily = new Map<string, string>();
+  for (const text of readFileSync(robustOut, 'utf8').split('\n')) {
+    if (!text.trim()) continue;
+    try {
+      const r = JSON.parse(text) as { family?: unknown; line?: unknown };
+      if (typeof r.family === 'string' && typeof r.line === 'string') byFamily.set(r.family, r.line);
+      else console.log(`*** robustness figures: a line without family/line: ${text.slice(0, 200)}`);
+    } catch (e) {
+      console.log(`*** robustness figures: unreadable line (${(e as Error).message}): ${text.slice(0, 200)}`);
+    }
+  }
+  if (byFamily.size === 0) return;
+  console.log('\n=== robustness');
+  for (const line of byFamily.values()) console.log(line);
+}
+
 check('lint', 'npx', ['eslint', '.']);
 check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 suite('unit', []);
 suite('e2e', ['-c', 'vitest.e2e.config.ts']);
 
+printRobustFigures();
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
