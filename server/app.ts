@@ -11,6 +11,8 @@ import { Refusal, refuse } from './envelope';
 import { allowedOrigin } from './cors';
 import { validationMessage } from './schema';
 import { registerStatic } from './static';
+import { compressJsonReplies } from './compression';
+import { registerSecurityHeaders } from './security';
 import type { ServerContext, ServerOptions } from './context';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -67,6 +69,9 @@ export async function buildApp(options: Partial<ServerOptions> & { db?: Db; logg
     }
   });
   app.options('/*', async (_req, reply) => reply.code(204).send());
+  registerSecurityHeaders(app, { staticDir: options.staticDir });
+  // before the routes, so every JSON answer of theirs gets it
+  compressJsonReplies(app);
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(refuse(err.message, err.code));

@@ -2,7 +2,7 @@
 // path gets a drawing of what it stands for (a product's mountains, sea, lake, city or ticket
 // with the product's name, a shop banner with the supplier's name, a company badge), so
 // seeded records can name any picture they like and the demo still looks like travel.
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { compress, pickEncoding, type Encoding } from './compression';
 import type { Db } from './db/index';
 
 const uploaded = new Map<string, { type: string; body: Buffer }>();
@@ -257,18 +257,7 @@ export function placeholderPicture(path: string, db?: Db): { type: string; body:
  * The body to send for a picture: a drawing is text, so it goes brotli- or gzip-compressed
  * when the browser accepts it, as a file host does for SVG; uploaded photos are sent as stored.
  */
-export function encodePicture(pic: { type: string; body: Buffer }, acceptEncoding = ''): { body: Buffer; encoding: 'br' | 'gzip' | null } {
-  if (pic.type !== 'image/svg+xml') return { body: pic.body, encoding: null };
-  // "br;q=0" refuses brotli; a weight above 0 or none accepts it
-  const accepted = new Set(
-    acceptEncoding
-      .split(',')
-      .map((part) => part.split(';'))
-      .filter(([, q]) => !/^\s*q=0(\.0*)?\s*$/.test(q ?? ''))
-      .map(([name]) => name.trim().toLowerCase()),
-  );
-  const accepts = (name: string) => accepted.has(name);
-  if (accepts('br')) return { body: brotliCompressSync(pic.body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }), encoding: 'br' };
-  if (accepts('gzip')) return { body: gzipSync(pic.body, { level: 9 }), encoding: 'gzip' };
-  return { body: pic.body, encoding: null };
+export function encodePicture(pic: { type: string; body: Buffer }, acceptEncoding = ''): { body: Buffer; encoding: Encoding | null } {
+  const encoding = pic.type === 'image/svg+xml' ? pickEncoding(acceptEncoding) : null;
+  return encoding ? { body: compress(pic.body, encoding), encoding } : { body: pic.body, encoding: null };
 }

@@ -8,6 +8,7 @@ import { verify, createPublicKey } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { ok } from '../envelope';
 import { encodePicture, placeholderPicture } from '../pictures';
+import { addVary } from '../compression';
 
 const UpdateQuery = Type.Object({
   appid: Type.String({ title: '应用编号', minLength: 1, maxLength: 40, pattern: '^[\\w.-]+$' }),
@@ -89,6 +90,7 @@ export default function sys(fastify: FastifyInstance, ctx: ServerContext) {
     if (!pic) return reply.code(404).send('not found');
     const sent = encodePicture(pic, req.headers['accept-encoding']);
     if (sent.encoding) reply.header('content-encoding', sent.encoding);
-    return reply.type(pic.type).header('cache-control', 'public, max-age=86400').header('vary', 'accept-encoding').send(sent.body);
+    addVary(reply, 'accept-encoding');
+    return reply.type(pic.type).header('cache-control', 'public, max-age=86400').send(sent.body);
   });
 }
