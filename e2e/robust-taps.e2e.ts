@@ -1,0 +1,166 @@
+// Rapid taps: every sending button, tapped ten times within one task (well inside 300 ms),
+// sends its request once. A button behind a confirmation dialog gets its ten taps, then one "确定".
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { appendFileSync } from 'node:fs';
+import type { Locator } from 'playwright-core';
+import { startHarness, requestsTo, type Harness } from './harness';
+import { signIn } from './session';
+import { watchRequests } from './settle';
+import { fillTourForm, visible } from './tourForm';
+import { dialog, submitButton } from './find';
+import { orderRowById } from '../server/orderRecords';
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+type Row = Record<string, any>;
+const one = (hx: Harness, sql: string, ...args: unknown[]) => {
+  const r = hx.app.ctx.db.prepare(sql).get(...args) as Row | undefined;
+  if (!r) throw new Error('no demo row for ' + sql);
+  return r;
+};
+
+async function openDetail(hx: Harness, path: string, orderId: number): Promise<Locator> {
+  await hx.page.goto(hx.url + '#/' + path + '?detail=' + encodeURIComponent(JSON.stringify(orderRowById(hx.app.ctx.db, orderId))));
+  const detail = hx.page.locator(visible(path));
+  await detail.getByText('订单编号：').waitFor();
+  return detail;
+}
+
+interface Case {
+  name: string;
+  /** the service path the button sends to */
+  path: string;
+  /** signs in, opens the screen with its inputs filled; returns the button */
+  reach(hx: Harness): Promise<Locator>;
+  /** the confirmation dialog's text, when the button asks first */
+  confirm?: string;
+}
+
+const CASES: Case[] = [
+  {
+    name: 'tour form: submit order',
+    path: 'uni/order/save',
+    async reach(hx) {
+      await signIn(hx, 11);
+      const { fill } = await fillTourForm(hx);
+      return submitButton(fill);
+    },
+  },
+  {
+    name: 'buyer order detail: pay',
+    path: 'order/pay',
+    confirm: '是否确定支付订单？',
+    async reach(hx) {
+      const o = one(hx, 'SELECT * FROM orders WHERE buyer_id = 11 AND state = 1 AND is_prepost = 0 AND deadline > ? ORDER BY id LIMIT 1', Date.now());
+      await signIn(hx, 11);
+      const detail = await openDetail(hx, 'pages/list/orderDetail', o.id);
+      return detail.getByRole('button', { name: '支付', exact: true });
+    },
+  },
+  {
+    name: 'refund application: submit',
+    path: 'orderList/insUpdRefund',
+    async reach(hx) {
+      const o = one(hx, 'SELECT * FROM orders WHERE buyer_id = 11 AND product_id = 1 AND state = 3 AND pay_state = 2 AND is_prepost = 0 AND adult_count >= 2 ORDER BY id LIMIT 1');
+      await signIn(hx, 11);
+      const detail = await openDetail(hx, 'pages/list/orderDetail', o.id);
+      await detail.getByRole('button', { name: '申请退款' }).click();
+      const page = hx.page.locator(visible('pages/list/refund'));
+      await page.getByText('退款规则：').waitFor();
+      await page.getByRole('button', { name: '增加成人' }).click();
+      await page.getByRole('textbox', { name: '备注：' }).fill('一位游客临时有事');
+      return page.getByRole('button', { name: '提交' });
+    },
+  },
+  {
+    name: 'supplier order change: total price',
+    path: 'orderList/updOrderPrice',
+    async reach(hx) {
+      const o = one(hx, 'SELECT * FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND state = 1 AND is_prepost = 0 AND category_id = 1 AND deadline > ? ORDER BY id LIMIT 1', Date.now());
+      await signIn(hx, 1);
+      const detail = await openDetail(hx, 'pages/list/sellerOrderDetail', o.id);
+      await detail.getByRole('button', { name: '修改总价' }).click();
+      const screen = hx.page.locator(visible('pages/list/updatePrice'));
+      await screen.getByText('结算价').waitFor();
+      await screen.getByPlaceholder('不能为负数').fill('5000.5');
+      return screen.getByRole('button', { name: '提交' });
+    },
+  },
+  {
+    name: 'supplier order change: prepayment',
+    path: 'orderList/updPrepay',
+    async reach(hx) {
+      const o = one(hx, 'SELECT * FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND state = 1 AND is_prepost = 0 AND category_id = 1 AND deadline > ? ORDER BY id LIMIT 1', Date.now());
+      await signIn(hx, 1);
+      const detail = await openDetail(hx, 'pages/list/sellerOrderDetail', o.id);
+      await detail.getByRole('button', { name: '修改预付款' }).click();
+      const screen = hx.page.locator(visible('pages/list/updatePre'));
+      await screen.getByPlaceholder('预付款金额').fill('1000');
+      return screen.getByRole('button', { name: '提交' });
+    },
+  },
+  {
+    name: 'distributor order change: top-up',
+    path: 'orderList/insFillMoneyPayment',
+    async reach(hx) {
+      const paid = one(hx, 'SELECT * FROM orders WHERE buyer_id = 11 AND state = 3 AND category_id = 1 ORDER BY id LIMIT 1');
+      await signIn(hx, 11);
+      const detail = await openDetail(hx, 'pages/list/orderDetail', paid.id);
+      await detail.getByRole('button', { name: '补款' }).click();
+      const screen = hx.page.locator(visible('pages/list/mendPayment'));
+      await screen.getByPlaceholder('补款金额').nth(0).fill('120');
+      await screen.getByPlaceholder('补款金额').nth(1).fill('30.5');
+      return screen.getByRole('button', { name: '提交' });
+    },
+  },
+  {
+    name: 'sign-in: password',
+    path: 'login/checklogin',
+    async reach(hx) {
+      await hx.page.goto(hx.url);
+      const login = hx.page.locator('[data-page][aria-hidden="false"]');
+      await login.getByRole('button', { name: '登 录' }).waitFor();
+      await login.getByText('账号密码登录').click();
+      await login.getByPlaceholder('请输入登录账号').fill('13900000011');
+      await login.getByPlaceholder('请输入密码').fill('Orvella123');
+      return login.getByRole('button', { name: '登 录' });
+    },
+  },
+];
+
+const tapped: { name: string; sent: number }[] = [];
+
+afterAll(() => {
+  const doubles = tapped.filter((t) => t.sent > 1).length;
+  const line = `rapid taps: ${tapped.length} buttons, 10 taps each, ${tapped.length}×1 requests, ${doubles} doubles`;
+  console.log(line);
+  if (process.env.OV_ROBUST_OUT) appendFileSync(process.env.OV_ROBUST_OUT, JSON.stringify({ family: 'rapid taps', line }) + '\n');
+});
+
+describe('rapid taps send one request', () => {
+  it.each(CASES)('$name → $path', async (c) => {
+    h = await startHarness();
+    const button = await c.reach(h);
+    await button.waitFor();
+    const before = requestsTo(h, c.path).length;
+    const watch = watchRequests(h.page);
+    // ten taps in one task: the screen cannot redraw the button in between
+    await button.evaluate((b: HTMLElement) => {
+      for (let i = 0; i < 10; i++) b.click();
+    });
+    if (c.confirm) {
+      const asked = dialog(h.page, c.confirm);
+      await asked.waitFor();
+      await asked.getByRole('button', { name: '确定' }).click();
+    }
+    await expect.poll(() => requestsTo(h!, c.path).length).toBeGreaterThan(before);
+    await watch.settled();
+    const sent = requestsTo(h, c.path).length - before;
+    tapped.push({ name: c.name, sent });
+    expect(sent).toBe(1);
+  });
+});
