@@ -95,18 +95,25 @@ export function useRowWindow<R>(rows: Ref<readonly R[]>, keyOf: (row: R, i: numb
     return sum / measured.size;
   };
 
-  const range = computed<RowRange>((prev) => {
+  // The heights by row are looked up again only when rows or measurements change, not on
+  // every scroll event: with hundreds of rows loaded that lookup is most of the work.
+  const known = computed(() => {
     void version.value;
+    return { heights: rows.value.map((r, i) => measured.get(keyOf(r, i))), estimate: estimate() };
+  });
+
+  const range = computed<RowRange>((prev) => {
     const list = rows.value;
     const v = view.value;
     let next: RowRange;
     if (v === 'none' || list.length <= WHOLE_UP_TO) next = { start: 0, end: list.length, before: 0, after: 0 };
     else if (v === null) {
+      void version.value;
       const end = Math.min(list.length, FIRST_ROWS);
       next = { start: 0, end, before: 0, after: (list.length - end) * estimate() };
     } else {
-      const heights = list.map((r, i) => measured.get(keyOf(r, i)));
-      next = windowFor(prev, heights, estimate(), v.top, v.height);
+      const { heights, estimate: est } = known.value;
+      next = windowFor(prev, heights, est, v.top, v.height);
     }
     return prev && same(prev, next) ? prev : next;
   });
