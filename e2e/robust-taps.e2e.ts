@@ -118,6 +118,87 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'buyer order detail: prepayment',
+    path: 'order/pay',
+    confirm: '是否确定支付预付款？',
+    async reach(hx) {
+      const o = one(hx, 'SELECT * FROM orders WHERE buyer_id = 11 AND state = 1 AND is_prepost = 1 AND pay_state = 0 ORDER BY id LIMIT 1');
+      await signIn(hx, 11);
+      const detail = await openDetail(hx, 'pages/list/orderDetail', o.id);
+      return detail.getByRole('button', { name: '预付款' });
+    },
+  },
+  {
+    name: 'buyer order detail: final payment',
+    path: 'orderList/fillFinalPayments',
+    confirm: '是否确定支付尾款？',
+    async reach(hx) {
+      const o = one(hx, 'SELECT * FROM orders WHERE buyer_id = 11 AND state = 1 AND is_prepost = 1 AND pay_state = 0 ORDER BY id LIMIT 1');
+      await signIn(hx, 11);
+      const detail = await openDetail(hx, 'pages/list/orderDetail', o.id);
+      // the prepayment first, by the ordinary single tap
+      await detail.getByRole('button', { name: '预付款' }).click();
+      await dialog(hx.page, '是否确定支付预付款？').getByRole('button', { name: '确定' }).click();
+      return detail.getByRole('button', { name: '尾款' });
+    },
+  },
+  {
+    name: 'buyer order detail: leave a message',
+    path: 'orderList/orderOfTourDetail/messageAdd',
+    async reach(hx) {
+      const o = one(hx, 'SELECT * FROM orders WHERE buyer_id = 11 AND state = 3 ORDER BY id LIMIT 1');
+      await signIn(hx, 11);
+      const detail = await openDetail(hx, 'pages/list/orderDetail', o.id);
+      await detail.getByRole('button', { name: '留言信息' }).click();
+      await detail.getByLabel('留言内容').fill('请提前一天发出团通知');
+      return detail.getByRole('button', { name: '留言', exact: true });
+    },
+  },
+  {
+    name: 'supplier: forced refund',
+    path: 'orderList/insForcedRefund',
+    async reach(hx) {
+      const o = one(hx, 'SELECT * FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND state = 5 AND category_id = 1 ORDER BY id LIMIT 1');
+      await signIn(hx, 1);
+      const detail = await openDetail(hx, 'pages/list/sellerOrderDetail', o.id);
+      await detail.getByRole('button', { name: '强制退款' }).click();
+      const page = hx.page.locator(visible('pages/list/sellerRefund'));
+      await page.getByText('退款规则：').waitFor();
+      const cash = page.getByRole('textbox', { name: '退款金额', exact: true });
+      await cash.fill('200');
+      await cash.press('Enter');
+      const fee = page.getByRole('textbox', { name: '违约金', exact: true });
+      await fee.fill('50');
+      await fee.press('Enter');
+      await page.getByText('剩余金额：' + (o.price - 250).toFixed(2) + '元').waitFor();
+      return page.getByRole('button', { name: '提交' });
+    },
+  },
+  {
+    name: 'tour page: start cooperation',
+    path: 'applier/portalStartCo',
+    async reach(hx) {
+      await signIn(hx, 12);
+      await hx.page.goto(`${hx.url}#/pages/order/tourDetail?productId=9`);
+      const tour = hx.page.locator(visible('pages/order/tourDetail'));
+      await tour.getByText('到底了！').waitFor();
+      return tour.getByRole('group', { name: '产品操作' }).getByRole('button', { name: '发起合作' });
+    },
+  },
+  {
+    name: 'payment page: pay',
+    path: 'uni/order/pay',
+    async reach(hx) {
+      await signIn(hx, 11);
+      const { fill } = await fillTourForm(hx);
+      await submitButton(fill).click();
+      const pay = hx.page.locator(visible('pages/order/orderPay'));
+      await pay.getByText('订单提交成功！').waitFor();
+      await pay.getByText('门店账户余额').click();
+      return pay.getByRole('button', { name: '确认支付' });
+    },
+  },
+  {
     name: 'sign-in: password',
     path: 'login/checklogin',
     async reach(hx) {
