@@ -9,6 +9,7 @@ import { watchRequests } from './settle';
 import { fillTourForm, visible } from './tourForm';
 import { dialog, submitButton } from './find';
 import { orderRowById } from '../server/orderRecords';
+import { newSession } from '../server/auth';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -196,6 +197,40 @@ const CASES: Case[] = [
       await pay.getByText('订单提交成功！').waitFor();
       await pay.getByText('门店账户余额').click();
       return pay.getByRole('button', { name: '确认支付' });
+    },
+  },
+  {
+    name: 'supplier: agree to a refund',
+    path: 'orderList/updRefundAgree',
+    confirm: '是否同意退款申请？',
+    async reach(hx) {
+      const o = one(hx, 'SELECT * FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND product_id = 1 AND state = 3 AND pay_state = 2 AND is_prepost = 0 AND adult_count >= 2 ORDER BY id LIMIT 1');
+      // the distributor's application, straight to the service
+      const asked = await hx.app.inject({
+        method: 'POST',
+        url: '/orderList/insUpdRefund',
+        headers: { token: newSession(hx.app.ctx.db, 11), 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `orderId=${o.id}&adultCount=1&childCount=0&roomCount=0&remark=x`,
+      });
+      expect(asked.json().code).toBe(0);
+      await signIn(hx, 1);
+      const detail = await openDetail(hx, 'pages/list/sellerOrderDetail', o.id);
+      await detail.getByRole('button', { name: '退款处理' }).click();
+      const deal = hx.page.locator(visible('pages/list/dealRefund'));
+      await deal.getByText('退款人数：1大0小').waitFor();
+      return deal.getByRole('button', { name: '同意' });
+    },
+  },
+  {
+    name: 'feedback: submit',
+    path: 'unimain/insertFeedback',
+    async reach(hx) {
+      await signIn(hx, 11);
+      await hx.page.goto(hx.url + '#/pages/index/feedback');
+      const page = hx.page.locator(visible('pages/index/feedback'));
+      await page.getByPlaceholder('请详细描述你的问题和意见...').fill('订单页偶发性崩溃');
+      await page.locator('[role=radio]').nth(3).click();
+      return page.getByText('提交', { exact: true });
     },
   },
   {
