@@ -10,6 +10,8 @@ import { fillTourForm, visible } from './tourForm';
 import { dialog, submitButton } from './find';
 import { orderRowById } from '../server/orderRecords';
 import { newSession } from '../server/auth';
+import { paidGateOrder } from '../server/test/gate';
+import { todayText } from '../server/rules/time';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -29,6 +31,27 @@ async function openDetail(hx: Harness, path: string, orderId: number): Promise<L
   const detail = hx.page.locator(visible(path));
   await detail.getByText('订单编号：').waitFor();
   return detail;
+}
+
+/** Books tour 1 for user 11 through the service on a date that waits for the supplier's word; returns the order id. */
+async function bookingToConfirm(hx: Harness): Promise<number> {
+  const st = one(hx, 'SELECT * FROM tour_stock WHERE set_id = 1 AND is_locked = 0 AND adult_peer_price > 0 AND total_count - sold_count >= 2 ORDER BY stock_date LIMIT 1');
+  hx.app.ctx.db.prepare('UPDATE tour_stock SET not_confirm_count = 0 WHERE id = ?').run(st.id);
+  const token = newSession(hx.app.ctx.db, 11);
+  const visitor = [
+    { name: '陈星', mobile: '13900000011', idNo: '330102199001011234', linkman: 1 },
+    { name: '游客一', mobile: '13900000101', idTypeId: '72', idNo: '330102199001010001', linkman: 0 },
+    { name: '游客二', mobile: '13900000102', idTypeId: '72', idNo: '330102199001010002', linkman: 0 },
+  ];
+  const res = await hx.app.inject({
+    method: 'POST',
+    url: '/uni/order/save',
+    headers: { token, 'content-type': 'application/json;charset=UTF-8' },
+    payload: { visitor, adultCount: 2, childCount: 0, pointId: 2, productId: 1, setId: 1, roomDiffCount: 0, stockDate: st.stock_date, affirm: 0, id: '-1', token2: token, uid2: '' },
+  });
+  const saved = res.json().data[0] as { orderId: number; confirmState: number };
+  expect(saved.confirmState).toBe(1);
+  return saved.orderId;
 }
 
 interface Case {
@@ -231,6 +254,43 @@ const CASES: Case[] = [
       await page.getByPlaceholder('请详细描述你的问题和意见...').fill('订单页偶发性崩溃');
       await page.locator('[role=radio]').nth(3).click();
       return page.getByText('提交', { exact: true });
+    },
+  },
+  {
+    name: 'supplier order detail: confirm order',
+    path: 'orderList/updOrderStateTwo',
+    confirm: '是否确认订单？',
+    async reach(hx) {
+      const id = await bookingToConfirm(hx);
+      await signIn(hx, 1);
+      const detail = await openDetail(hx, 'pages/list/sellerOrderDetail', id);
+      return detail.getByRole('button', { name: '确认订单' });
+    },
+  },
+  {
+    name: 'supplier order detail: reject order',
+    path: 'orderList/updOrderStateTwo',
+    confirm: '是否驳回订单？',
+    async reach(hx) {
+      const id = await bookingToConfirm(hx);
+      await signIn(hx, 1);
+      const detail = await openDetail(hx, 'pages/list/sellerOrderDetail', id);
+      return detail.getByRole('button', { name: '驳回订单' });
+    },
+  },
+  {
+    name: 'ticket check by hand: verify',
+    path: 'unimain/gateCheck',
+    async reach(hx) {
+      const { orderNo, codes } = paidGateOrder(hx.app.ctx.db, 5, todayText(new Date()), 12, 3);
+      await signIn(hx, 1);
+      await hx.page.goto(hx.url + '#/pages/scan/hand');
+      const hand = hx.page.locator(visible('pages/scan/hand'));
+      await hand.getByPlaceholder('请输入核销码').fill(orderNo);
+      await hand.getByRole('button', { name: '查询' }).click();
+      await hand.getByText('产品名称：').waitFor();
+      await hand.getByRole('checkbox', { name: '选择 ' + codes[0] }).click();
+      return hand.getByRole('button', { name: '核销', exact: true });
     },
   },
   {
