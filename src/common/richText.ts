@@ -42,7 +42,8 @@ const LINK = /^(?:https?:\/\/|mailto:|tel:|\/|\.\/|\.\.\/|#)/i;
 const PICTURE = /^(?:https?:\/\/|\/|\.\/|\.\.\/|data:image\/(?:png|jpe?g|gif|webp);base64,)/i;
 // no address loading, no script in CSS, nothing that lays itself over the page
 const BAD_CSS_VALUE = /url\s*\(|expression\s*\(|javascript:|@import|\\/i;
-const BAD_CSS_PROP = new Set(['position', 'behavior', '-moz-binding', 'z-index', 'content']);
+// min-/max-width would beat the rich-text view's own max-width and push the page off the phone's screen
+const BAD_CSS_PROP = new Set(['position', 'behavior', '-moz-binding', 'z-index', 'content', 'min-width', 'max-width']);
 
 /** Keeps the harmless declarations of a style text. */
 export function cleanStyle(style: string): string {

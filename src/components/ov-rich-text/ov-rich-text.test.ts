@@ -59,6 +59,7 @@ describe('rich text', () => {
     ['background-image:url(https://track.example/p.gif)', ''],
     ['width: expression(alert(1))', ''],
     ['color:re\\64', ''],
+    ['min-width:5000px;max-width:none;width:5000px', 'width:5000px;'],
   ])('style "%s" becomes "%s"', (style, out) => expect(cleanStyle(style)).toBe(out));
 
   it('turns plain text lines into text and line breaks without reading markup', () => {
