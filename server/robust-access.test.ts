@@ -4,8 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appendFileSync } from 'node:fs';
 import { buildApp } from './app';
-import { asUser, type BodyKind } from './test/call';
+import { asUser, tokenOf, type BodyKind } from './test/call';
 import { paidGateOrder } from './test/gate';
+import { PNG, upload } from './test/upload';
+import { UPLOAD_MAX_BYTES } from './routes/objstore';
 
 let app: Awaited<ReturnType<typeof buildApp>>;
 
@@ -143,5 +145,37 @@ describe('access to other companies and roles', () => {
       );
     }
     expect(leaks).toEqual([]);
+  });
+});
+
+describe('body and upload size limits', () => {
+  const LIMIT = 2 * 1024 * 1024;
+  const orders = () => (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+
+  it.each([
+    ['JSON text', 'application/json;charset=UTF-8', (n: number) => JSON.stringify({ remark: 'x'.repeat(n) })],
+    ['form fields', 'application/x-www-form-urlencoded', (n: number) => 'remark=' + 'x'.repeat(n)],
+  ])('refuses a %s body over the limit with a message before any route reads it', async (_kind, type, body) => {
+    const before = orders();
+    const over = await app.inject({ method: 'POST', url: '/uni/order/save', headers: { 'content-type': type, token: tokenOf(app, 11) }, payload: body(LIMIT) });
+    expect(over.statusCode).toBe(413);
+    expect(over.json().code).not.toBe(0);
+    expect(over.json().msg).not.toBe('');
+    // just under the limit the body reaches the route, which judges its fields
+    const under = await app.inject({ method: 'POST', url: '/uni/order/save', headers: { 'content-type': type, token: tokenOf(app, 11) }, payload: body(LIMIT - 64) });
+    expect(under.statusCode).toBe(200);
+    expect(under.json().code).not.toBe(0);
+    expect(orders()).toBe(before);
+  });
+
+  it('stores a picture of exactly the largest size and refuses one byte more', async () => {
+    const token = async () => (await asUser(app, 11).get('api/qiniu/token')).data[0] as { token: string; key: string };
+    const exact = Buffer.concat([PNG, Buffer.alloc(UPLOAD_MAX_BYTES - PNG.length)]);
+    const t1 = await token();
+    expect((await upload(app, { token: t1.token, key: t1.key + '.png' }, { filename: 'a.png', data: exact })).statusCode).toBe(200);
+    const t2 = await token();
+    const over = await upload(app, { token: t2.token, key: t2.key + '.png' }, { filename: 'b.png', data: Buffer.concat([exact, Buffer.from([0])]) });
+    expect(over.statusCode).toBe(413);
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM stored_objects WHERE object_key = ?').get(t2.key + '.png')).toEqual({ n: 0 });
   });
 });
