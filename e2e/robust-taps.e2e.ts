@@ -294,6 +294,17 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'buyer order detail: cancel a hold',
+    path: 'uniorder/cancelPending',
+    confirm: '是否确定取消占位？',
+    async reach(hx) {
+      const o = one(hx, 'SELECT * FROM orders WHERE buyer_id = 11 AND state = 0 AND pending_state = 0 ORDER BY id DESC LIMIT 1');
+      await signIn(hx, 11);
+      const detail = await openDetail(hx, 'pages/list/orderDetail', o.id);
+      return detail.getByRole('button', { name: '取消占位' });
+    },
+  },
+  {
     name: 'sign-in: password',
     path: 'login/checklogin',
     async reach(hx) {
@@ -304,6 +315,29 @@ const CASES: Case[] = [
       await login.getByPlaceholder('请输入登录账号').fill('13900000011');
       await login.getByPlaceholder('请输入密码').fill('Orvella123');
       return login.getByRole('button', { name: '登 录' });
+    },
+  },
+  {
+    name: 'sign-in: send the text-message code',
+    path: 'unilogin/getTestCode',
+    async reach(hx) {
+      await hx.page.goto(hx.url);
+      const login = hx.page.locator('[data-page][aria-hidden="false"]');
+      await login.getByRole('button', { name: '登 录' }).waitFor();
+      await login.getByPlaceholder('请输入手机号').fill('13800000001');
+      // the code the picture shows, read from the development service by the picture's key
+      const picture = login.getByRole('img', { name: '图形验证码' });
+      let code = '';
+      await expect
+        .poll(async () => {
+          const ck = new URL((await picture.getAttribute('src')) ?? '', hx.url).searchParams.get('ck') ?? '';
+          const a = (await hx.app.inject({ url: '/dev/ckcode?ck=' + ck })).json() as { code: number; data: { code: string }[] };
+          code = a.code === 0 ? a.data[0].code : '';
+          return code;
+        })
+        .toMatch(/^[2-9A-Z]{4}$/);
+      await login.getByPlaceholder('请输入图形验证码').fill(code);
+      return login.getByRole('button', { name: '获取验证码' });
     },
   },
 ];

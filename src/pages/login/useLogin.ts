@@ -154,13 +154,21 @@ export function useLogin() {
     else stopCountdown();
   }
 
+  // taps that come while a code request is on its way ask for nothing more
+  let asking = false;
+
   async function getCode() {
+    if (asking) return;
     if (!numberOk()) return;
     if (!state.imageCode) {
       say('请先输入图形验证码', 1000);
       return;
     }
-    const env = await http.post(api.sys.getTestCode, { phoneNum: state.phoneNum, imageCode: state.imageCode, ck }).catch(refused('code request'));
+    asking = true;
+    const env = await http
+      .post(api.sys.getTestCode, { phoneNum: state.phoneNum, imageCode: state.imageCode, ck })
+      .catch(refused('code request'))
+      .finally(() => (asking = false));
     if (!env) return;
     if (env.msg === WRONG_IMAGE_CODE) {
       refreshCode();
