@@ -6,6 +6,7 @@ import { appendFileSync } from 'node:fs';
 import { startHarness, type Harness } from './harness';
 import { signIn } from './session';
 import { visible } from './tourForm';
+import { tabBar } from './find';
 import { HOSTILE, HOSTILE_ALL, hostileName } from './hostile';
 import { orderRowById } from '../server/orderRecords';
 
@@ -45,7 +46,15 @@ interface Screen {
   user: number;
   /** the address after "#/" and the page whose content must show */
   open(hx: Harness): { address: string; page: string };
+  /** what a user taps after the screen opens, to show the part under test */
+  then?(hx: Harness): Promise<void>;
 }
+
+const orderTab = async (hx: Harness) => {
+  await tabBar(hx.page).getByRole('tab', { name: '订单' }).click();
+  // the list's own rows, not the home page's product names, carry the hostile text
+  await hx.page.getByRole('tabpanel', { name: '订单' }).getByRole('article').filter({ hasText: 'WWWWWWWWWW' }).first().waitFor();
+};
 
 const anOrder = (hx: Harness, where: string) => hx.app.ctx.db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id LIMIT 1`).get() as Row;
 const detail = (hx: Harness, page: string, id: number) => ({ address: page + '?detail=' + encodeURIComponent(JSON.stringify(orderRowById(hx.app.ctx.db, id))), page });
@@ -60,6 +69,8 @@ const SCREENS: Screen[] = [
   { name: 'scenic spot', user: 11, open: () => ({ address: 'pages/order/scenicSpot?sceneryId=1', page: 'pages/order/scenicSpot' }) },
   { name: 'gate ticket', user: 11, open: () => ({ address: 'pages/order/gate?productId=5', page: 'pages/order/gate' }) },
   { name: 'find partners', user: 13, open: () => ({ address: 'pages/seller/applyFriend', page: 'pages/seller/applyFriend' }) },
+  { name: 'order list (distributor)', user: 11, open: () => ({ address: 'pages/index/index', page: 'pages/index/index' }), then: orderTab },
+  { name: 'order list (supplier)', user: 1, open: () => ({ address: 'pages/index/index', page: 'pages/index/index' }), then: orderTab },
   { name: 'account', user: 11, open: () => ({ address: 'pages/index/accountInfo', page: 'pages/index/accountInfo' }) },
 ];
 
@@ -157,6 +168,7 @@ describe('hostile text on every screen', () => {
     await h.page.goto(h.url + '#/' + address);
     const screen = h.page.locator(visible(page));
     await screen.waitFor();
+    await s.then?.(h);
     // the hostile names are on show once the screen has its answers
     await expect.poll(() => screen.evaluate((el) => el.textContent?.includes('WWWWWWWWWW') ?? false), { timeout: 10000 }).toBe(true);
     const wide = await offScreen(h);
