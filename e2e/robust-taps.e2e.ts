@@ -7,11 +7,13 @@ import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
 import { watchRequests } from './settle';
 import { fillTourForm, visible } from './tourForm';
-import { dialog, submitButton } from './find';
+import { pickDate } from './calendar';
+import { dialog, submitButton, tabBar } from './find';
 import { orderRowById } from '../server/orderRecords';
 import { newSession } from '../server/auth';
 import { paidGateOrder } from '../server/test/gate';
 import { todayText } from '../server/rules/time';
+import { DEMO_PASSWORD } from '../server/db/seed/00-core';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -54,6 +56,17 @@ async function bookingToConfirm(hx: Harness): Promise<number> {
   return saved.orderId;
 }
 
+/** Supplier 3's list of cooperation requests, reached from its distributors tab. */
+async function openApplications(hx: Harness): Promise<Locator> {
+  await signIn(hx, 3);
+  await hx.page.goto(hx.url);
+  await tabBar(hx.page).getByRole('tab', { name: '分销商' }).click();
+  const partners = hx.page.locator(visible('pages/index/index')).locator('.ov-partners');
+  await partners.getByText('企业列表').waitFor();
+  await partners.getByText('新的合作申请').click();
+  return hx.page.locator(visible('pages/seller/newFriend'));
+}
+
 interface Case {
   name: string;
   /** the service path the button sends to */
@@ -62,6 +75,8 @@ interface Case {
   reach(hx: Harness): Promise<Locator>;
   /** the confirmation dialog's text, when the button asks first */
   confirm?: string;
+  /** the choice a user makes in a dialog that asks something other than yes or no */
+  answer?(hx: Harness): Promise<void>;
 }
 
 const CASES: Case[] = [
@@ -305,6 +320,108 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'partners: apply for cooperation',
+    path: 'uniApplier/saveJoint',
+    async reach(hx) {
+      await signIn(hx, 13);
+      await hx.page.goto(hx.url + '#/pages/seller/applyFriend');
+      const find = hx.page.locator(visible('pages/seller/applyFriend'));
+      await find.getByRole('listitem').filter({ hasText: '云游景区管理有限公司' }).getByRole('button', { name: '申请' }).click();
+      const apply = hx.page.locator(visible('pages/seller/applierReason'));
+      await apply.getByRole('heading', { name: '云游景区管理有限公司' }).waitFor();
+      await apply.locator('textarea').fill('青禾想代理贵司门票');
+      return apply.getByRole('button', { name: '发送' });
+    },
+  },
+  {
+    name: 'partners: refuse an application',
+    path: 'uniApplier/co/changeJoin',
+    async reach(hx) {
+      const requests = await openApplications(hx);
+      return requests.getByRole('listitem').filter({ hasText: '远方商旅服务有限公司' }).getByRole('button', { name: '拒绝' });
+    },
+  },
+  {
+    name: 'partners: accept an application',
+    path: 'uniApplier/co/changeJoin',
+    answer: (hx) => hx.page.getByRole('dialog').getByRole('button', { name: '授信支付' }).click(),
+    async reach(hx) {
+      const requests = await openApplications(hx);
+      return requests.getByRole('listitem').filter({ hasText: '远方商旅服务有限公司' }).getByRole('button', { name: '同意' });
+    },
+  },
+  {
+    name: 'account: change the password',
+    path: 'unimain/checkPassword',
+    async reach(hx) {
+      await signIn(hx, 13);
+      await hx.page.goto(hx.url + '#/pages/index/accountInfo');
+      await hx.page.locator(visible('pages/index/accountInfo')).getByText('密码：').click();
+      const set = hx.page.locator(visible('pages/index/setInfo'));
+      await set.getByPlaceholder('请输入旧密码').fill(DEMO_PASSWORD);
+      await set.getByPlaceholder('请输入新密码').nth(0).fill('Fresh2026');
+      await set.getByPlaceholder('请输入新密码').nth(1).fill('Fresh2026');
+      return set.getByText('确定修改');
+    },
+  },
+  {
+    name: 'tour form: request a hold',
+    path: 'uni/tour/position',
+    confirm: '是否确定占位？',
+    async reach(hx) {
+      await signIn(hx, 11);
+      await hx.page.goto(hx.url + '#/pages/order/tourDetail?productId=1');
+      const tour = hx.page.locator(visible('pages/order/tourDetail'));
+      await tour.getByRole('button', { name: '申请占位' }).click();
+      const fill = hx.page.locator(visible('pages/order/tourFill'));
+      await fill.getByText('所选套餐：经典纯玩套餐').waitFor();
+      const day = one(hx, 'SELECT stock_date FROM tour_stock WHERE set_id = 1 AND is_locked = 0 AND adult_peer_price > 0 AND total_count - sold_count >= 5 ORDER BY stock_date LIMIT 1');
+      await pickDate(hx.page, day.stock_date);
+      await fill.getByText('今日库存总数：').waitFor();
+      await fill.getByLabel('增加成人数').click();
+      return submitButton(fill);
+    },
+  },
+  {
+    name: 'supplier: raise a refund',
+    path: 'orderList/insUpdRefund',
+    async reach(hx) {
+      const o = one(hx, 'SELECT * FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND product_id = 1 AND state = 3 AND pay_state = 2 ORDER BY id LIMIT 1');
+      await signIn(hx, 1);
+      const detail = await openDetail(hx, 'pages/list/sellerOrderDetail', o.id);
+      await detail.getByRole('button', { name: '申请退款' }).click();
+      const page = hx.page.locator(visible('pages/list/sellerRefund'));
+      await page.getByText('房间数：').waitFor();
+      const cash = page.getByRole('textbox', { name: '退款金额', exact: true });
+      await cash.fill('100');
+      await cash.press('Enter');
+      await page.getByText('剩余金额：' + (o.price - 100).toFixed(2) + '元').waitFor();
+      return page.getByRole('button', { name: '提交' });
+    },
+  },
+  {
+    name: 'distributor: reject a refund',
+    path: 'orderList/updRefundDisagree',
+    confirm: '是否驳回退款申请？',
+    async reach(hx) {
+      const o = one(hx, 'SELECT * FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND product_id = 1 AND state = 3 AND pay_state = 2 ORDER BY id LIMIT 1');
+      // the supplier's raised refund, straight to the service
+      const asked = await hx.app.inject({
+        method: 'POST',
+        url: '/orderList/insUpdRefund',
+        headers: { token: newSession(hx.app.ctx.db, 1), 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `orderId=${o.id}&adultCount=0&childCount=0&roomCount=0&refundCash=100&fee=0&remark=x`,
+      });
+      expect(asked.json().code).toBe(0);
+      await signIn(hx, 11);
+      const detail = await openDetail(hx, 'pages/list/orderDetail', o.id);
+      await detail.getByRole('button', { name: '退款处理' }).click();
+      const deal = hx.page.locator(visible('pages/list/dealRefund'));
+      await deal.getByText('退款金额：100元').waitFor();
+      return deal.getByRole('button', { name: '驳回' });
+    },
+  },
+  {
     name: 'sign-in: password',
     path: 'login/checklogin',
     async reach(hx) {
@@ -367,6 +484,7 @@ describe('rapid taps send one request', () => {
       await asked.waitFor();
       await asked.getByRole('button', { name: '确定' }).click();
     }
+    await c.answer?.(h);
     await expect.poll(() => requestsTo(h!, c.path).length).toBeGreaterThan(before);
     await watch.settled();
     const sent = requestsTo(h, c.path).length - before;
