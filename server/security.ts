@@ -1,0 +1,80 @@
+// Headers that every answer of the service carries: the page may run only the service's own
+// scripts (and the inline scripts of the index it serves, named by their hash), may not be
+// framed, and neither the type of an answer nor the page's address leaks to other hosts.
+import { createHash } from 'node:crypto';
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+/** `'sha256-…'` sources of each inline script (a script element without src) of a page. */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1])) continue;
+    out.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return out;
+}
+
+/** The origin of a configured address ("https://pic.example/files/" → "https://pic.example"), or null. */
+function originOf(address: string | undefined): string | null {
+  if (!address || !address.trim()) return null;
+  try {
+    const u = new URL(address.trim().replace(/\{[xyz]\}/g, '0'));
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    // an address the client would refuse at start anyway; nothing to allow for it
+    return null;
+  }
+}
+
+export interface PolicyHosts {
+  /** hosts the client calls: the service, the upload host */
+  connect: string[];
+  /** hosts the client shows pictures from: the picture host, the map tiles */
+  img: string[];
+}
+
+/** The hosts named by the client's build settings; the defaults are on the service's own origin. */
+export function hostsFromSettings(env: Record<string, string | undefined>): PolicyHosts {
+  const pick = (names: string[]) => [...new Set(names.map((n) => originOf(env[n])).filter((o): o is string => o !== null))];
+  return {
+    connect: pick(['VITE_ROOT', 'VITE_UPLOAD_URL', 'VITE_PIC', 'VITE_MAP_TILES']),
+    img: pick(['VITE_PIC', 'VITE_MAP_TILES', 'VITE_ROOT']),
+  };
+}
+
+export function contentSecurityPolicy(scriptHashes: string[], hosts: PolicyHosts): string {
+  const list = (...s: string[]) => [...new Set(s)].join(' ');
+  return [
+    "default-src 'self'",
+    `script-src ${list("'self'", ...scriptHashes)}`,
+    // the component kit and the start screen set styles inline; scripts never run that way
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${list("'self'", 'data:', 'blob:', ...hosts.img)}`,
+    "font-src 'self' data:",
+    `connect-src ${list("'self'", ...hosts.connect)}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export const REFERRER_POLICY = 'strict-origin-when-cross-origin';
+
+/** Adds the headers to every answer; the policy names the inline scripts of the built index. */
+export function registerSecurityHeaders(app: FastifyInstance, o: { staticDir?: string; env?: Record<string, string | undefined> }): void {
+  const index = o.staticDir ? join(o.staticDir, 'index.html') : '';
+  const hashes = index && existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
+  const hosts = hostsFromSettings(o.env ?? process.env);
+  const policy = contentSecurityPolicy(hashes, hosts);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    // a page the service writes per request (the development sign-in page) names its own scripts
+    const own = typeof payload === 'string' && /^text\/html/i.test(String(reply.getHeader('content-type') ?? ''));
+    reply.header('content-security-policy', own ? contentSecurityPolicy(inlineScriptHashes(payload), hosts) : policy);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', REFERRER_POLICY);
+    return payload;
+  });
+}
