@@ -74,7 +74,7 @@ interface Case {
   /** signs in, opens the screen with its inputs filled; returns the button */
   reach(hx: Harness): Promise<Locator>;
   /** the confirmation dialog's text, when the button asks first */
-  confirm?: string;
+  confirm?: string | RegExp;
   /** the choice a user makes in a dialog that asks something other than yes or no */
   answer?(hx: Harness): Promise<void>;
 }
@@ -419,6 +419,18 @@ const CASES: Case[] = [
       const deal = hx.page.locator(visible('pages/list/dealRefund'));
       await deal.getByText('退款金额：100元').waitFor();
       return deal.getByRole('button', { name: '驳回' });
+    },
+  },
+  {
+    name: 'account: change the name',
+    path: 'unimain/setAccInfo',
+    async reach(hx) {
+      await signIn(hx, 11);
+      await hx.page.goto(hx.url + '#/pages/index/accountInfo');
+      await hx.page.locator(visible('pages/index/accountInfo')).getByText('姓名：').click();
+      const set = hx.page.locator(visible('pages/index/setInfo'));
+      await set.getByPlaceholder('请输入名称').fill('陈星辰');
+      return set.getByText('确定修改');
     },
   },
   {
