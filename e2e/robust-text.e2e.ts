@@ -9,6 +9,7 @@ import { visible } from './tourForm';
 import { tabBar } from './find';
 import { HOSTILE, HOSTILE_ALL, hostileName } from './hostile';
 import { orderRowById } from '../server/orderRecords';
+import { newSession } from '../server/auth';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -48,6 +49,21 @@ interface Screen {
   open(hx: Harness): { address: string; page: string };
   /** what a user taps after the screen opens, to show the part under test */
   then?(hx: Harness): Promise<void>;
+  /** the page that shows after those taps, when it is another */
+  shows?: string;
+}
+
+/** A distributor's refund application whose remark is hostile, on an order the supplier then opens. */
+async function refundToHandle(hx: Harness): Promise<number> {
+  const o = anOrder(hx, 'seller_id = 1 AND buyer_id = 11 AND product_id = 1 AND state = 3 AND pay_state = 2 AND is_prepost = 0 AND adult_count >= 2');
+  const asked = await hx.app.inject({
+    method: 'POST',
+    url: '/orderList/insUpdRefund',
+    headers: { token: newSession(hx.app.ctx.db, 11), 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ orderId: String(o.id), adultCount: '1', childCount: '0', roomCount: '0', remark: `<img src=x onerror=__pwned('remark')>${'W'.repeat(12)}` }).toString(),
+  });
+  expect(asked.json().code).toBe(0);
+  return o.id;
 }
 
 const orderTab = async (hx: Harness) => {
@@ -71,6 +87,13 @@ const SCREENS: Screen[] = [
   { name: 'find partners', user: 13, open: () => ({ address: 'pages/seller/applyFriend', page: 'pages/seller/applyFriend' }) },
   { name: 'order list (distributor)', user: 11, open: () => ({ address: 'pages/index/index', page: 'pages/index/index' }), then: orderTab },
   { name: 'order list (supplier)', user: 1, open: () => ({ address: 'pages/index/index', page: 'pages/index/index' }), then: orderTab },
+  {
+    name: 'refund handling',
+    user: 1,
+    open: (hx) => detail(hx, 'pages/list/sellerOrderDetail', Number(hx.app.ctx.db.prepare('SELECT MAX(order_id) AS id FROM order_refunds WHERE refund_state = 0').pluck().get())),
+    then: (hx) => hx.page.locator(visible('pages/list/sellerOrderDetail')).getByRole('button', { name: '退款处理' }).click(),
+    shows: 'pages/list/dealRefund',
+  },
   { name: 'account', user: 11, open: () => ({ address: 'pages/index/accountInfo', page: 'pages/index/accountInfo' }) },
 ];
 
@@ -162,13 +185,18 @@ describe('hostile text on every screen', () => {
   it.each(SCREENS)('$name', async (s) => {
     h = await startHarness();
     poison(h);
+    if (s.name === 'refund handling') await refundToHandle(h);
     const runs = await watchRuns(h);
     await signIn(h, s.user);
     const { address, page } = s.open(h);
     await h.page.goto(h.url + '#/' + address);
-    const screen = h.page.locator(visible(page));
+    let screen = h.page.locator(visible(page));
     await screen.waitFor();
     await s.then?.(h);
+    if (s.shows) {
+      screen = h.page.locator(visible(s.shows));
+      await screen.waitFor();
+    }
     // the hostile names are on show once the screen has its answers
     await expect.poll(() => screen.evaluate((el) => el.textContent?.includes('WWWWWWWWWW') ?? false), { timeout: 10000 }).toBe(true);
     const wide = await offScreen(h);
