@@ -85,14 +85,15 @@ describe('the client under the content policy', () => {
     const violations = [...(await watch.violations()), ...watch.consoleErrors];
     expect(violations).toEqual([]);
 
-    // every answer of the service, the pages and files as well as the JSON, carries the headers
+    // every answer of the service, the pages and files as well as the JSON, is nosniff and may
+    // not be framed; the pages also carry the referrer policy
     const own = watch.answers.filter((a) => a.url.startsWith(h!.url));
     expect(own.length).toBeGreaterThan(10);
     const missing = own.filter(
       (a) =>
         !/frame-ancestors 'none'/.test(a.headers['content-security-policy'] ?? '') ||
         a.headers['x-content-type-options'] !== 'nosniff' ||
-        !a.headers['referrer-policy'],
+        (/^text\/html/.test(a.headers['content-type'] ?? '') && !a.headers['referrer-policy']),
     );
     expect(missing.map((a) => a.url)).toEqual([]);
     const csp = own.find((a) => a.url === h!.url)?.headers['content-security-policy'] ?? '';
@@ -101,7 +102,7 @@ describe('the client under the content policy', () => {
     if (process.env.OV_ROBUST_OUT) {
       appendFileSync(
         process.env.OV_ROBUST_OUT,
-        JSON.stringify({ family: 'service headers', line: `headers: CSP, frame-ancestors, nosniff, referrer on ${own.length} answers; ${violations.length} policy violations over a sign-in and a booking` }) + '\n',
+        JSON.stringify({ family: 'service headers', line: `service headers: nosniff and frame-ancestors on ${own.length} answers, the script policy and referrer policy on every page; ${violations.length} policy violations over a sign-in and a booking` }) + '\n',
       );
     }
   });

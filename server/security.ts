@@ -63,17 +63,32 @@ export function contentSecurityPolicy(scriptHashes: string[], hosts: PolicyHosts
 
 export const REFERRER_POLICY = 'strict-origin-when-cross-origin';
 
-/** Adds the headers to every answer; the policy names the inline scripts of the built index. */
+/**
+ * What an answer that is not a page carries instead of the page policy: nothing in it may run or
+ * load if it is opened by itself, and nothing may frame it. Browsers apply a policy only to the
+ * documents they show, so the pages' long policy would only add its bytes to every JSON answer,
+ * script and picture the home fetches.
+ */
+export const NON_PAGE_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * Adds the headers: every answer is `nosniff` and may not be framed; a page gets the policy
+ * naming the inline scripts of the built index, and the referrer policy.
+ */
 export function registerSecurityHeaders(app: FastifyInstance, o: { staticDir?: string; env?: Record<string, string | undefined> }): void {
   const index = o.staticDir ? join(o.staticDir, 'index.html') : '';
   const hashes = index && existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
   const hosts = hostsFromSettings(o.env ?? process.env);
   const policy = contentSecurityPolicy(hashes, hosts);
   app.addHook('onSend', async (_req, reply, payload) => {
-    // a page the service writes per request (the development sign-in page) names its own scripts
-    const own = typeof payload === 'string' && /^text\/html/i.test(String(reply.getHeader('content-type') ?? ''));
-    reply.header('content-security-policy', own ? contentSecurityPolicy(inlineScriptHashes(payload), hosts) : policy);
     reply.header('x-content-type-options', 'nosniff');
+    const page = /^text\/html/i.test(String(reply.getHeader('content-type') ?? ''));
+    if (!page) {
+      reply.header('content-security-policy', NON_PAGE_POLICY);
+      return payload;
+    }
+    // a page the service writes per request (the development sign-in page) names its own scripts
+    reply.header('content-security-policy', typeof payload === 'string' ? contentSecurityPolicy(inlineScriptHashes(payload), hosts) : policy);
     reply.header('referrer-policy', REFERRER_POLICY);
     return payload;
   });

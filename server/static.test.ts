@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildApp } from './app';
 import { compressFolder } from '../scripts/vite-compress';
 import { createHash } from 'node:crypto';
-import { contentSecurityPolicy, hostsFromSettings, inlineScriptHashes, REFERRER_POLICY } from './security';
+import { contentSecurityPolicy, hostsFromSettings, inlineScriptHashes, NON_PAGE_POLICY, REFERRER_POLICY } from './security';
 
 // A small build as the bundler writes it, compressed by the build step.
 const dir = mkdtempSync(join(tmpdir(), 'ov-static-'));
@@ -108,17 +108,23 @@ describe('the headers every answer carries', () => {
     expect(csp).toContain("frame-ancestors 'none'");
   });
 
-  it.each([
-    ['the index', '/'],
-    ['a JSON answer', '/unimain/productList?page=1'],
-    ['an unknown path', '/no/such/path'],
-  ])('sends the policy, nosniff and the referrer policy on %s', async (_what, url) => {
-    const r = await app2.inject({ url });
+  it('sends the page policy and the referrer policy on the index, nosniff on every answer', async () => {
+    const r = await app2.inject({ url: '/' });
     const csp = String(r.headers['content-security-policy']);
     expect(csp).toContain(sha(early));
     expect(csp).toContain("frame-ancestors 'none'");
     expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.headers['referrer-policy']).toBe(REFERRER_POLICY);
+  });
+
+  it.each([
+    ['a JSON answer', '/unimain/productList?page=1'],
+    ['an unknown path', '/no/such/path'],
+  ])('sends %s the short policy that lets nothing run or frame it, and nosniff', async (_what, url) => {
+    const r = await app2.inject({ url });
+    expect(r.headers['content-security-policy']).toBe(NON_PAGE_POLICY);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['referrer-policy']).toBeUndefined();
   });
 
   it('lets a page the service writes per request run its own inline script, and no other', async () => {
