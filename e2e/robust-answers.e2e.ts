@@ -129,11 +129,8 @@ async function tryCase(screen: Screen, fault: Fault): Promise<Outcome> {
 }
 
 const outcomes: Outcome[] = [];
-/**
- * Found and not mended yet: counted in the figures, left out of the assertion so the rest
- * still guards. The tour page keeps its skeleton when the product row has the wrong types.
- */
-const KNOWN = new Set(['tour page / data rows with wrong types']);
+/** Found and not mended yet, as "screen / fault": counted in the figures, left out of the assertion. */
+const KNOWN = new Set<string>([]);
 
 beforeAll(async () => {
   h = await startHarness();

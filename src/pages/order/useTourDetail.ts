@@ -106,7 +106,8 @@ export function createTourDetail() {
     cooperating: false,
   });
 
-  const pictures = computed(() => (s.product.images ?? []).map((i) => pictureUrl(i.imageUrl)));
+  // a broken answer may carry anything here: no pictures then, rather than a page that never draws
+  const pictures = computed(() => (Array.isArray(s.product.images) ? s.product.images : []).map((i) => pictureUrl(i?.imageUrl)));
   const crowdNodes = computed(() => textToNodes(limitperson(s.product.crowdLimit)));
   const tags = computed(() => ({ categoryName: categoryName(s.product.categoryId), departCity: departCity(s.product.depCity) }));
   const refundTips = computed(() => ({
