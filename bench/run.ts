@@ -171,8 +171,16 @@ async function bench(built: string[]) {
     await page.locator(`[data-page="${HOME}"]`).getByText(card.productName, { exact: true }).first().tap();
     const picture = `((root) => { const img = root.querySelector('.van-swipe img, [class*="swipe"] img, [class*="carousel"] img, [class*="banner"] img');
       return !!img && img.complete && img.naturalWidth > 0 && ${VISIBLE}(img); })(root)`;
-    const h = await page.waitForFunction(`(() => ${frontPage(TOUR, `${textShown(card.productName)} && ${picture}`)} ? performance.now() : false)()`, undefined, { polling: 'raf', timeout: 30000 });
-    const end = (await h.jsonValue()) as number;
+    // polled by evaluation from outside: the pages' script policy forbids the string evaluation
+    // the automation library's own waiting runs inside the page
+    const shown = `(() => ${frontPage(TOUR, `${textShown(card.productName)} && ${picture}`)} ? performance.now() : 0)()`;
+    const until = Date.now() + 30000;
+    let end = (await page.evaluate(shown)) as number;
+    while (!end) {
+      if (Date.now() > until) throw new Error('the tour page did not show its name and first picture within 30 s');
+      await new Promise((r) => setTimeout(r, 16));
+      end = (await page.evaluate(shown)) as number;
+    }
     const tap = (await page.evaluate('window.__ovTap')) as number;
     tourTimes.push(end - tap);
   };
