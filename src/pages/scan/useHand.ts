@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import { http, api, msgText } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
+import { scanOnce } from '@/composables/scanOnce';
 import { usePagedList } from '@/composables/usePagedList';
 import { isSelected, toggleCode } from '@/domain/verify';
 
@@ -58,18 +59,8 @@ export function useHand() {
     return search();
   }
 
-  /** "扫一扫": a cancelled scan changes nothing. */
-  async function scan(): Promise<void> {
-    if (s.scanning) return;
-    s.scanning = true;
-    let code: string | null;
-    try {
-      code = await platform.scanner.scan();
-    } finally {
-      s.scanning = false;
-    }
-    if (code !== null) await searchCode(code);
-  }
+  /** "扫一扫": one scan at a time; a cancelled scan changes nothing. */
+  const scan = (): Promise<void> => scanOnce(s, searchCode);
 
   function toggle(row: TicketRow): void {
     if (row.checked) return;

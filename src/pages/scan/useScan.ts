@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { http, api } from '@/common/net';
 import { log } from '@/common/log';
-import { platform } from '@/platform';
+import { scanOnce } from '@/composables/scanOnce';
 import { useStore } from '@/store/store';
 import { checkTimeNow } from '@/domain/verify';
 
@@ -50,17 +50,7 @@ export function useScan() {
   }
 
   /** "扫一扫": one scan at a time; a cancelled scan changes nothing. */
-  async function scan(): Promise<void> {
-    if (s.scanning) return;
-    s.scanning = true;
-    let code: string | null;
-    try {
-      code = await platform.scanner.scan();
-    } finally {
-      s.scanning = false;
-    }
-    if (code !== null) await verify(code);
-  }
+  const scan = (): Promise<void> => scanOnce(s, verify);
 
   return { s, loadHistory, verify, scan };
 }
