@@ -16,14 +16,18 @@ export function inlineScriptHashes(html: string): string[] {
   return out;
 }
 
-/** The origin of a configured address ("https://pic.example/files/" → "https://pic.example"), or null. */
-function originOf(address: string | undefined): string | null {
+/**
+ * The origin of a configured address ("https://pic.example/files/" → "https://pic.example"), or
+ * null. An address that is not one is said once at start: the policy then allows nothing for it,
+ * and the client refuses such a setting at its own start anyway.
+ */
+function originOf(name: string, address: string | undefined): string | null {
   if (!address || !address.trim()) return null;
   try {
     const u = new URL(address.trim().replace(/\{[xyz]\}/g, '0'));
     return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
-  } catch {
-    // an address the client would refuse at start anyway; nothing to allow for it
+  } catch (e) {
+    console.warn(`content policy: ${name} is not an address (${(e as Error).message}); nothing is allowed for it`);
     return null;
   }
 }
@@ -37,7 +41,7 @@ export interface PolicyHosts {
 
 /** The hosts named by the client's build settings; the defaults are on the service's own origin. */
 export function hostsFromSettings(env: Record<string, string | undefined>): PolicyHosts {
-  const pick = (names: string[]) => [...new Set(names.map((n) => originOf(env[n])).filter((o): o is string => o !== null))];
+  const pick = (names: string[]) => [...new Set(names.map((n) => originOf(n, env[n])).filter((o): o is string => o !== null))];
   return {
     connect: pick(['VITE_ROOT', 'VITE_UPLOAD_URL', 'VITE_PIC', 'VITE_MAP_TILES']),
     img: pick(['VITE_PIC', 'VITE_MAP_TILES', 'VITE_ROOT']),

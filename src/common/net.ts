@@ -78,7 +78,8 @@ export function msgText(msg: unknown): string {
   if (msg === undefined || msg === null) return '';
   try {
     return JSON.stringify(msg) ?? String(msg);
-  } catch {
+  } catch (e) {
+    log.error('消息无法写成 JSON:', e);
     return String(msg); // a bigint or a cyclic record
   }
 }
@@ -119,8 +120,10 @@ function transportError(timedOut: boolean, cause: unknown): TransportError {
 function parseBody(text: string): unknown {
   try {
     return JSON.parse(text);
-  } catch {
-    return text; // not JSON: handed on as text
+  } catch (e) {
+    // not JSON: handed on as text, which the envelope check then judges as a malformed answer
+    log.debug('应答不是 JSON:', (e as Error).message);
+    return text;
   }
 }
 
