@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
-import { signIn, userRecord } from './session';
+import { signIn } from './session';
 import { watchRequests } from './settle';
 import { askingDialogs, dialog } from './find';
 import { newSession } from '../server/auth';
 import { orderRowById } from '../server/orderRecords';
+import { BUYER_PAGE, SELLER_PAGE, db, firstOrder, openDetail, orderById, switchUser, type Row } from './orderScreens';
+import { visible } from './tourForm';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -13,31 +15,8 @@ afterEach(async () => {
   h = undefined;
 });
 
-type Row = Record<string, any>;
-const BUYER_PAGE = 'pages/list/orderDetail';
-const SELLER_PAGE = 'pages/list/sellerOrderDetail';
-const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
-const db = (hx: Harness) => hx.app.ctx.db;
-const orderById = (hx: Harness, id: number) => db(hx).prepare('SELECT * FROM orders WHERE id = ?').get(id) as Row;
-const firstOrder = (hx: Harness, where: string) => {
-  const o = db(hx).prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id LIMIT 1`).get() as Row | undefined;
-  if (!o) throw new Error('no demo order ' + where);
-  return o;
-};
 
-/** Opens a detail by its address, with the row as the order tab hands it over. */
-async function openDetail(hx: Harness, path: typeof BUYER_PAGE | typeof SELLER_PAGE, orderId: number): Promise<Locator> {
-  const row = orderRowById(db(hx), orderId);
-  await hx.page.goto(hx.url + '#/' + path + '?detail=' + encodeURIComponent(JSON.stringify(row)));
-  const detail = hx.page.locator(visible(path));
-  await detail.getByText('订单编号：').waitFor();
-  return detail;
-}
 
-/** Signs another demo user in within the same tab, as a sign-in would leave storage. */
-async function switchUser(hx: Harness, userId: number): Promise<void> {
-  await hx.page.evaluate((v) => localStorage.setItem('_ov_user_', v), JSON.stringify(userRecord(hx, userId)));
-}
 
 async function confirmDialog(hx: Harness, text: string): Promise<void> {
   await dialog(hx.page, text).getByRole('button', { name: '确定' }).click();

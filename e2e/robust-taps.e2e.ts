@@ -9,7 +9,7 @@ import { watchRequests } from './settle';
 import { fillTourForm, visible } from './tourForm';
 import { pickDate } from './calendar';
 import { dialog, submitButton, tabBar } from './find';
-import { orderRowById } from '../server/orderRecords';
+import { openDetail } from './orderScreens';
 import { newSession } from '../server/auth';
 import { paidGateOrder } from '../server/test/gate';
 import { todayText } from '../server/rules/time';
@@ -28,12 +28,6 @@ const one = (hx: Harness, sql: string, ...args: unknown[]) => {
   return r;
 };
 
-async function openDetail(hx: Harness, path: string, orderId: number): Promise<Locator> {
-  await hx.page.goto(hx.url + '#/' + path + '?detail=' + encodeURIComponent(JSON.stringify(orderRowById(hx.app.ctx.db, orderId))));
-  const detail = hx.page.locator(visible(path));
-  await detail.getByText('订单编号：').waitFor();
-  return detail;
-}
 
 /** Books tour 1 for user 11 through the service on a date that waits for the supplier's word; returns the order id. */
 async function bookingToConfirm(hx: Harness): Promise<number> {
