@@ -34,6 +34,8 @@ const LAYERS = [
   { name: 'store/', files: under('store'), patterns: [folders(['app', 'composables', 'components', 'pages'])] },
   { name: 'app/', files: under('app'), patterns: [folders(['composables', 'components', 'pages'])] },
   { name: 'composables/ and components/', files: under('composables', 'components'), patterns: [folders(['pages'])] },
+  // the offline worker runs apart from the app: only the pure rules and the base modules
+  { name: 'worker/', files: under('worker'), patterns: [restOfCommon, folders(['platform', 'store', 'app', 'composables', 'components', 'pages'])] },
 ];
 
 const layerRules = LAYERS.map(({ name, files, patterns }, i) => ({

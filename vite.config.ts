@@ -9,11 +9,48 @@ import { firstPageChunk } from './scripts/vite-first-page-chunk.js';
 import { compressBuild } from './scripts/vite-compress.js';
 import { earlyListHosts } from './scripts/vite-early-list.js';
 import { servicePathPattern } from './src/common/servicePaths.js';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appVersion, buildVersion } from './scripts/vite-app-version.js';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+// Installed on a home screen the app starts in its own window, from the worker's cache: the
+// shell and every page chunk of this version (src/worker/sw.ts); the service's answers are
+// never kept by it.
+const installable = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/worker',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: {
+    id: './',
+    name: 'Orvella',
+    short_name: 'Orvella',
+    description: 'Orvella 旅游分销平台',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#2F85FC',
+    background_color: '#2F85FC',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2,webmanifest}'],
+    globIgnores: ['**/*.br', '**/*.gz'],
+  },
+  devOptions: { enabled: false },
+});
 
 // Vant components are imported on demand: templates name them, the resolver adds the import
 // and the component's own stylesheet, so each page chunk carries only what it uses.
 export default defineConfig({
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFont(), firstPageChunk(['src/pages/index/index.vue']), preloadPages(['src/pages/index/index.vue']), compressBuild(), earlyListHosts()],
+  plugins: [appVersion(buildVersion(process.env, root)), installable, vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFont(), firstPageChunk(['src/pages/index/index.vue']), preloadPages(['src/pages/index/index.vue']), compressBuild(), earlyListHosts()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the first page's chunk holds Vue, Pinia and the home screen: about 150 kB before gzip
   build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 250 },

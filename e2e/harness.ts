@@ -23,6 +23,8 @@ export interface Harness {
   page: Page;
   /** every service request seen, as "METHOD path" with the query */
   requests: { method: string; url: string; headers: Record<string, string | string[] | undefined>; body: unknown }[];
+  /** the client's files as served, by path ("/index.html"); cross-origin only */
+  clientFiles: Map<string, Buffer> | null;
   close(): Promise<void>;
 }
 
@@ -36,6 +38,7 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
 };
 
 /**
@@ -43,7 +46,12 @@ const TYPES: Record<string, string> = {
  * build fixed are written into its entry chunk (one build serves every flow of the run, so the
  * flows that need another service address get it this way instead of a second build).
  */
-function buildFor(dist: string, service: string): Map<string, Buffer> {
+function buildFor(dist: string, service: string, settings: Record<string, string> = {}): Map<string, Buffer> {
+  // written first: a later key of the same name in the settings object would win
+  const more = Object.entries(settings)
+    .map(([k, v]) => `${k}:${JSON.stringify(v)},`)
+    .join('');
+  const given = new RegExp(`(?<=[,{])(${Object.keys(settings).join('|') || '^$'}):\`[^\`]*\`,?`, 'g');
   const files = new Map<string, Buffer>();
   const marker = 'MODE:`e2e`,';
   let entries = 0;
@@ -57,7 +65,8 @@ function buildFor(dist: string, service: string): Map<string, Buffer> {
           entries++;
           const text = body
             .toString('utf8')
-            .replace(marker, marker + `VITE_ROOT:\`${service}\`,`)
+            .replace(given, '')
+            .replace(marker, marker + `VITE_ROOT:\`${service}\`,` + more)
             .replace('VITE_OAUTH_PROVIDER_PAGE:`/', `VITE_OAUTH_PROVIDER_PAGE:\`${service}`);
           body = Buffer.from(text);
         }
@@ -71,8 +80,8 @@ function buildFor(dist: string, service: string): Map<string, Buffer> {
 }
 
 /** A plain static server for the client on http://localhost:<port>/. */
-async function clientServer(dist: string, service: string): Promise<{ server: Server; url: string }> {
-  const files = buildFor(dist, service);
+async function clientServer(dist: string, service: string, settings?: Record<string, string>): Promise<{ server: Server; url: string; files: Map<string, Buffer> }> {
+  const files = buildFor(dist, service, settings);
   const server = createServer((req, res) => {
     const asked = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
     const path = asked === sep || asked === '/' ? '/index.html' : asked;
@@ -84,11 +93,20 @@ async function clientServer(dist: string, service: string): Promise<{ server: Se
     res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream', 'cache-control': 'no-store' }).end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, url: `http://localhost:${(server.address() as AddressInfo).port}/` };
+  return { server, url: `http://localhost:${(server.address() as AddressInfo).port}/`, files };
 }
 
-export async function startHarness(options: Partial<ServerOptions> & { crossOrigin?: boolean } = {}): Promise<Harness> {
-  const { crossOrigin = false, ...opts } = options;
+export interface HarnessOptions extends Partial<ServerOptions> {
+  crossOrigin?: boolean;
+  /** more build settings written into the served client (cross-origin only), e.g. VITE_UPDATE_KEY */
+  clientSettings?: Record<string, string>;
+  /** let the app register its offline worker; blocked otherwise, so requests stay visible to routes */
+  serviceWorkers?: boolean;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const { crossOrigin = false, clientSettings, serviceWorkers = false, ...opts } = options;
+  if (clientSettings && !crossOrigin) throw new Error('clientSettings need the client served on its own (crossOrigin)');
   const app = await buildApp({ dev: true, staticDir: inject('distDir'), ...opts });
   const requests: Harness['requests'] = [];
   // before validation, which converts the fields to their declared types: this is what the client sent
@@ -100,7 +118,7 @@ export async function startHarness(options: Partial<ServerOptions> & { crossOrig
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const serviceUrl = address + '/';
-  const client = crossOrigin ? await clientServer(inject('distDir'), serviceUrl) : null;
+  const client = crossOrigin ? await clientServer(inject('distDir'), serviceUrl, clientSettings) : null;
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   // the client server listens on IPv4 only
   if (client) args.push('--host-resolver-rules=MAP localhost 127.0.0.1');
@@ -113,6 +131,7 @@ export async function startHarness(options: Partial<ServerOptions> & { crossOrig
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+    serviceWorkers: serviceWorkers ? 'allow' : 'block',
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
@@ -124,6 +143,7 @@ export async function startHarness(options: Partial<ServerOptions> & { crossOrig
     context,
     page,
     requests,
+    clientFiles: client?.files ?? null,
     async close() {
       await browser.close();
       if (client) await new Promise((resolve) => client.server.close(resolve));

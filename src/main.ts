@@ -5,6 +5,7 @@ import { initSettings, SettingsError } from './common/settings';
 import { installPlatform } from './platform';
 import { webDownload, webHistory, webMessages, webRuntime, webStorage } from './platform/web';
 import { installWebSeams } from './platform/webExtra';
+import { registerWorker } from './platform/web-install';
 import { initNavigator, pageStack } from './app/navigator';
 import { pageLoaders } from './app/pages';
 import { installKeyActivation } from './composables/keyboardTaps';
@@ -41,8 +42,16 @@ async function boot() {
   app.use(createPinia());
   await pageStack().start();
   app.mount('#app');
-  // the start screen stays until the first page has been drawn
-  requestAnimationFrame(() => document.getElementById('ov-splash')?.remove());
+  // the start screen stays until the first page has been drawn; that is also the mark that this
+  // version starts, which an update package on trial must reach
+  requestAnimationFrame(() => {
+    document.getElementById('ov-splash')?.remove();
+    webRuntime.markStarted();
+  });
+  // the worker that keeps the app for offline starts fetches every chunk: only once the start is over
+  const later = () => setTimeout(registerWorker, 1000);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 void boot();

@@ -1,6 +1,6 @@
 // Self-update at launch. The service announces a newer package; a forced announcement asks
-// the user and opens its address, a silent one is downloaded, verified against the update
-// key (Ed25519, detached signature at url + ".sig") and only then handed to the installer.
+// the user and opens its address, a silent one is downloaded with its detached signature
+// (url + ".sig"), checked from end to end (updatePackage.ts) and only then installed.
 import { platform } from '@/platform';
 import { DEV_RUNTIME_ID } from '@/platform/devRuntime';
 import { http, api, NETWORK_TIMEOUT_MS } from '@/common/net';
@@ -16,28 +16,6 @@ export interface Announcement {
 
 const isZero = (v: unknown) => v === 0 || v === '0';
 
-function b64(text: string): Uint8Array<ArrayBuffer> {
-  const bin = atob(text.trim());
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
-/** True only for a package whose detached signature checks out against the key. */
-export async function verifyPackage(pkg: ArrayBuffer, signatureB64: string, publicKeyB64: string): Promise<boolean> {
-  if (!publicKeyB64 || !signatureB64.trim()) return false;
-  try {
-    const sig = b64(signatureB64);
-    const raw = b64(publicKeyB64);
-    if (sig.length !== 64 || raw.length !== 32) return false;
-    const key = await crypto.subtle.importKey('raw', raw, { name: 'Ed25519' }, false, ['verify']);
-    return await crypto.subtle.verify({ name: 'Ed25519' }, key, sig, pkg);
-  } catch (e) {
-    log.error('package verification failed:', e);
-    return false;
-  }
-}
-
 /** Reads the announcement out of the check's answer: data[0] carries its own code and list. */
 export function announcementOf(envelope: { data?: unknown }): Announcement | null {
   const outer = Array.isArray(envelope.data) ? (envelope.data[0] as { code?: unknown; data?: unknown } | undefined) : undefined;
@@ -52,7 +30,13 @@ export function shouldCheck(appId: string): boolean {
 
 async function silentUpdate(a: Announcement): Promise<void> {
   const url = String(a.url ?? '');
+  const rt = platform.runtime;
   platform.messages.toast('开始下载更新包...', { icon: 'none' });
+  const refused = await rt.refusedUpdates();
+  if (refused.urls.includes(url)) {
+    log.debug('update not taken: this package failed to start before', url);
+    return;
+  }
   let pkg: ArrayBuffer;
   let sig: string;
   try {
@@ -69,14 +53,19 @@ async function silentUpdate(a: Announcement): Promise<void> {
     log.debug('update download failed:', e);
     return;
   }
-  if (!(await verifyPackage(pkg, sig, settings().updateKey))) {
-    log.error('update package discarded: signature does not match');
+  // the archive reader is needed only here: it stays out of the start's code
+  const { openPackage } = await import('./updatePackage');
+  const opened = await openPackage(new Uint8Array(pkg), sig, settings().updateKey, url, { versionCode: rt.versionCode(), refused: refused.versions });
+  if (!opened.ok) {
+    // a genuine package the installation will not take is an install that failed
+    if (opened.verified) log.error('install fail...', opened.reason);
+    else log.error('update package discarded:', opened.reason);
     return;
   }
-  const r = await platform.runtime.install(pkg);
+  const r = await rt.install(opened.pkg);
   if (r.ok) {
     log.debug('install success...');
-    platform.runtime.restart();
+    rt.restart();
   } else {
     log.error('install fail...', r.error ?? '');
   }

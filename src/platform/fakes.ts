@@ -1,5 +1,5 @@
 // In-memory stand-ins for the core seams, for tests.
-import type { ConnectivitySeam, DownloadResult, HistorySeam, InstallResult, MessagesSeam, RuntimeSeam, StorageSeam, ToastOptions, ConfirmOptions } from './types';
+import type { ConnectivitySeam, DownloadResult, HistorySeam, InstallPackage, InstallResult, RefusedUpdates, MessagesSeam, RuntimeSeam, StorageSeam, ToastOptions, ConfirmOptions } from './types';
 
 export function fakeStorage(initial: Record<string, string> = {}): StorageSeam & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
@@ -52,8 +52,10 @@ export function fakeMessages(): FakeMessages {
 
 export interface FakeRuntime extends RuntimeSeam {
   opened: string[];
-  installed: ArrayBuffer[];
+  installed: InstallPackage[];
   restarted: number;
+  started: number;
+  refused: RefusedUpdates;
   portraitLocked: boolean;
   installResult: InstallResult;
   id: string;
@@ -65,6 +67,8 @@ export function fakeRuntime(over: Partial<{ id: string; sys: string; width: numb
     opened: [],
     installed: [],
     restarted: 0,
+    started: 0,
+    refused: { versions: [], urls: [] },
     portraitLocked: false,
     installResult: { ok: false, error: 'not supported' },
     id: over.id ?? 'OVAPP01',
@@ -84,6 +88,8 @@ export function fakeRuntime(over: Partial<{ id: string; sys: string; width: numb
       r.installed.push(pkg);
       return r.installResult;
     },
+    refusedUpdates: async () => r.refused,
+    markStarted: () => void r.started++,
     onShow: () => undefined,
     onHide: () => undefined,
   };

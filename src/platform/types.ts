@@ -37,6 +37,22 @@ export interface InstallResult {
   error?: string;
 }
 
+/** An update package that passed every check, ready to be stored for its version. */
+export interface InstallPackage {
+  versionName: string;
+  versionCode: number;
+  /** where it was downloaded from */
+  url: string;
+  /** path inside the app ("assets/x.js") → content */
+  files: Map<string, Uint8Array>;
+}
+
+/** Versions this installation will not take again: they failed to start. */
+export interface RefusedUpdates {
+  versions: number[];
+  urls: string[];
+}
+
 export interface RuntimeSeam {
   appId(): string;
   versionName(): string;
@@ -51,7 +67,10 @@ export interface RuntimeSeam {
   lockPortrait(): void;
   quit(): void;
   restart(): void;
-  install(pkg: ArrayBuffer): Promise<InstallResult>;
+  install(pkg: InstallPackage): Promise<InstallResult>;
+  refusedUpdates(): Promise<RefusedUpdates>;
+  /** The first page has rendered: the running version starts. */
+  markStarted(): void;
   onShow(cb: () => void): void;
   onHide(cb: () => void): void;
 }

@@ -7,6 +7,7 @@ import 'vant/es/toast/style/index';
 import type { DownloadSeam, HistorySeam, MessagesSeam, RuntimeSeam, StorageSeam } from './types';
 import { DEV_RUNTIME_ID } from './devRuntime';
 import { log } from '@/common/log';
+import { installPackage, markStarted, refusedUpdates } from './web-install';
 
 /** Shown when a piece of the app's code could not be fetched (offline, or replaced by a redeploy). */
 export const CODE_LOAD_FAILED_TEXT = '加载失败，请检查网络后重试';
@@ -97,14 +98,24 @@ function detectSystem(): string {
   return 'web';
 }
 
+let version: { versionName: string; versionCode: number } | null = null;
+/** What the page the app started from says it is (the build writes it; an update package carries its own). */
+function runningVersion() {
+  if (version) return version;
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="ov-version"]');
+  const code = Number(meta?.dataset.code);
+  version = meta && meta.content && Number.isSafeInteger(code) ? { versionName: meta.content, versionCode: code } : { versionName: __OV_VERSION_NAME__, versionCode: __OV_VERSION_CODE__ };
+  return version;
+}
+
 export const webRuntime: RuntimeSeam = {
   appId() {
     // Under the dev server the app runs in the development runtime, which never updates itself.
     if (import.meta.env.DEV) return DEV_RUNTIME_ID;
     return String(import.meta.env.VITE_APP_ID ?? '');
   },
-  versionName: () => '1.2.32',
-  versionCode: () => 1232,
+  versionName: () => runningVersion().versionName,
+  versionCode: () => runningVersion().versionCode,
   system: detectSystem,
   screen: () => ({ width: window.innerWidth, height: window.innerHeight }),
   statusBarHeight() {
@@ -130,8 +141,10 @@ export const webRuntime: RuntimeSeam = {
   restart() {
     window.location.reload();
   },
-  async install() {
-    return { ok: false, error: 'this runtime cannot install packages' };
+  install: installPackage,
+  refusedUpdates,
+  markStarted() {
+    markStarted(runningVersion().versionCode);
   },
   onShow(cb) {
     document.addEventListener('visibilitychange', () => {

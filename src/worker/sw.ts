@@ -1,0 +1,167 @@
+// The offline worker. It keeps the shell and every chunk of the version it was built with (the
+// precache), so the app starts without a network; it starts an installed update package from
+// that package's own cache instead, on the rules of installState.ts. The service's answers pass
+// through untouched: nothing the service sends is ever kept here.
+import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
+import { clientsClaim } from 'workbox-core';
+import { servicePathPattern } from '@/common/servicePaths';
+import { contentTypeOf } from '@/domain/updateManifest';
+import { EMPTY_STATE, onInstall, onStart, onStarted, onTimeout, readState, type InstallState, type Installed, type Step } from './installState';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
+
+const BUILT_CODE = __OV_VERSION_CODE__;
+/** how long a trial start may take to report its first page */
+export const START_LIMIT_MS = 10_000;
+const STATE_CACHE = 'ov-install-state';
+const SHELL = 'index.html';
+
+precache(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// The first installation takes over the page that registered it, so that page's next start is
+// already offline-ready. A later worker (a new build on the host) waits until the app was closed,
+// so a running app never loses the chunks of its own version.
+self.addEventListener('install', () => {
+  if (!self.registration.active) void self.skipWaiting();
+});
+clientsClaim();
+
+const scope = () => new URL(self.registration.scope);
+const stateKey = () => new URL('__ov-install-state', self.registration.scope).href;
+const SERVICE = new RegExp(servicePathPattern());
+
+async function loadState(): Promise<InstallState> {
+  const res = await (await caches.open(STATE_CACHE)).match(stateKey());
+  if (!res) return EMPTY_STATE;
+  try {
+    return readState(await res.json());
+  } catch (e) {
+    console.error('install state unreadable, starting the built-in version:', e);
+    return EMPTY_STATE;
+  }
+}
+
+async function saveState(s: InstallState): Promise<void> {
+  const body = JSON.stringify(s);
+  await (await caches.open(STATE_CACHE)).put(stateKey(), new Response(body, { headers: { 'content-type': 'application/json' } }));
+}
+
+// Every change of the state runs after the one before it: a start, a start-up mark and an
+// installation can arrive together.
+let queue: Promise<unknown> = Promise.resolve();
+function change<T extends Step>(rule: (s: InstallState) => T): Promise<T> {
+  const run = queue.then(async () => {
+    const step = rule(await loadState());
+    await saveState(step.state);
+    await Promise.all(step.drop.map((c) => caches.delete(c)));
+    return step;
+  });
+  queue = run.catch((e) => console.error('install state change failed:', e));
+  return run;
+}
+
+/** The file at a path of the app's scope ("assets/x.js"), from the version that runs. */
+async function fromVersion(version: Installed | null, path: string, request: Request): Promise<Response> {
+  if (version) {
+    const hit = await (await caches.open(version.cache)).match(new URL(path, scope()).href);
+    if (hit) return new Response(hit.body, { status: 200, headers: { 'content-type': contentTypeOf(path) } });
+  }
+  return (await matchPrecache(path)) ?? fetch(request);
+}
+
+async function restartWindows(): Promise<void> {
+  for (const c of await self.clients.matchAll({ type: 'window' })) {
+    await (c as WindowClient).navigate(c.url).catch((e) => console.error('restart after a failed update did not take:', e));
+  }
+}
+
+function onShell(e: FetchEvent): void {
+  const started = change((s) => onStart(s, BUILT_CODE));
+  e.respondWith(
+    started.then(
+      (st) => {
+        if (st.rolledBack) console.error(`update ${st.rolledBack.versionName} never reported its start; back to the version before it`);
+        return fromVersion(st.serve, SHELL, e.request);
+      },
+      // an unreadable state must not keep the app from starting
+      () => fromVersion(null, SHELL, e.request),
+    ),
+  );
+  e.waitUntil(
+    started.then(async (st) => {
+      if (!st.trial || !st.serve) return;
+      const code = st.serve.versionCode;
+      await new Promise((r) => setTimeout(r, START_LIMIT_MS));
+      const t = await change((s) => onTimeout(s, code));
+      if (t.rolledBack) {
+        console.error(`update ${code} did not reach its first page within ${START_LIMIT_MS} ms; restarting the version before it`);
+        await restartWindows();
+      }
+    }, () => undefined),
+  );
+}
+
+self.addEventListener('fetch', (e) => {
+  const req = e.request;
+  if (req.method !== 'GET') return;
+  const url = new URL(req.url);
+  const base = scope();
+  if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return;
+  const path = url.pathname.slice(base.pathname.length);
+  if (SERVICE.test('/' + path)) return;
+  if (req.mode === 'navigate') {
+    if (path === '' || path === SHELL) onShell(e);
+    return;
+  }
+  e.respondWith(loadState().then((s) => fromVersion(s.active, decodeURIComponent(path), req)));
+});
+
+type Message =
+  | { type: 'ov-install'; versionName: string; versionCode: number; cache: string; url: string; files: string[] }
+  | { type: 'ov-started'; versionCode: number }
+  | { type: 'ov-refused' };
+
+async function answer(m: Message): Promise<unknown> {
+  switch (m.type) {
+    case 'ov-install': {
+      const cache = await caches.open(m.cache);
+      const held = new Set((await cache.keys()).map((r) => r.url));
+      const missing = m.files.filter((f) => !held.has(new URL(f, scope()).href));
+      if (missing.length) return { ok: false, error: `${missing.length} files of the package are not stored` };
+      const pkg: Installed = { versionName: m.versionName, versionCode: m.versionCode, cache: m.cache, url: m.url };
+      let refusal = '';
+      await change((s) => {
+        const r = onInstall(s, BUILT_CODE, pkg);
+        if (typeof r === 'string') {
+          refusal = r;
+          return { state: s, drop: [] };
+        }
+        return r;
+      });
+      return refusal ? { ok: false, error: refusal } : { ok: true };
+    }
+    case 'ov-started':
+      await change((s) => onStarted(s, m.versionCode));
+      return { ok: true };
+    case 'ov-refused': {
+      const s = await loadState();
+      return { ok: true, versions: s.failed.map((f) => f.versionCode), urls: s.failed.map((f) => f.url) };
+    }
+  }
+}
+
+self.addEventListener('message', (e) => {
+  const m = e.data as Message | null;
+  const port = e.ports[0];
+  if (!m || typeof m !== 'object' || !['ov-install', 'ov-started', 'ov-refused'].includes(m.type)) return;
+  e.waitUntil(
+    answer(m).then(
+      (r) => port?.postMessage(r),
+      (err) => {
+        console.error(`worker message ${m.type} failed:`, err);
+        port?.postMessage({ ok: false, error: String(err) });
+      },
+    ),
+  );
+});
