@@ -362,6 +362,20 @@ describe('WeChat sign-in', () => {
     expect(stored()).toBeNull();
   });
 
+  it('taps while a WeChat sign-in runs start no second one, which would cancel the first', async () => {
+    const calls = service({ 'unilogin/weixinlogin': [{ code: 0, msg: 'tok-wx', data: RECORD }] });
+    const oauth = fakeOAuth({ answers: ['wx-bound'] });
+    installPlatform({ oauth });
+    const l = useLogin();
+    await Promise.all(Array.from({ length: 10 }, () => l.weixinlogin()));
+    expect(oauth.logins).toEqual(['weixin']);
+    expect(calls.map((c) => c.body)).toEqual(['openId=wx-bound']);
+    expect(toasts()).toEqual([]);
+    // once it has ended, the next tap starts one again
+    await l.weixinlogin();
+    expect(oauth.logins).toEqual(['weixin', 'weixin']);
+  });
+
   it('a bound user is stored without shop and store and the home page becomes the only page', async () => {
     service({ 'unilogin/weixinlogin': [{ code: 0, msg: 'tok-wx', data: RECORD }] });
     installPlatform({ oauth: fakeOAuth({ answers: ['wx-bound'] }) });

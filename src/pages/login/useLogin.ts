@@ -238,7 +238,20 @@ export function useLogin() {
     }
   }
 
+  /** true while a WeChat sign-in runs: a second tap would open the window again and cancel the first */
+  let weixinRunning = false;
+
   async function weixinlogin() {
+    if (weixinRunning) return;
+    weixinRunning = true;
+    try {
+      await weixinSignIn();
+    } finally {
+      weixinRunning = false;
+    }
+  }
+
+  async function weixinSignIn() {
     let providers: string[];
     try {
       providers = await platform.oauth.providers();
