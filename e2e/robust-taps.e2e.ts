@@ -2,14 +2,14 @@
 // sends its request once. A button behind a confirmation dialog gets its ten taps, then one "确定".
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { appendFileSync } from 'node:fs';
-import type { Locator } from 'playwright-core';
+import type { FileChooser, Locator, Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
 import { watchRequests } from './settle';
 import { fillTourForm, visible } from './tourForm';
 import { pickDate } from './calendar';
-import { dialog, submitButton, tabBar } from './find';
-import { openDetail } from './orderScreens';
+import { dialog, submitButton, tabBar, visitorBlocks } from './find';
+import { BUYER_PAGE, SELLER_PAGE, openDetail } from './orderScreens';
 import { newSession } from '../server/auth';
 import { paidGateOrder } from '../server/test/gate';
 import { todayText } from '../server/rules/time';
@@ -61,6 +61,174 @@ async function openApplications(hx: Harness): Promise<Locator> {
   return hx.page.locator(visible('pages/seller/newFriend'));
 }
 
+/** A button of an order detail: the first order matching the condition, opened by the user. */
+const onDetail = (user: number, page: typeof BUYER_PAGE | typeof SELLER_PAGE, where: string, button: string) => async (hx: Harness) => {
+  const o = one(hx, `SELECT * FROM orders WHERE ${where} ORDER BY id LIMIT 1`);
+  await signIn(hx, user);
+  return (await openDetail(hx, page, o.id)).getByRole('button', { name: button, exact: true });
+};
+
+/** The screen at an address, signed in as the user (none: signed out), once it shows this text. */
+async function screenAt(hx: Harness, user: number | null, address: string, shows: string): Promise<Locator> {
+  if (user !== null) await signIn(hx, user);
+  await hx.page.goto(hx.url + '#/' + address);
+  const screen = hx.page.locator(visible(address.split('?')[0]));
+  await screen.getByText(shows).first().waitFor();
+  return screen;
+}
+
+/** A button of the first row on the user's order tab, under the chip (the tab's page `p`), that offers it. */
+const onOrderList = (user: number, chip: string, p: number, button: string, before?: (hx: Harness) => Promise<unknown>) => async (hx: Harness) => {
+  await before?.(hx);
+  await signIn(hx, user);
+  await hx.page.goto(hx.url);
+  await tabBar(hx.page).getByRole('tab', { name: '订单' }).click();
+  const tab = hx.page.getByRole('tabpanel', { name: '订单' });
+  await tab.getByRole('tab', { name: chip, exact: true }).click();
+  const offered = tab.locator(`[data-orders-page="${p}"]`).getByRole('article').getByRole('button', { name: button, exact: true }).first();
+  await offered.waitFor();
+  return offered;
+};
+
+/** The sign-in page signed out, with the number and the picture's code typed in. */
+async function signInWithImageCode(hx: Harness, mobile: string): Promise<Locator> {
+  await hx.page.goto(hx.url);
+  const login = hx.page.locator('[data-page][aria-hidden="false"]');
+  await login.getByRole('button', { name: '登 录' }).waitFor();
+  await login.getByPlaceholder('请输入手机号').fill(mobile);
+  // the code the picture shows, read from the development service by the picture's key
+  const picture = login.getByRole('img', { name: '图形验证码' });
+  let code = '';
+  await expect
+    .poll(async () => {
+      const ck = new URL((await picture.getAttribute('src')) ?? '', hx.url).searchParams.get('ck') ?? '';
+      const a = (await hx.app.inject({ url: '/dev/ckcode?ck=' + ck })).json() as { code: number; data: { code: string }[] };
+      code = a.code === 0 ? a.data[0].code : '';
+      return code;
+    })
+    .toMatch(/^[2-9A-Z]{4}$/);
+  await login.getByPlaceholder('请输入图形验证码').fill(code);
+  return login;
+}
+
+/** The last text-message code the development service sent to the number. */
+async function smsCode(hx: Harness, mobile: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const list = (await hx.app.inject({ url: '/dev/outbox?mobile=' + mobile })).json().data as { code: string }[];
+      return (code = list[0]?.code ?? '');
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+/** The supplier's hold screen for a requested hold, with tomorrow (China time) 09:30 as the deadline. */
+async function holdToAnswer(hx: Harness): Promise<Locator> {
+  const hold = one(hx, 'SELECT * FROM orders WHERE seller_id = 1 AND state = 0 AND pending_state = 0 ORDER BY id LIMIT 1');
+  await signIn(hx, 1);
+  const detail = await openDetail(hx, SELLER_PAGE, hold.id);
+  await detail.getByRole('button', { name: '占位处理' }).click();
+  const screen = hx.page.locator(visible('pages/list/sellerPerch'));
+  await screen.getByText('申请单号' + hold.pending_no).waitFor();
+  const china = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+  const tomorrow = new Date(Date.parse(china + 'T12:00:00Z') + 86_400_000).toISOString().slice(0, 10);
+  const pick = async (opener: Locator, values: string[]) => {
+    await opener.click();
+    const picker = hx.page.locator('.van-popup:visible .van-picker');
+    const columns = picker.locator('.van-picker-column');
+    for (let i = 0; i < values.length; i++) {
+      await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp('^' + values[i] + '$') }).dispatchEvent('click');
+      // the column's scroll settles before the next is turned
+      await expect.poll(() => picker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item--selected').textContent()).toBe(values[i]);
+    }
+    await picker.locator('.van-picker__confirm').click();
+    await picker.waitFor({ state: 'hidden' });
+  };
+  await pick(screen.locator('[data-test="date"]'), tomorrow.split('-'));
+  await expect.poll(() => screen.locator('[data-test="date"]').textContent()).toContain(tomorrow);
+  await pick(screen.locator('[data-test="time"]'), ['09', '30']);
+  await expect.poll(() => screen.locator('[data-test="time"]').textContent()).toContain('09:30');
+  return screen;
+}
+
+/** Fills the held-order form of an agreed hold of user 11 up to its send button. */
+async function heldOrderForm(hx: Harness): Promise<Locator> {
+  const hold = one(hx, 'SELECT * FROM orders WHERE buyer_id = 11 AND state = 0 AND pending_state = 1 ORDER BY id LIMIT 1');
+  hx.app.ctx.db.prepare('UPDATE tour_stock SET not_confirm_count = 999 WHERE id = ?').run(hold.stock_id);
+  await signIn(hx, 11);
+  const detail = await openDetail(hx, BUYER_PAGE, hold.id);
+  await detail.getByRole('button', { name: '下单' }).click();
+  const fill = hx.page.locator(visible('pages/order/holdOrderFill'));
+  await fill.getByText('成人数量：' + hold.adult_count).waitFor();
+  await fill.locator('.fill__point').first().waitFor();
+  await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
+  await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
+  for (const [p, v] of [['请输入身份证', '330102199001011234'], ['请输入邮寄地址', '杭州市西湖区'], ['请输入邮箱', 'cx@example.com']]) {
+    if (await fill.getByPlaceholder(p).count()) await fill.getByPlaceholder(p).fill(v);
+  }
+  const blocks = visitorBlocks(fill);
+  for (let i = 0; i < (await blocks.count()); i++) {
+    const b = blocks.nth(i);
+    for (const [p, v] of [['请填写姓名', '游客' + i], ['请填写英文姓名', 'YOUKE'], ['请填写手机号码', '1390000010' + i], ['请输入证件号', '33010219900101000' + i]]) {
+      if (await b.getByPlaceholder(p).count()) await b.getByPlaceholder(p).fill(v);
+    }
+    if (await b.getByRole('radio').count()) await b.getByRole('radio').first().check();
+  }
+  await fill.locator('.fill__point').first().click();
+  return fill.locator('.fill__submit');
+}
+
+/** Tomorrow's date of gate ticket 5, China time, picked on its form with two visitors filled in. */
+async function gateForm(hx: Harness): Promise<Locator> {
+  await signIn(hx, 11);
+  await hx.page.goto(hx.url + '#/pages/order/gate?productId=5');
+  const gate = hx.page.locator(visible('pages/order/gate'));
+  await gate.getByText('到底了').waitFor();
+  await gate.getByRole('button', { name: '立即预定' }).click();
+  const fill = hx.page.locator(visible('pages/order/gateFill'));
+  await fill.getByText('出游日期：').waitFor();
+  const row = one(hx, "SELECT price_date FROM gate_stock WHERE product_id = 5 AND price_date > date('now', '+8 hours') ORDER BY price_date LIMIT 1");
+  const [y, m, d] = String(row.price_date).split('-').map(Number);
+  for (let i = 0; i < 3 && !((await fill.locator('.van-calendar__header-subtitle-text').textContent()) ?? '').includes(`${y}年${m}月`); i++) {
+    await fill.locator('.van-calendar__header-action').last().click();
+  }
+  await fill.locator('.van-calendar__day[role]').nth(d - 1).click();
+  await fill.getByText(`出游日期：${row.price_date}`).waitFor();
+  await fill.getByLabel('增加门票数量').click();
+  await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
+  await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
+  const block = fill.locator('.fill__block').first();
+  await block.getByPlaceholder('请填写姓名').fill('游客一');
+  await block.getByPlaceholder('请填写手机号码').fill('13900000100');
+  await block.getByRole('radio', { name: '身份证' }).check();
+  await block.getByPlaceholder('请输入证件号').fill('330102199001010001');
+  return fill.getByRole('button', { name: /提交订单/ });
+}
+
+/** A one-pixel picture for the avatar chooser, handed over by the case's answer. */
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+let avatarChooser: Promise<FileChooser> | undefined;
+
+/** The sign-in page of a signed-out phone. */
+async function signInPage(hx: Harness): Promise<Locator> {
+  await hx.page.goto(hx.url);
+  const login = hx.page.locator('[data-page][aria-hidden="false"]');
+  await login.getByRole('button', { name: '登 录' }).waitFor();
+  return login;
+}
+
+/** Picks an account in the development WeChat window, which then closes. */
+async function choose(wx: Page, text: string): Promise<void> {
+  const closed = wx.waitForEvent('close');
+  // the window may close while the click is still being reported
+  await wx.getByText(text).click().catch((e: unknown) => {
+    if (!wx.isClosed()) throw e;
+  });
+  await closed;
+}
+let weChatWindow: Promise<Page> | undefined;
+
 interface Case {
   name: string;
   /** the service path the button sends to */
@@ -69,8 +237,10 @@ interface Case {
   reach(hx: Harness): Promise<Locator>;
   /** the confirmation dialog's text, when the button asks first */
   confirm?: string | RegExp;
-  /** the choice a user makes in a dialog that asks something other than yes or no */
+  /** the choice a user makes in a dialog that asks something other than yes or no, or in a window the tap opened */
   answer?(hx: Harness): Promise<void>;
+  /** how the harness starts, when not as usual */
+  harness?: Parameters<typeof startHarness>[0];
 }
 
 const CASES: Case[] = [
@@ -463,6 +633,149 @@ const CASES: Case[] = [
       return login.getByRole('button', { name: '获取验证码' });
     },
   },
+  {
+    name: 'gate form: submit order',
+    path: 'uni/gate/save',
+    reach: gateForm,
+  },
+  {
+    name: 'held-order form: submit order',
+    path: 'uni/order/save',
+    reach: heldOrderForm,
+  },
+  {
+    name: 'supplier: agree to a hold',
+    path: 'pendingList/updPendingState',
+    confirm: '是否同意占位申请？',
+    reach: async (hx) => (await holdToAnswer(hx)).getByRole('button', { name: '同意' }),
+  },
+  {
+    name: 'supplier: refuse a hold',
+    path: 'pendingList/updPendingState',
+    confirm: '是否驳回占位申请？',
+    reach: async (hx) => (await holdToAnswer(hx)).getByRole('button', { name: '驳回' }),
+  },
+  {
+    name: 'supplier order detail: cancel an agreed hold',
+    path: 'uniorder/cancelPending',
+    confirm: '是否确定取消占位？',
+    reach: onDetail(1, SELLER_PAGE, 'seller_id = 1 AND state = 0 AND pending_state = 1', '取消占位'),
+  },
+  {
+    name: 'buyer order detail: change the total price',
+    path: 'orderList/updOrderPrice',
+    async reach(hx) {
+      await (await onDetail(11, BUYER_PAGE, 'buyer_id = 11 AND state = 1 AND is_prepost = 0 AND is_price_permited = 1', '修改总价')(hx)).click();
+      const screen = hx.page.locator(visible('pages/list/updatePrice'));
+      await screen.getByText('市场价').waitFor();
+      await screen.getByPlaceholder('不能为负数').fill('8000');
+      return screen.getByRole('button', { name: '提交' });
+    },
+  },
+  {
+    name: 'order list (distributor): pay',
+    path: 'order/pay',
+    confirm: '是否确定支付订单？',
+    reach: onOrderList(11, '待支付', 2, '支付'),
+  },
+  {
+    name: 'order list (supplier): confirm order',
+    path: 'orderList/updOrderStateTwo',
+    confirm: '是否确认订单？',
+    reach: onOrderList(1, '待确认', 3, '确认订单', bookingToConfirm),
+  },
+  {
+    name: 'order list (supplier): reject order',
+    path: 'orderList/updOrderStateTwo',
+    confirm: '是否驳回订单？',
+    reach: onOrderList(1, '待确认', 3, '驳回订单', bookingToConfirm),
+  },
+  {
+    name: 'gate page: request cooperation',
+    path: 'applier/portalStartCo',
+    reach: async (hx) => (await screenAt(hx, 12, 'pages/order/gate?productId=6', '到底了')).getByRole('group', { name: '产品操作' }).getByRole('button', { name: '请求合作' }),
+  },
+  {
+    name: 'scenic spot: start cooperation',
+    path: 'applier/portalStartCo',
+    reach: async (hx) => (await screenAt(hx, 12, 'pages/order/scenicSpot?sceneryId=1', '发起合作')).getByRole('button', { name: '发起合作' }).first(),
+  },
+  {
+    name: 'partners: withdraw an own application',
+    path: 'uniApplier/co/changeJoin',
+    confirm: '您确定取消申请吗？',
+    async reach(hx) {
+      const requests = await screenAt(hx, 12, 'pages/seller/newFriend?actionType=2', '蓝鲸假期旅游有限公司');
+      return requests.getByRole('listitem').filter({ hasText: '蓝鲸假期旅游有限公司' }).getByRole('button', { name: '取消申请' });
+    },
+  },
+  {
+    name: 'account: send a code to a new number',
+    path: 'unimain/sendMsg',
+    async reach(hx) {
+      const set = await screenAt(hx, 12, 'pages/index/setInfo?type=1&phone=13900000012', '请输入接收验证码的手机号码：');
+      await set.getByPlaceholder('请输入手机号').fill('13688889999');
+      return set.getByRole('button', { name: '发送验证码' });
+    },
+  },
+  {
+    name: 'account: change the mobile number',
+    path: 'unimain/checkMsg',
+    async reach(hx) {
+      const set = await screenAt(hx, 12, 'pages/index/setInfo?type=1&phone=13900000012', '请输入接收验证码的手机号码：');
+      await set.getByPlaceholder('请输入手机号').fill('13688889999');
+      await set.getByRole('button', { name: '发送验证码' }).click();
+      await set.getByPlaceholder('请输入验证码').fill(await smsCode(hx, '13688889999'));
+      return set.getByText('确定修改');
+    },
+  },
+  {
+    name: 'account: change the avatar',
+    path: 'unimain/setAccInfo',
+    answer: async () => (await avatarChooser!).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PIXEL }),
+    async reach(hx) {
+      const account = await screenAt(hx, 11, 'pages/index/accountInfo', '陈星');
+      avatarChooser = hx.page.waitForEvent('filechooser');
+      return account.getByRole('button', { name: '头像：' });
+    },
+  },
+  {
+    name: 'sign-in: text-message code',
+    path: 'unilogin/testCodeLogin',
+    async reach(hx) {
+      const login = await signInWithImageCode(hx, '13800000001');
+      await login.getByRole('button', { name: '获取验证码' }).click();
+      await login.getByPlaceholder('请输入短信验证码').fill(await smsCode(hx, '13800000001'));
+      return login.getByRole('button', { name: '登 录' });
+    },
+  },
+  {
+    name: 'sign-in: WeChat',
+    path: 'unilogin/weixinlogin',
+    harness: { crossOrigin: true },
+    answer: async () => choose(await weChatWindow!, '星星（陈星的微信）'),
+    async reach(hx) {
+      const login = await signInPage(hx);
+      weChatWindow = hx.context.waitForEvent('page');
+      return login.getByRole('button', { name: '微信登录' });
+    },
+  },
+  {
+    name: 'WeChat binding: submit',
+    path: 'login/bind',
+    harness: { crossOrigin: true },
+    async reach(hx) {
+      const login = await signInPage(hx);
+      const popup = hx.context.waitForEvent('page');
+      await login.getByRole('button', { name: '微信登录' }).click();
+      await choose(await popup, '林晓（未绑定的微信）');
+      await dialog(hx.page, '您未绑定微信，是否绑定？').getByRole('button', { name: '确定' }).click();
+      const bind = hx.page.locator(visible('pages/login/bindwx'));
+      await bind.getByPlaceholder('请输入登录账号').fill('13900000012');
+      await bind.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+      return bind.getByRole('button', { name: '提交' });
+    },
+  },
 ];
 
 const tapped: { name: string; sent: number }[] = [];
@@ -476,7 +789,7 @@ afterAll(() => {
 
 describe('rapid taps send one request', () => {
   it.each(CASES)('$name → $path', async (c) => {
-    h = await startHarness();
+    h = await startHarness(c.harness);
     const button = await c.reach(h);
     await button.waitFor();
     const before = requestsTo(h, c.path).length;
