@@ -73,6 +73,32 @@ describe('keyboard taps on tap-only parts', () => {
     expect(attrs(w, 'aria-pressed')).toEqual(['false', 'true']);
     w.unmount();
   });
+
+  it('takes up a part drawn after the page, once its answer is in, and a part drawn again after it went', async () => {
+    const taps: string[] = [];
+    const shown = ref(false);
+    const Late = defineComponent({
+      setup() {
+        const root = ref<HTMLElement | null>(null);
+        useKeyboardTaps(root, TARGETS);
+        return () => h('section', shown.value ? [h('div', { ref: root }, [h('span', { class: 'next', onClick: () => taps.push('next') }, '>')])] : [h('p', '加载中')]);
+      },
+    });
+    const w = mount(Late, { attachTo: document.body });
+    await flush();
+    shown.value = true;
+    await flush();
+    expect(w.find('.next').attributes()).toMatchObject({ tabindex: '0', role: 'button', 'aria-label': '下个月' });
+    await w.find('.next').trigger('keydown', { key: 'Enter' });
+    shown.value = false;
+    await flush();
+    shown.value = true;
+    await flush();
+    expect(w.find('.next').attributes('aria-label')).toBe('下个月');
+    await w.find('.next').trigger('keydown', { key: ' ' });
+    expect(taps).toEqual(['next', 'next']);
+    w.unmount();
+  });
 });
 
 describe('Enter and Space on widgets that listen to taps only', () => {

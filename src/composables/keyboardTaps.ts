@@ -2,7 +2,7 @@
 // and month arrows are divs with tabindex -1). This makes the matching elements under a root
 // focusable and opens them with Enter and Space as a button would, and keeps doing so as the
 // kit redraws them (another month, a day turning disabled).
-import { onBeforeUnmount, onMounted, type Ref } from 'vue';
+import { onBeforeUnmount, watch, type Ref } from 'vue';
 
 export interface KeyTarget {
   /** every element of the kind, taking taps now or not */
@@ -83,19 +83,30 @@ export function installKeyActivation(doc: Document): void {
 
 export function useKeyboardTaps(root: Ref<HTMLElement | null>, targets: readonly KeyTarget[], fixes: readonly RoleFix[] = []): void {
   let observer: MutationObserver | null = null;
+  let watched: HTMLElement | null = null;
   const onKey = (e: KeyboardEvent) => void keyTap(e, targets);
-  onMounted(() => {
-    const el = root.value;
-    if (!el) return;
-    applyKeyTargets(el, targets, fixes);
-    observer = new MutationObserver(() => applyKeyTargets(el, targets, fixes));
-    observer.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'tabindex', 'role'] });
-    el.addEventListener('keydown', onKey);
-  });
-  onBeforeUnmount(() => {
+  const stop = () => {
     observer?.disconnect();
-    root.value?.removeEventListener('keydown', onKey);
-  });
+    observer = null;
+    watched?.removeEventListener('keydown', onKey);
+    watched = null;
+  };
+  // the root may come later than the page (a part drawn once its answer is in) and go again
+  watch(
+    root,
+    (el) => {
+      if (el === watched) return;
+      stop();
+      if (!el) return;
+      watched = el;
+      applyKeyTargets(el, targets, fixes);
+      observer = new MutationObserver(() => applyKeyTargets(el, targets, fixes));
+      observer.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'tabindex', 'role'] });
+      el.addEventListener('keydown', onKey);
+    },
+    { flush: 'post', immediate: true },
+  );
+  onBeforeUnmount(stop);
 }
 
 /**
