@@ -7,6 +7,8 @@
 // bytes exactly as they stand in the archive. So the signature vouches for the manifest and the
 // manifest for every file: a changed file fails its digest, a changed manifest its signature.
 
+import { unzipSync } from 'fflate';
+
 export const MANIFEST_FILE = 'manifest.json';
 export const PACKAGE_FORMAT = 1;
 export const PACKAGE_NAME = 'orvella';
@@ -77,6 +79,20 @@ export function readManifest(text: string): PackageManifest | string {
   }
   if (!('index.html' in (files as object))) return 'package has no index.html';
   return { format: PACKAGE_FORMAT, name: PACKAGE_NAME, versionName: m.versionName, versionCode: m.versionCode, files: files as Record<string, string> };
+}
+
+/**
+ * The manifest's bytes out of a package's archive, unpacking nothing else (the bytes the signature
+ * is made over), or the reason they cannot be had.
+ */
+export function manifestBytesOf(zip: Uint8Array): Uint8Array | string {
+  let entries: Record<string, Uint8Array>;
+  try {
+    entries = unzipSync(zip, { filter: (f) => f.name === MANIFEST_FILE });
+  } catch (e) {
+    return `not a readable archive (${(e as Error).message})`;
+  }
+  return entries[MANIFEST_FILE] ?? 'the archive holds no manifest';
 }
 
 /** The manifest's text as the packaging script writes it: keys in a fixed order, files sorted. */
