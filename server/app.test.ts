@@ -1,22 +1,27 @@
-import { describe, expect, it } from 'vitest';
-import { generateKeyPairSync, sign } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { describe, expect, it, vi } from 'vitest';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, maskUrl } from './app';
 import { newSession } from './auth';
 import { newer, newestPackage } from './routes/sys';
+import { makePackage, publicKeyOf, signManifest, writePackage } from '../scripts/updatePackage';
+import { versionMeta } from '../src/domain/updateManifest';
 
+const pem = () => generateKeyPairSync('ed25519').privateKey.export({ format: 'pem', type: 'pkcs8' }).toString();
+
+/** A packages folder and a way to put real packages into it, signed with its key unless told otherwise. */
 function packagesDir() {
-  const { publicKey, privateKey } = generateKeyPairSync('ed25519');
-  const pub = publicKey.export({ format: 'der', type: 'spki' }).subarray(12).toString('base64');
+  const key = pem();
   const dir = mkdtempSync(join(tmpdir(), 'ov-pk-'));
-  const add = (name: string, version: string, body: string, signWith = privateKey) => {
-    writeFileSync(join(dir, name + '.wgt'), body);
-    writeFileSync(join(dir, name + '.wgt.sig'), sign(null, Buffer.from(body), signWith).toString('base64'));
-    writeFileSync(join(dir, name + '.json'), JSON.stringify({ version, force: '0', note: 'n' + version }));
+  const made = (name: string, code: number) => makePackage(new Map([['index.html', strToU8(`<head>${versionMeta(name, code)}</head>`)]]), name, code);
+  const add = (name: string, code: number, o: { signWith?: string; meta?: { force?: string; note?: string }; zip?: (zip: Uint8Array) => Uint8Array } = {}) => {
+    const p = made(name, code);
+    return writePackage(dir, name, o.zip ? o.zip(p.zip) : p.zip, signManifest(p.manifest, o.signWith ?? key), o.meta ?? { note: 'n' + name });
   };
-  return { dir, pub, add, other: generateKeyPairSync('ed25519').privateKey };
+  return { dir, pub: publicKeyOf(key), add };
 }
 
 describe('development service', () => {
@@ -51,18 +56,68 @@ describe('development service', () => {
     expect(badJson.json().code).not.toBe(0);
   });
 
-  it('announces only a newer package whose signature checks out', async () => {
+  it('announces the newest package whose manifest the update key signed, and serves it', async () => {
     const p = packagesDir();
-    p.add('orvella-1.2.40', '1.2.40', 'good');
-    p.add('orvella-1.9.0', '1.9.0', 'forged', p.other);
+    p.add('1.2.40', 1240);
+    p.add('1.2.39', 1239, { meta: { force: '1', note: 'older' } });
     const app = await buildApp({ packagesDir: p.dir, updateKey: p.pub });
     const ask = async (version: string) => (await app.inject({ url: `/update?appid=ORVELLA01&version=${version}&system=1` })).json().data[0];
-    expect(await ask('1.2.32')).toMatchObject({ code: 0, data: [{ update: '1', force: '0', note: 'n1.2.40', url: 'http://localhost:80/packages/orvella-1.2.40.wgt' }] });
+    expect(await ask('1.2.32')).toEqual({ code: 0, data: [{ update: '1', force: '0', note: 'n1.2.40', url: 'http://localhost:80/packages/orvella-1.2.40.zip' }] });
     expect(await ask('1.2.40')).toEqual({ code: 0, data: [{ update: '0' }] });
-    const dl = await app.inject({ url: '/packages/orvella-1.2.40.wgt' });
-    expect(dl.body).toBe('good');
-    expect((await app.inject({ url: '/packages/..%2Fsecret.wgt' })).statusCode).toBe(404);
+    expect(await ask('1.3.0')).toEqual({ code: 0, data: [{ update: '0' }] });
+
+    const zip = await app.inject({ url: '/packages/orvella-1.2.40.zip' });
+    expect([zip.statusCode, zip.headers['content-type']]).toEqual([200, 'application/zip']);
+    expect(new Uint8Array(zip.rawPayload)).toEqual(new Uint8Array(readFileSync(join(p.dir, 'orvella-1.2.40.zip'))));
+    const sig = await app.inject({ url: '/packages/orvella-1.2.40.zip.sig' });
+    expect([sig.statusCode, sig.headers['content-type']]).toEqual([200, 'text/plain; charset=utf-8']);
+    expect(sig.body).toBe(readFileSync(join(p.dir, 'orvella-1.2.40.zip.sig'), 'utf8'));
+    writeFileSync(join(p.dir, 'secret.txt'), 'x');
+    for (const name of ['..%2Fsecret.zip', 'orvella-1.2.40.json', 'secret.txt', '.hidden.zip', 'orvella-9.zip']) {
+      expect((await app.inject({ url: `/packages/${name}` })).statusCode, name).toBe(404);
+    }
     expect(newestPackage(join(p.dir, 'none'))).toBeNull();
+  });
+
+  it('takes the version from the manifest and force and note from the sidecar, "0" and empty when it has none', () => {
+    const p = packagesDir();
+    // the sidecar and the file name say one thing, the signed manifest another: the manifest counts
+    const path = p.add('1.2.41', 1241);
+    writeFileSync(path.replace(/\.zip$/, '.json'), JSON.stringify({ version: '9.9.9', force: 1, note: '更新' }));
+    expect(newestPackage(p.dir, p.pub)).toMatchObject({ versionName: '1.2.41', versionCode: 1241, force: '1', note: '更新' });
+    rmSync(path.replace(/\.zip$/, '.json'));
+    expect(newestPackage(p.dir, p.pub)).toEqual({ file: 'orvella-1.2.41.zip', versionName: '1.2.41', versionCode: 1241, force: '0', note: '' });
+  });
+
+  it('leaves out a package that is tampered, signed with another key, unsigned or no archive, and says why once', () => {
+    const p = packagesDir();
+    p.add('1.2.40', 1240);
+    const tamper = (zip: Uint8Array) => {
+      const e = unzipSync(zip);
+      e['manifest.json'] = strToU8(new TextDecoder().decode(e['manifest.json']).replace('"versionCode": 1250', '"versionCode": 1299'));
+      return zipSync(e);
+    };
+    p.add('1.2.50', 1250, { zip: tamper });
+    p.add('1.2.51', 1251, { signWith: pem() });
+    rmSync(p.add('1.2.52', 1252) + '.sig');
+    writeFileSync(join(p.dir, 'orvella-1.2.53.zip'), 'not a zip');
+    writeFileSync(join(p.dir, 'orvella-1.2.53.zip.sig'), 'AAAA');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(newestPackage(p.dir, p.pub)?.versionName).toBe('1.2.40');
+      expect(newestPackage(p.dir, p.pub)?.versionName).toBe('1.2.40');
+      const said = warn.mock.calls.map((c) => String(c[0]));
+      expect(said).toHaveLength(4);
+      expect(said.find((l) => l.includes('1.2.50'))).toMatch(/does not match the update key/);
+      expect(said.find((l) => l.includes('1.2.51'))).toMatch(/does not match the update key/);
+      expect(said.find((l) => l.includes('1.2.52'))).toMatch(/no signature/);
+      expect(said.find((l) => l.includes('1.2.53'))).toMatch(/not a readable archive/);
+    } finally {
+      warn.mockRestore();
+    }
+    // without a key the signature is not checked (the app still checks it): the tampered manifest
+    // is the newest then, but a package without a signature file or manifest is still left out
+    expect(newestPackage(p.dir)).toMatchObject({ file: 'orvella-1.2.50.zip', versionCode: 1299 });
   });
 
   it.each([

@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { verify, createPublicKey } from 'node:crypto';
 import type { ServerContext } from '../context';
+import { manifestBytesOf, readManifest } from '../../src/domain/updateManifest';
 import { ok } from '../envelope';
 import { encodePicture, placeholderPicture } from '../pictures';
 import { addVary } from '../compression';
@@ -32,37 +33,77 @@ export function newer(a: string, b: string): boolean {
   return false;
 }
 
-export function verifySignature(pkg: Buffer, sigB64: string, keyB64: string): boolean {
+/** Why the signature is not the key's over exactly these bytes, or null when it is. */
+export function signatureFault(data: Uint8Array, sigB64: string, keyB64: string): string | null {
+  const raw = Buffer.from(keyB64, 'base64');
+  if (raw.length !== 32) return 'the configured update key is not a 32-byte Ed25519 key';
+  const sig = Buffer.from(sigB64.trim(), 'base64');
+  if (sig.length !== 64) return 'the signature is not 64 bytes of base64';
+  const key = createPublicKey({ key: Buffer.concat([Buffer.from('302a300506032b6570032100', 'hex'), raw]), format: 'der', type: 'spki' });
+  return verify(null, data, key, sig) ? null : 'the signature does not match the update key';
+}
+
+export interface AnnouncedPackage {
+  file: string;
+  versionName: string;
+  versionCode: number;
+  force: string;
+  note: string;
+}
+
+const PACKAGE_FILE = /^[\w-][\w.-]*\.zip$/;
+
+// what is wrong with a package is said once per file and fault, not at every update check
+const told = new Set<string>();
+function tell(text: string): void {
+  if (told.has(text)) return;
+  told.add(text);
+  console.warn(text);
+}
+function skip(file: string, reason: string): null {
+  tell(`update package ${file} is not announced: ${reason}`);
+  return null;
+}
+
+function readSidecar(path: string, file: string): { force: string; note: string } {
+  if (!existsSync(path)) return { force: '0', note: '' };
+  let v: unknown;
   try {
-    const key = createPublicKey({ key: Buffer.concat([Buffer.from('302a300506032b6570032100', 'hex'), Buffer.from(keyB64, 'base64')]), format: 'der', type: 'spki' });
-    return verify(null, pkg, key, Buffer.from(sigB64.trim(), 'base64'));
-  } catch {
-    return false;
+    v = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (e) {
+    tell(`update package ${file}: its ${basename(path)} is not JSON (${(e as Error).message}); announced with force "0" and no note`);
+    return { force: '0', note: '' };
   }
+  const m = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
+  const text = (x: unknown, d: string) => (typeof x === 'string' || typeof x === 'number' ? String(x) : d);
+  return { force: text(m.force, '0'), note: text(m.note, '') };
 }
 
-interface PackageMeta {
-  version: string;
-  force?: number | string;
-  note?: string;
+/** One package of the folder as announced, or null (said once) when it is not to be. */
+function readPackage(dir: string, file: string, keyB64?: string): AnnouncedPackage | null {
+  const sigFile = join(dir, file + '.sig');
+  if (!existsSync(sigFile)) return skip(file, 'it has no signature file');
+  const manifestBytes = manifestBytesOf(readFileSync(join(dir, file)));
+  if (typeof manifestBytes === 'string') return skip(file, manifestBytes);
+  if (keyB64) {
+    const fault = signatureFault(manifestBytes, readFileSync(sigFile, 'utf8'), keyB64);
+    if (fault) return skip(file, fault);
+  }
+  const manifest = readManifest(new TextDecoder().decode(manifestBytes));
+  if (typeof manifest === 'string') return skip(file, manifest);
+  return { file, versionName: manifest.versionName, versionCode: manifest.versionCode, ...readSidecar(join(dir, file.replace(/\.zip$/, '.json')), file) };
 }
 
-/** The newest signed package in the folder: <name>.wgt with <name>.wgt.sig and <name>.json. */
-export function newestPackage(dir: string, keyB64?: string): (PackageMeta & { file: string }) | null {
+/**
+ * The newest package of the folder by version code: <name>.zip with <name>.zip.sig, and an
+ * optional <name>.json ({ force, note }). With a key, only a package whose manifest it signed.
+ */
+export function newestPackage(dir: string, keyB64?: string): AnnouncedPackage | null {
   if (!existsSync(dir)) return null;
-  let best: (PackageMeta & { file: string }) | null = null;
-  for (const f of readdirSync(dir).filter((n) => n.endsWith('.wgt'))) {
-    const metaFile = join(dir, f.replace(/\.wgt$/, '.json'));
-    const sigFile = join(dir, f + '.sig');
-    if (!existsSync(metaFile) || !existsSync(sigFile)) continue;
-    let meta: PackageMeta;
-    try {
-      meta = JSON.parse(readFileSync(metaFile, 'utf8')) as PackageMeta;
-    } catch {
-      continue;
-    }
-    if (keyB64 && !verifySignature(readFileSync(join(dir, f)), readFileSync(sigFile, 'utf8'), keyB64)) continue;
-    if (!best || newer(meta.version, best.version)) best = { ...meta, file: f };
+  let best: AnnouncedPackage | null = null;
+  for (const f of readdirSync(dir).filter((n) => PACKAGE_FILE.test(n))) {
+    const pkg = readPackage(dir, f, keyB64);
+    if (pkg && (!best || pkg.versionCode > best.versionCode)) best = pkg;
   }
   return best;
 }
@@ -73,15 +114,15 @@ export default function sys(fastify: FastifyInstance, ctx: ServerContext) {
     const dir = ctx.opts.packagesDir;
     const pkg = dir ? newestPackage(dir, ctx.opts.updateKey) : null;
     const base = `${req.protocol}://${req.headers.host}/`;
-    if (!pkg || !newer(pkg.version, req.query.version)) return ok([{ code: 0, data: [{ update: '0' }] }]);
-    return ok([{ code: 0, data: [{ update: '1', url: base + 'packages/' + pkg.file, force: pkg.force ?? '1', note: pkg.note ?? '' }] }]);
+    if (!pkg || !newer(pkg.versionName, req.query.version)) return ok([{ code: 0, data: [{ update: '0' }] }]);
+    return ok([{ code: 0, data: [{ update: '1', url: base + 'packages/' + pkg.file, force: pkg.force, note: pkg.note }] }]);
   });
 
   app.get('/packages/:file', { schema: { params: FileParams } }, async (req, reply) => {
     const dir = ctx.opts.packagesDir;
     const name = req.params.file;
-    if (!dir || !/^[\w.-]+\.wgt(\.sig)?$/.test(name) || !existsSync(join(dir, name))) return reply.code(404).send('not found');
-    return reply.type(name.endsWith('.sig') ? 'text/plain' : 'application/octet-stream').send(readFileSync(join(dir, name)));
+    if (!dir || !/^[\w-][\w.-]*\.zip(\.sig)?$/.test(name) || name.includes('..') || !existsSync(join(dir, name))) return reply.code(404).send('not found');
+    return reply.type(name.endsWith('.sig') ? 'text/plain; charset=utf-8' : 'application/zip').send(readFileSync(join(dir, name)));
   });
 
   app.get('/files/*', { schema: { params: PathParams } }, async (req, reply) => {
