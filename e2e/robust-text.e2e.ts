@@ -6,7 +6,8 @@ import { appendFileSync } from 'node:fs';
 import { startHarness, type Harness } from './harness';
 import { signIn } from './session';
 import { visible } from './tourForm';
-import { tabBar } from './find';
+import { submitButton, tabBar, visitorBlocks } from './find';
+import { pickDate } from './calendar';
 import { HOSTILE, HOSTILE_ALL, hostileName } from './hostile';
 import { orderRowById } from '../server/orderRecords';
 import { newSession } from '../server/auth';
@@ -40,6 +41,15 @@ function poison(hx: Harness): void {
   each('sceneries', ['name', 'addr', 'open_time']);
   db.prepare('UPDATE sceneries SET description = ?').run(HOSTILE_ALL);
   each('gate_products', ['ticket_name', 'fee_exclude', 'fee_note', 'other_remark', 'in_proof_remark', 'in_addr', 'refund_opera']);
+  db.prepare('UPDATE sceneries SET booknotice = ?').run(HOSTILE_ALL);
+  each('cities', ['name']);
+  each('company_cards', ['brand', 'major']);
+  each('rally_points', ['point_name']);
+  each('tour_days', ['day_title']);
+  each('tour_trip_items', ['remark']);
+  each('order_visitors', ['name', 'enname', 'mail']);
+  each('orders', ['point_name', 'linkman_name', 'refund_opera']);
+  each('cooperation', ['reason']);
 }
 
 interface Screen {
@@ -51,6 +61,8 @@ interface Screen {
   then?(hx: Harness): Promise<void>;
   /** the page that shows after those taps, when it is another */
   shows?: string;
+  /** records the screen needs beyond the demo data, made before the screen opens */
+  prepare?(hx: Harness): Promise<unknown> | void;
 }
 
 /** A distributor's refund application whose remark is hostile, on an order the supplier then opens. */
@@ -75,6 +87,65 @@ const orderTab = async (hx: Harness) => {
 const anOrder = (hx: Harness, where: string) => hx.app.ctx.db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id LIMIT 1`).get() as Row;
 const detail = (hx: Harness, page: string, id: number) => ({ address: page + '?detail=' + encodeURIComponent(JSON.stringify(orderRowById(hx.app.ctx.db, id))), page });
 
+/** A tap on a button of the screen on show, found by its name. */
+const tap = (page: string, name: string | RegExp) => (hx: Harness) => hx.page.locator(visible(page)).getByRole('button', { name, exact: true }).first().click();
+/** A tap on a tab of the home page's tab bar, then a wait for the tab's own text. */
+const homeTab = (name: string, shows: string) => async (hx: Harness) => {
+  await tabBar(hx.page).getByRole('tab', { name }).click();
+  await hx.page.getByRole('tabpanel', { name }).getByText(shows).first().waitFor();
+};
+
+/** Tour 1's form with a date of room for two picked, so the stock and the rally points show. */
+async function tourForm(hx: Harness): Promise<void> {
+  await tap('pages/order/tourDetail', '立即订购')(hx);
+  const fill = hx.page.locator(visible('pages/order/tourFill'));
+  await fill.getByText('所选套餐：').waitFor();
+  const day = hx.app.ctx.db
+    .prepare('SELECT stock_date FROM tour_stock WHERE set_id = 1 AND is_locked = 0 AND adult_peer_price > 0 AND total_count - sold_count >= 2 AND sold_count + 2 < not_confirm_count ORDER BY stock_date LIMIT 1')
+    .pluck()
+    .get() as string;
+  await pickDate(hx.page, day);
+  await fill.getByText('今日库存总数：').waitFor();
+  await fill.locator('.fill__point').first().waitFor();
+}
+
+/** The tour form filled in for two adults and sent: the payment page shows. */
+async function tourBooked(hx: Harness): Promise<void> {
+  await tourForm(hx);
+  const fill = hx.page.locator(visible('pages/order/tourFill'));
+  await fill.getByLabel('增加成人数').click();
+  await fill.getByLabel('增加成人数').click();
+  await fill.locator('.fill__point').first().click();
+  await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
+  await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
+  await fill.getByPlaceholder('请输入身份证').fill('330102199001011234');
+  const visitors = visitorBlocks(fill);
+  for (let i = 0; i < 2; i++) {
+    const b = visitors.nth(i);
+    await b.getByPlaceholder('请填写姓名').fill('游客' + (i + 1));
+    await b.getByPlaceholder('请填写手机号码').fill('1390000010' + i);
+    await b.getByRole('radio', { name: '身份证' }).check();
+    await b.getByPlaceholder('请输入证件号').fill('33010219900101000' + i);
+  }
+  await submitButton(fill).click();
+}
+
+/** Tickets of the supplier's gate orders marked as checked by its user 1 a minute ago, for the histories. */
+function checkedTickets(hx: Harness): void {
+  hx.app.ctx.db
+    .prepare('UPDATE gate_tickets SET check_state = 1, check_user_id = 1, check_time = ? WHERE order_id IN (SELECT id FROM orders WHERE seller_id = 1)')
+    .run(Date.now() - 60_000);
+}
+
+/** The manual check with the number of a gate order of supplier 1 looked up. */
+async function handLookUp(hx: Harness): Promise<void> {
+  const no = hx.app.ctx.db.prepare('SELECT order_no FROM orders WHERE seller_id = 1 AND category_id = 2 AND state = 3 ORDER BY id LIMIT 1').pluck().get() as string;
+  const hand = hx.page.locator(visible('pages/scan/hand'));
+  await hand.getByPlaceholder('请输入核销码').fill(no);
+  await hand.getByRole('button', { name: '查询' }).click();
+  await hand.getByText('产品名称：').waitFor();
+}
+
 const SCREENS: Screen[] = [
   { name: 'home (distributor)', user: 11, open: () => ({ address: 'pages/index/index', page: 'pages/index/index' }) },
   { name: 'home (supplier)', user: 1, open: () => ({ address: 'pages/index/index', page: 'pages/index/index' }) },
@@ -90,11 +161,77 @@ const SCREENS: Screen[] = [
   {
     name: 'refund handling',
     user: 1,
+    prepare: refundToHandle,
     open: (hx) => detail(hx, 'pages/list/sellerOrderDetail', Number(hx.app.ctx.db.prepare('SELECT MAX(order_id) AS id FROM order_refunds WHERE refund_state = 0').pluck().get())),
     then: (hx) => hx.page.locator(visible('pages/list/sellerOrderDetail')).getByRole('button', { name: '退款处理' }).click(),
     shows: 'pages/list/dealRefund',
   },
   { name: 'account', user: 11, open: () => ({ address: 'pages/index/accountInfo', page: 'pages/index/accountInfo' }) },
+  { name: 'tour form', user: 11, open: () => ({ address: 'pages/order/tourDetail?productId=1', page: 'pages/order/tourDetail' }), then: tourForm, shows: 'pages/order/tourFill' },
+  { name: 'payment page', user: 11, open: () => ({ address: 'pages/order/tourDetail?productId=1', page: 'pages/order/tourDetail' }), then: tourBooked, shows: 'pages/order/orderPay' },
+  { name: 'gate form', user: 11, open: () => ({ address: 'pages/order/gate?productId=5', page: 'pages/order/gate' }), then: tap('pages/order/gate', '立即预定'), shows: 'pages/order/gateFill' },
+  {
+    name: 'held-order form',
+    user: 11,
+    open: (hx) => detail(hx, 'pages/list/orderDetail', anOrder(hx, 'buyer_id = 11 AND state = 0 AND pending_state = 1').id),
+    then: tap('pages/list/orderDetail', '下单'),
+    shows: 'pages/order/holdOrderFill',
+  },
+  {
+    name: 'refund application',
+    user: 11,
+    open: (hx) => detail(hx, 'pages/list/orderDetail', anOrder(hx, 'buyer_id = 11 AND product_id = 1 AND state = 3 AND pay_state = 2 AND is_prepost = 0 AND adult_count >= 2').id),
+    then: tap('pages/list/orderDetail', '申请退款'),
+    shows: 'pages/list/refund',
+  },
+  {
+    name: 'supplier refund',
+    user: 1,
+    open: (hx) => detail(hx, 'pages/list/sellerOrderDetail', anOrder(hx, 'seller_id = 1 AND product_id = 1 AND state = 3 AND pay_state = 2').id),
+    then: tap('pages/list/sellerOrderDetail', '申请退款'),
+    shows: 'pages/list/sellerRefund',
+  },
+  { name: 'cooperation requests', user: 3, open: () => ({ address: 'pages/seller/newFriend?actionType=1', page: 'pages/seller/newFriend' }) },
+  {
+    name: 'cooperation request reason',
+    user: 13,
+    open: () => ({ address: 'pages/seller/newFriend?actionType=2', page: 'pages/seller/newFriend' }),
+    async then(hx) {
+      await hx.page.locator(visible('pages/seller/newFriend')).getByRole('listitem').first().locator('.ov-requests__card').click();
+      await hx.page.getByRole('dialog').filter({ hasText: '申请理由' }).getByText('WWWWWWWWWW').waitFor();
+    },
+  },
+  { name: 'cooperation application', user: 13, open: () => ({ address: 'pages/seller/applierReason?applierId=2', page: 'pages/seller/applierReason' }) },
+  { name: 'partners tab (supplier)', user: 3, open: () => ({ address: 'pages/index/index', page: 'pages/index/index' }), then: homeTab('分销商', '企业列表') },
+  {
+    name: 'partners tab and drawer (distributor)',
+    user: 11,
+    open: () => ({ address: 'pages/index/index', page: 'pages/index/index' }),
+    async then(hx) {
+      await homeTab('供应商', '企业列表')(hx);
+      await hx.page.getByRole('tabpanel', { name: '供应商' }).locator('.ov-partners__main').first().click();
+      await hx.page.locator('.ov-drawer--shown .ov-partners__product').first().waitFor();
+    },
+  },
+  { name: 'mine tab', user: 11, open: () => ({ address: 'pages/index/index', page: 'pages/index/index' }), then: homeTab('我的', '账号信息') },
+  { name: 'verification history', user: 1, prepare: checkedTickets, open: () => ({ address: 'pages/index/gateCheckHistor', page: 'pages/index/gateCheckHistor' }) },
+  { name: 'scan page history', user: 1, prepare: checkedTickets, open: () => ({ address: 'pages/scan/scan', page: 'pages/scan/scan' }) },
+  { name: 'manual verification', user: 1, open: () => ({ address: 'pages/scan/hand', page: 'pages/scan/hand' }), then: handLookUp },
+  { name: 'city list', user: 11, open: () => ({ address: 'pages/index/city', page: 'pages/index/city' }) },
+  { name: 'product circle tab', user: 11, open: () => ({ address: 'pages/index/index', page: 'pages/index/index' }), then: homeTab('产品圈', 'WWWWWWWWWW') },
+  {
+    name: 'search results',
+    user: 11,
+    open: () => ({ address: 'pages/index/index', page: 'pages/index/index' }),
+    async then(hx) {
+      await homeTab('产品圈', 'WWWWWWWWWW')(hx);
+      await hx.page.getByRole('tabpanel', { name: '产品圈' }).getByRole('button', { name: '搜索', exact: true }).click();
+      const field = hx.page.locator(visible('pages/index/select')).getByRole('searchbox');
+      await field.fill('WWWW');
+      await field.press('Enter');
+    },
+    shows: 'pages/index/selectIndex',
+  },
 ];
 
 /** Boxes of the screen on show whose right edge runs past the phone's screen. */
@@ -108,17 +245,22 @@ async function offScreen(hx: Harness): Promise<string[]> {
     const shown = document.querySelector('[data-page][aria-hidden="false"]')?.getBoundingClientRect();
     if (!shown || shown.width === 0 || shown.height === 0) out.push('screen hidden');
     if (document.documentElement.scrollWidth > vw) out.push(`document ${document.documentElement.scrollWidth}px`);
-    for (const el of document.querySelectorAll<HTMLElement>('[data-page][aria-hidden="false"] *')) {
+    // the screen on show and what it opened over itself (dialogs, sheets, the drawer)
+    for (const el of document.querySelectorAll<HTMLElement>('[data-page][aria-hidden="false"] *, [role="dialog"] *')) {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
-      // a sideways scroller (a tab strip), a carousel or a map's tiles run past the edge on purpose; a page that
-      // scrolls up and down does not excuse its content running off to the right
-      let p = el.parentElement;
-      let scrolls = false;
-      for (; p && !scrolls; p = p.parentElement) {
+      // a sideways scroller (a tab strip), a carousel's strip and the slides not on show, or a map's tiles run
+      // past the edge on purpose; a page that scrolls up and down does not excuse its content running off to the
+      // right, nor does a carousel excuse the slide on show (the home page's tabs are one)
+      let scrolls = /swipe__track/.test(String(el.className));
+      for (let p: HTMLElement | null = el; p && !scrolls; p = p.parentElement) {
         const st = getComputedStyle(p);
-        const sideways = (st.overflowX === 'auto' || st.overflowX === 'scroll') && p.scrollHeight <= p.clientHeight + 1 && p.getBoundingClientRect().right <= vw + 1;
-        scrolls = sideways || /swipe|leaflet-container/.test(String(p.className));
+        // sideways only: a scroller that also scrolls up and down (a page body, a tab of the home page) gets
+        // overflow-x auto with its overflow-y, and is no strip
+        const row = (/flex/.test(st.display) && st.flexDirection.startsWith('row')) || st.whiteSpace === 'nowrap' || st.overflowY === 'hidden' || st.overflowY === 'clip';
+        const sideways = p !== el && (st.overflowX === 'auto' || st.overflowX === 'scroll') && row && p.getBoundingClientRect().right <= vw + 1;
+        const slide = /swipe-item/.test(String(p.className)) ? p.getBoundingClientRect() : null;
+        scrolls = sideways || (slide !== null && (slide.left < -1 || slide.right > vw + 1)) || /leaflet-container/.test(String(p.className));
       }
       if (!scrolls && r.right > vw + 1) out.push(`${el.tagName.toLowerCase()}.${el.className} ${Math.round(r.right)}px`);
     }
@@ -182,10 +324,32 @@ describe('hostile text on every screen', () => {
     expect(await offScreen(h)).toContain('screen hidden');
   });
 
+  it('the home tab on show is measured, a tab beside it (a slide not on show) is not', async () => {
+    h = await startHarness();
+    await watchRuns(h);
+    await signIn(h, 11);
+    await h.page.goto(h.url + '#/pages/index/index');
+    const panels = h.page.locator(visible('pages/index/index')).getByRole('tabpanel');
+    await panels.first().getByRole('article').first().waitFor();
+    const marked = await panels.evaluateAll((els) =>
+      els.map((el, i) => {
+        const box = document.createElement('div');
+        box.style.width = 5000 + i + 'px';
+        box.textContent = 'W';
+        el.appendChild(box);
+        const r = el.getBoundingClientRect();
+        return { width: 5000 + i, shown: r.left >= 0 && r.left < innerWidth };
+      }),
+    );
+    expect(marked.filter((m) => m.shown)).toHaveLength(1);
+    const wide = await offScreen(h);
+    for (const m of marked) expect(wide.some((w) => w.startsWith('div. ') && w.endsWith(` ${m.width}px`))).toBe(m.shown);
+  });
+
   it.each(SCREENS)('$name', async (s) => {
     h = await startHarness();
     poison(h);
-    if (s.name === 'refund handling') await refundToHandle(h);
+    await s.prepare?.(h);
     const runs = await watchRuns(h);
     await signIn(h, s.user);
     const { address, page } = s.open(h);
