@@ -778,11 +778,13 @@ const CASES: Case[] = [
   },
 ];
 
-const tapped: { name: string; sent: number }[] = [];
+const tapped: { name: string; taps: number; sent: number }[] = [];
 
 afterAll(() => {
   const doubles = tapped.filter((t) => t.sent > 1).length;
-  const line = `rapid taps: ${tapped.length} buttons, 10 taps each, ${tapped.length}×1 requests, ${doubles} doubles`;
+  const taps = tapped.reduce((n, t) => n + t.taps, 0);
+  const sent = tapped.reduce((n, t) => n + t.sent, 0);
+  const line = `rapid taps: ${tapped.length} buttons, ${taps} taps, ${sent} requests, ${doubles} doubles`;
   console.log(line);
   if (process.env.OV_ROBUST_OUT) appendFileSync(process.env.OV_ROBUST_OUT, JSON.stringify({ family: 'rapid taps', line }) + '\n');
 });
@@ -795,8 +797,10 @@ describe('rapid taps send one request', () => {
     const before = requestsTo(h, c.path).length;
     const watch = watchRequests(h.page);
     // ten taps in one task: the screen cannot redraw the button in between
-    await button.evaluate((b: HTMLElement) => {
-      for (let i = 0; i < 10; i++) b.click();
+    const taps = await button.evaluate((b: HTMLElement) => {
+      let i = 0;
+      for (; i < 10; i++) b.click();
+      return i;
     });
     if (c.confirm) {
       const asked = dialog(h.page, c.confirm);
@@ -807,7 +811,7 @@ describe('rapid taps send one request', () => {
     await expect.poll(() => requestsTo(h!, c.path).length).toBeGreaterThan(before);
     await watch.settled();
     const sent = requestsTo(h, c.path).length - before;
-    tapped.push({ name: c.name, sent });
+    tapped.push({ name: c.name, taps, sent });
     expect(sent).toBe(1);
   });
 });
