@@ -8,6 +8,7 @@ import { signIn } from './session';
 import { watchRequests } from './settle';
 import { fillTourForm, visible } from './tourForm';
 import { pickDate } from './calendar';
+import { phoneFilming, type CameraPhone } from './camera';
 import { dialog, submitButton, tabBar, visitorBlocks } from './find';
 import { BUYER_PAGE, SELLER_PAGE, openDetail } from './orderScreens';
 import { newSession } from '../server/auth';
@@ -16,7 +17,10 @@ import { todayText } from '../server/rules/time';
 import { DEMO_PASSWORD } from '../server/db/seed/00-core';
 
 let h: Harness | undefined;
+let camera: CameraPhone | undefined;
 afterEach(async () => {
+  await camera?.close();
+  camera = undefined;
   await h?.close();
   h = undefined;
 });
@@ -747,6 +751,17 @@ const CASES: Case[] = [
       await login.getByRole('button', { name: '获取验证码' }).click();
       await login.getByPlaceholder('请输入短信验证码').fill(await smsCode(hx, '13800000001'));
       return login.getByRole('button', { name: '登 录' });
+    },
+  },
+  {
+    name: 'ticket check by camera: scan',
+    path: 'unimain/gateCheckOne',
+    async reach(hx) {
+      const { codes } = paidGateOrder(hx.app.ctx.db, 5, todayText(new Date()), 12, 1);
+      camera = await phoneFilming(hx, codes[0], 1);
+      // the flow goes on on the phone with the camera
+      hx.page = camera.page;
+      return (await screenAt(hx, null, 'pages/scan/scan', '门票核销')).getByRole('button', { name: '扫一扫' });
     },
   },
   {
