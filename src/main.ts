@@ -5,7 +5,7 @@ import { initSettings, SettingsError } from './common/settings';
 import { installPlatform } from './platform';
 import { webDownload, webHistory, webMessages, webRuntime, webStorage } from './platform/web';
 import { installWebSeams } from './platform/webExtra';
-import { registerWorker } from './platform/web-install';
+import { registerWorker } from './platform/offlineWorker';
 import { initNavigator, pageStack } from './app/navigator';
 import { pageLoaders } from './app/pages';
 import { installKeyActivation } from './composables/keyboardTaps';

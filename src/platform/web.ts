@@ -1,13 +1,13 @@
 // Web implementations of the core seams. This folder is the only place allowed to touch
 // browser globals such as localStorage, navigator, location and window.open.
-import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant';
+import { showToast, showSuccessToast, showLoadingToast, closeToast, type ToastOptions } from 'vant';
 // Function-style Vant components bring no stylesheet of their own; the dialog and the action
 // sheet are loaded with theirs on first use, so they stay out of the first page's load.
 import 'vant/es/toast/style/index';
 import type { DownloadSeam, HistorySeam, MessagesSeam, RuntimeSeam, StorageSeam } from './types';
 import { DEV_RUNTIME_ID } from './devRuntime';
 import { log } from '@/common/log';
-import { installPackage, markStarted, refusedUpdates } from './web-install';
+import { installPackage, markStarted, refusedUpdates } from './offlineWorker';
 
 /** Shown when a piece of the app's code could not be fetched (offline, or replaced by a redeploy). */
 export const CODE_LOAD_FAILED_TEXT = '加载失败，请检查网络后重试';
@@ -48,11 +48,17 @@ async function dialogs(): Promise<typeof import('./webDialogs') | null> {
   }
 }
 
+/**
+ * The kit draws a toast as a dialog with no name; a screen reader is told it by what it says.
+ * The name rides on the options, which the kit hands on to the toast's element.
+ */
+const named = (message: string): ToastOptions => ({ message, 'aria-label': message }) as ToastOptions;
+
 export const webMessages: MessagesSeam = {
   toast(text, opts = {}) {
     const duration = opts.duration ?? 1000;
-    if (opts.icon === 'none') showToast({ message: text, duration, wordBreak: 'break-word' });
-    else showSuccessToast({ message: text, duration });
+    if (opts.icon === 'none') showToast({ ...named(text), duration, wordBreak: 'break-word' });
+    else showSuccessToast({ ...named(text), duration });
   },
   async confirm(opts) {
     const d = await dialogs();
@@ -70,7 +76,7 @@ export const webMessages: MessagesSeam = {
     return d ? d.actionSheet(items) : -1;
   },
   showLoading(text) {
-    showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+    showLoadingToast({ ...named(text), forbidClick: true, duration: 0 });
   },
   hideLoading() {
     closeToast();
