@@ -1,23 +1,28 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
-import { generateKeyPairSync, sign } from 'node:crypto';
-import { checkUpdate, verifyPackage, announcementOf } from './update';
+import { generateKeyPairSync } from 'node:crypto';
+import { strToU8 } from 'fflate';
+import { checkUpdate, announcementOf } from './update';
+import { makePackage, publicKeyOf, signManifest } from '../../scripts/updatePackage';
+import { versionMeta } from '@/domain/updateManifest';
 import { installPlatform } from '@/platform';
 import { fakeDownload, fakeMessages, fakeRuntime, type FakeMessages, type FakeRuntime } from '@/platform/fakes';
 import { initSettings } from '@/common/settings';
 import { DEV_RUNTIME_ID } from '@/platform/devRuntime';
 import { log } from '@/common/log';
 
-function keyPair() {
-  const { publicKey, privateKey } = generateKeyPairSync('ed25519');
-  const raw = publicKey.export({ format: 'der', type: 'spki' }).subarray(12);
-  return { pub: raw.toString('base64'), privateKey };
+const pem = () => generateKeyPairSync('ed25519').privateKey.export({ format: 'pem', type: 'pkcs8' }).toString();
+const KEY = pem();
+const OTHER = pem();
+const K = { pub: publicKeyOf(KEY) };
+function packageOf(name: string, code: number) {
+  const files = new Map([['index.html', strToU8(`<head>${versionMeta(name, code)}</head>`)]]);
+  return makePackage(files, name, code);
 }
-const K = keyPair();
-const OTHER = keyPair();
-const PKG = Buffer.from('the new package');
-const sigOf = (data: Buffer, key = K.privateKey) => Buffer.from(sign(null, data, key).toString('base64'));
+const NEXT = packageOf('1.2.33', 1233);
+const PKG = Buffer.from(NEXT.zip);
+const sigOf = (_pkg: Buffer, key = KEY) => Buffer.from(signManifest(NEXT.manifest, key));
 const ab = (b: Buffer) => b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
-const URL_ = 'http://127.0.0.1:8787/packages/p.wgt';
+const URL_ = 'http://127.0.0.1:8787/packages/orvella-1.2.33.zip';
 
 let runtime: FakeRuntime;
 let messages: FakeMessages;
@@ -95,15 +100,34 @@ describe('update check', () => {
     runtime.installResult = { ok: true };
     await checkUpdate();
     expect(messages.toasts.map((t) => [t.text, t.opts.icon])).toEqual([['开始下载更新包...', 'none']]);
-    expect(runtime.installed).toHaveLength(1);
+    expect(runtime.installed.map((p) => [p.versionName, p.versionCode, p.url, [...p.files.keys()]])).toEqual([['1.2.33', 1233, URL_, ['index.html']]]);
     expect(runtime.restarted).toBe(1);
     expect(messages.confirms).toEqual([]);
+    expect(log.lines().some((l) => l.includes('install success...'))).toBe(true);
+  });
+
+  it('does not download again a package that failed to start here', async () => {
+    useAnswer({ update: 1, force: 0, url: URL_ });
+    const d = withFiles({ [URL_]: { status: 200, body: ab(PKG) }, [URL_ + '.sig']: { status: 200, body: ab(sigOf(PKG)) } });
+    runtime.refused = { versions: [1233], urls: [URL_] };
+    await checkUpdate();
+    expect([d.calls, runtime.installed]).toEqual([[], []]);
+  });
+
+  it('a genuine package that is not newer is an install that failed', async () => {
+    const same = packageOf('1.2.32', 1232);
+    useAnswer({ update: 1, force: 0, url: URL_ });
+    withFiles({ [URL_]: { status: 200, body: ab(Buffer.from(same.zip)) }, [URL_ + '.sig']: { status: 200, body: ab(Buffer.from(signManifest(same.manifest, KEY))) } });
+    log.clear();
+    await checkUpdate();
+    expect(runtime.installed).toEqual([]);
+    expect(log.lines().some((l) => l.startsWith('[error] install fail...') && l.includes('not newer'))).toBe(true);
   });
 
   it.each([
-    ['a tampered package', () => ({ [URL_]: { status: 200, body: ab(Buffer.from('the new packagE')) }, [URL_ + '.sig']: { status: 200, body: ab(sigOf(PKG)) } })],
+    ['a cut package', () => ({ [URL_]: { status: 200, body: ab(PKG.subarray(0, PKG.length - 30)) }, [URL_ + '.sig']: { status: 200, body: ab(sigOf(PKG)) } })],
     ['a missing signature', () => ({ [URL_]: { status: 200, body: ab(PKG) } })],
-    ['a signature by another key', () => ({ [URL_]: { status: 200, body: ab(PKG) }, [URL_ + '.sig']: { status: 200, body: ab(sigOf(PKG, OTHER.privateKey)) } })],
+    ['a signature by another key', () => ({ [URL_]: { status: 200, body: ab(PKG) }, [URL_ + '.sig']: { status: 200, body: ab(sigOf(PKG, OTHER)) } })],
     ['a garbage signature', () => ({ [URL_]: { status: 200, body: ab(PKG) }, [URL_ + '.sig']: { status: 200, body: ab(Buffer.from('@@not base64@@')) } })],
     ['a failed download', () => ({ [URL_]: { status: 500, body: ab(PKG) }, [URL_ + '.sig']: { status: 200, body: ab(sigOf(PKG)) } })],
     ['a transport error', () => ({ [URL_]: new Error('offline') })],
@@ -143,8 +167,5 @@ describe('announcement', () => {
     [{ data: [] }, null],
   ])('reads %j as %j', (env, a) => {
     expect(announcementOf(env)).toEqual(a);
-  });
-  it('verifyPackage refuses an empty key', async () => {
-    expect(await verifyPackage(ab(PKG), sigOf(PKG).toString(), '')).toBe(false);
   });
 });
