@@ -16,6 +16,7 @@ import { CONDITIONS, contentMark, frontPage, measureLoad, median, textShown, VIS
 import { runLighthouse, type LighthouseResult } from './lighthouse';
 import { measureLongList, type LongListFigure } from './long-list';
 import { measureOrderTabOwnService, type OrderTabFigure } from './order-tab';
+import { measureRepeatStartOwnService, TARGET_LCP_MS, type RepeatStartResult } from './repeat-start';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -192,6 +193,7 @@ async function bench(built: string[]) {
   const lighthouse = new Map<string, LighthouseResult[]>();
   let longList: LongListFigure[] = [];
   let orderTab: OrderTabFigure[] = [];
+  let repeatStart: RepeatStartResult | null;
   try {
     // the app and its references in turn, so that a slow patch of the machine hits all alike
     for (let i = 0; i < RUNS; i++) {
@@ -260,6 +262,12 @@ async function bench(built: string[]) {
         return [];
       });
     }
+    process.stdout.write('repeat start from the cache …\n');
+    // a service of its own: the workers it leaves and the requests it counts reach no other figure
+    repeatStart = await measureRepeatStartOwnService(browser, dist, RUNS, false, exe).catch((e: unknown) => {
+      notes.push(`repeat start from the cache failed: ${(e as Error).message.split('\n')[0]}`);
+      return null;
+    });
   } finally {
     await browser.close();
     await app.close();
@@ -328,6 +336,14 @@ async function bench(built: string[]) {
     lines.push({ name: `order tab, ${f.rows} rows: DOM nodes in the tab`, value: f.domNodes, unit: '', target: { op: '<=', value: 1400 } });
   }
 
+  if (repeatStart) {
+    const rs = repeatStart.runs;
+    lines.push({ name: 'repeat start from the cache, offline: LCP (median)', value: ms(repeatStart.medianLcpMs), unit: ' ms', target: { op: '<=', value: TARGET_LCP_MS }, note: rs[0]?.lcpWhat ? 'element ' + rs[0].lcpWhat : undefined });
+    lines.push({ name: 'repeat start from the cache, offline: home shown (median)', value: ms(median(rs.map((r) => r.homeShownMs))), unit: ' ms' });
+    // a check is 1 when it passes
+    for (const c of repeatStart.checks) lines.push({ name: `installed app: ${c.name}`, value: c.pass ? 1 : 0, unit: '', target: { op: '>=', value: 1 }, note: c.detail });
+  }
+
   console.log('');
   for (const l of lines) console.log(show(l));
   for (const n of notes) console.log('note: ' + n);
@@ -361,6 +377,7 @@ async function bench(built: string[]) {
         lighthouse: Object.fromEntries(lighthouse),
         longList,
         orderTab,
+        repeatStart,
       },
       null,
       2,
