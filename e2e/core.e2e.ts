@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { strToU8 } from 'fflate';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHarness, requestsTo, type Harness } from './harness';
+import { makePackage, signManifest, writePackage } from '../scripts/updatePackage';
+import { versionMeta } from '../src/domain/updateManifest';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -23,9 +27,9 @@ describe('app start', () => {
 
   it('asks "更新提示" with the note of a forced announcement and opens its address on confirm', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ov-pkg-'));
-    writeFileSync(join(dir, 'orvella-1.3.0.wgt'), 'package');
-    writeFileSync(join(dir, 'orvella-1.3.0.wgt.sig'), 'c2ln');
-    writeFileSync(join(dir, 'orvella-1.3.0.json'), JSON.stringify({ version: '1.3.0', force: '1', note: '修复了若干问题' }));
+    const key = generateKeyPairSync('ed25519').privateKey.export({ format: 'pem', type: 'pkcs8' }).toString();
+    const p = makePackage(new Map([['index.html', strToU8(`<head>${versionMeta('1.3.0', 1300)}</head>`)]]), '1.3.0', 1300);
+    writePackage(dir, '1.3.0', p.zip, signManifest(p.manifest, key), { force: '1', note: '修复了若干问题' });
     h = await startHarness({ packagesDir: dir });
     await h.page.goto(h.url);
     const dialog = h.page.getByRole('dialog').filter({ hasText: '更新提示' });
@@ -37,6 +41,6 @@ describe('app start', () => {
     await dialog.getByText('确定').click();
     await popup;
     // the system browser fetches the announced address
-    await expect.poll(() => requestsTo(h!, 'packages/orvella-1.3.0.wgt').length).toBe(1);
+    await expect.poll(() => requestsTo(h!, 'packages/orvella-1.3.0.zip').length).toBe(1);
   });
 });
