@@ -1,5 +1,12 @@
 // Broken answers a service can give after a bad deploy or on a flaky network, replayed in the
 // browser in place of the real answer. `hang` never answers; `abort` drops the connection.
+// Below the corpus, the run that feeds it to the screens and counts what they did with it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appendFileSync } from 'node:fs';
+import type { BrowserContextOptions, Page, Route } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+import { userRecord } from './session';
+
 export type Fault =
   | { name: string; kind: 'fulfill'; status: number; body: string; contentType?: string }
   | { name: string; kind: 'abort'; reason: 'connectionreset' | 'failed' | 'timedout' }
@@ -49,3 +56,239 @@ export const FAULTS: Fault[] = [
   { name: 'connection failed', kind: 'abort', reason: 'failed' },
   { name: 'time-out', kind: 'hang' },
 ];
+
+// ---- the run: screens fed the corpus --------------------------------------------------------
+
+/** How long after the last answer a loading state may still be shown. */
+const SETTLE_MS = 2500;
+/** Faults of one screen tried side by side, each in a tab of its own. */
+const BATCH = 8;
+/** How long a blank screen or a loading state is given to go before it counts. */
+const LATE_MS = 4000;
+const LOADING = '.van-skeleton:visible, .van-loading:visible, [aria-busy="true"]:visible';
+export const FAMILY = 'malformed answers';
+
+export interface Screen {
+  name: string;
+  /** the page that must show something once the answers are in */
+  path: string;
+  /** the demo user signed in on every load of the tab (default 11, a distributor); 0: nobody */
+  user?: number;
+  /** with the service's own answers: opening the screen and typing its inputs */
+  prepare?(page: Page, h: Harness): Promise<void>;
+  /** with the broken answers: what makes the screen load or send */
+  act(page: Page, h: Harness): Promise<void>;
+  /** what was typed, read back after the answer while the screen is still on show */
+  typed?: { read(page: Page): Promise<string>; value: string };
+  /**
+   * The act sends what was typed: an answer that accepts it (code 0) may take the input with it,
+   * on the screen or by going on to one of `leavesOn`. Any other answer must leave it as typed.
+   */
+  sends?: boolean;
+  /** pages the screen goes on to when the service accepted what it sent */
+  leavesOn?: string[];
+  /** the service paths that get the broken answer (default all): those of the screen's own load */
+  faulted?: RegExp;
+}
+
+export interface Outcome {
+  screen: string;
+  fault: string;
+  /** requests of the screen that got the broken answer: a case that sent none tried nothing */
+  hit: number;
+  errors: string[];
+  blank: boolean;
+  inputLost: boolean;
+  stuck: boolean;
+  /** what still showed a loading state, or the page the screen went on to */
+  note?: string;
+}
+
+/** The figures one file of the suite writes; the test runner sums the files into the family's line. */
+export interface PartFigures {
+  faults: number;
+  screens: string[];
+  exceptions: number;
+  blank: number;
+  inputLost: number;
+  stuck: number;
+}
+
+/** Whether the client takes a fault's answer as the service accepting the request (code 0 or 9999). */
+export function acceptedBy(fault: Fault): boolean {
+  if (fault.kind !== 'fulfill') return false;
+  try {
+    const v = JSON.parse(fault.body) as { code?: unknown } | null;
+    return typeof v === 'object' && v !== null && (v.code === 0 || v.code === 9999 || v.code === '9999');
+  } catch (e) {
+    // not JSON: nothing accepted
+    if (e instanceof SyntaxError) return false;
+    throw e;
+  }
+}
+
+/** The harness's phone; the offline worker is kept out, as it would answer some requests itself, past the tab's interception. */
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  serviceWorkers: 'block',
+};
+
+export const visiblePage = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
+
+/** What was typed, as the screen now shows it; a field that is no longer there reads as lost. */
+async function readTyped(typed: NonNullable<Screen['typed']>, page: Page): Promise<string> {
+  try {
+    return await typed.read(page);
+  } catch (e) {
+    if ((e as Error).name !== 'TimeoutError') throw e;
+    return '(the field is gone)';
+  }
+}
+
+/**
+ * Declares the suite over these screens: each screen one test, its faults tried in batches of
+ * tabs; the figures of every case tried go to $OV_ROBUST_OUT as this file's part of the family.
+ */
+export function brokenAnswersSuite(part: string, screens: Screen[], setup?: (h: Harness) => void | Promise<void>): void {
+  let h: Harness;
+  const records = new Map<number, string>();
+  const outcomes: Outcome[] = [];
+
+  const isServiceCall = (screen: Screen) => (url: URL) => {
+    if (!url.href.startsWith(h.url)) return false;
+    const path = url.pathname;
+    if (path === '/' || path === '/index.html' || /^\/(assets|static|files|icons)\//.test(path)) return false;
+    return !screen.faulted || screen.faulted.test(path.slice(1));
+  };
+
+  /** Opens a fresh tab, readies the screen, turns the fault on and lets the screen load. */
+  async function tryCase(screen: Screen, fault: Fault): Promise<Outcome> {
+    // a context of its own: storage, the signed-in user and what a broken answer did to them stay in this case
+    const context = await h.browser.newContext(PHONE);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // a rejection nobody handled, as the console reports it when it is not a page error
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /^Uncaught/.test(m.text())) errors.push(m.text());
+    });
+    const user = screen.user ?? 11;
+    // every load of the tab is signed in as the screen's user, whatever a broken answer made the app do to storage
+    if (user) {
+      await page.addInitScript((value: string) => {
+        if (location.protocol.startsWith('http')) localStorage.setItem('_ov_user_', value);
+      }, records.get(user)!);
+    }
+    try {
+      await screen.prepare?.(page, h);
+      let lastAnswer = Date.now();
+      let answered = false;
+      let hit = 0;
+      await page.route(isServiceCall(screen), async (route: Route) => {
+        lastAnswer = Date.now();
+        hit++;
+        if (fault.kind === 'hang') return; // never answered
+        if (fault.kind === 'abort') await route.abort(fault.reason);
+        else await route.fulfill({ status: fault.status, body: fault.body, contentType: fault.contentType });
+        lastAnswer = Date.now();
+        answered = true;
+      });
+      const acted = Date.now();
+      await screen.act(page, h);
+      // until no answer has come for a while
+      while (Date.now() - Math.max(lastAnswer, acted) < SETTLE_MS) await page.waitForTimeout(250);
+      // what follows reads what is on show: a field that is not there does not come later
+      page.setDefaultTimeout(3000);
+      // on a busy machine a screen may draw late: what is blank or busy must stay so for a while
+      const showing = async (): Promise<{ path: string; text: string }> => {
+        for (const p of [screen.path, ...(screen.leavesOn ?? [])]) {
+          const view = page.locator(visiblePage(p));
+          if ((await view.count()) > 0) return { path: p, text: (await view.first().innerText()).trim() };
+        }
+        return { path: screen.path, text: '' };
+      };
+      let { path: shownPath, text: shown } = await showing();
+      for (let t = 0; shown === '' && t < LATE_MS; t += 250) {
+        await page.waitForTimeout(250);
+        ({ path: shownPath, text: shown } = await showing());
+      }
+      // a screen still waiting for an answer that never comes is busy by right
+      const busy = async () => fault.kind !== 'hang' && answered && (await page.locator(LOADING).count()) > 0;
+      let stuck = await busy();
+      for (let t = 0; stuck && t < LATE_MS; t += 250) {
+        await page.waitForTimeout(250);
+        stuck = await busy();
+      }
+      const wentOn = shownPath !== screen.path;
+      let inputLost = false;
+      if (screen.typed && !(screen.sends && acceptedBy(fault))) inputLost = wentOn || (await readTyped(screen.typed, page)) !== screen.typed.value;
+      const onShow = async () => (await page.locator('[data-page][aria-hidden="false"]').last().getAttribute('data-page')) ?? 'no page';
+      const note = stuck
+        ? await page.locator(LOADING).first().evaluate((el) => el.outerHTML.slice(0, 200))
+        : wentOn
+          ? 'went on to ' + shownPath
+          : inputLost || shown === ''
+            ? 'on show: ' + (await onShow())
+            : undefined;
+      // the page still runs its scripts
+      await page.evaluate(() => 1);
+      return { screen: screen.name, fault: fault.name, hit, errors, blank: shown === '', inputLost, stuck, note };
+    } finally {
+      await context.close();
+    }
+  }
+
+  beforeAll(async () => {
+    h = await startHarness();
+    for (const s of screens) if ((s.user ?? 11) && !records.has(s.user ?? 11)) records.set(s.user ?? 11, JSON.stringify(userRecord(h, s.user ?? 11)));
+    await setup?.(h);
+  });
+
+  afterAll(async () => {
+    await h?.close();
+    const sum = (f: (o: Outcome) => boolean) => outcomes.filter(f).length;
+    const figures: PartFigures = {
+      faults: FAULTS.length,
+      screens: [...new Set(outcomes.map((o) => o.screen))],
+      exceptions: sum((o) => o.errors.length > 0),
+      blank: sum((o) => o.blank),
+      inputLost: sum((o) => o.inputLost),
+      stuck: sum((o) => o.stuck),
+    };
+    console.log(`${FAMILY} (${part}): ${figures.faults} faults × ${figures.screens.length} screens, ${figures.exceptions} exceptions, ${figures.blank} blank, ${figures.inputLost} input lost, ${figures.stuck} stuck`);
+    if (process.env.OV_ROBUST_OUT) appendFileSync(process.env.OV_ROBUST_OUT, JSON.stringify({ family: FAMILY, partial: part, figures }) + '\n');
+  });
+
+  describe('broken answers on every screen', () => {
+    it('the corpus holds the faults a service gives', () => {
+      expect(FAULTS.length).toBeGreaterThanOrEqual(30);
+      expect(new Set(FAULTS.map((f) => f.name)).size).toBe(FAULTS.length);
+    });
+
+    const only = process.env.OV_SCREENS ? new RegExp(process.env.OV_SCREENS) : null;
+    it.concurrent.each(screens.filter((s) => !only || only.test(s.name)).map((s) => [s.name, s] as const))(
+      '%s',
+      async (_name, screen) => {
+        const found: Outcome[] = [];
+        for (let i = 0; i < FAULTS.length; i += BATCH) {
+          const batch = await Promise.all(FAULTS.slice(i, i + BATCH).map((f) => tryCase(screen, f)));
+          outcomes.push(...batch);
+          found.push(...batch.filter((o) => o.errors.length || o.blank || o.inputLost || o.stuck));
+        }
+        expect(
+          found.map(
+            (o) =>
+              `${o.fault}:${o.errors.length ? ' error ' + o.errors[0] : ''}${o.blank ? ' blank' : ''}${o.inputLost ? ' input lost' : ''}${o.stuck ? ' stuck' : ''}${o.note ? ' (' + o.note + ')' : ''}`,
+          ),
+        ).toEqual([]);
+        expect(outcomes.filter((o) => o.screen === screen.name && o.hit === 0).map((o) => o.fault), 'faults no request of the screen met').toEqual([]);
+      },
+      240000,
+    );
+  });
+}

@@ -51,20 +51,58 @@ function suite(name: string, args: string[]) {
   }
 }
 
-/** One line per robustness family, as its suite wrote it (the last run of a family wins). */
+/** The figures one file of a family's suite wrote, summed by the family's own line. */
+interface PartFigures {
+  faults: number;
+  screens: string[];
+  exceptions: number;
+  blank: number;
+  inputLost: number;
+  stuck: number;
+}
+
+/** The malformed-answers line over its files' parts: the screens of every part, the counts summed. */
+function answersLine(family: string, parts: PartFigures[]): string {
+  const faults = [...new Set(parts.map((p) => p.faults))];
+  if (faults.length > 1) console.log(`*** robustness figures: the parts of "${family}" tried different corpora (${faults.join(', ')} faults)`);
+  const screens = new Set(parts.flatMap((p) => p.screens)).size;
+  const sum = (k: 'exceptions' | 'blank' | 'inputLost' | 'stuck') => parts.reduce((n, p) => n + p[k], 0);
+  return `${family}: ${faults.join('/')} faults × ${screens} screens, ${sum('exceptions')} exceptions, ${sum('blank')} blank, ${sum('inputLost')} input lost, ${sum('stuck')} stuck`;
+}
+
+function isPart(v: unknown): v is PartFigures {
+  const p = v as Partial<PartFigures> | null;
+  return (
+    typeof p === 'object' && p !== null && typeof p.faults === 'number' && Array.isArray(p.screens) &&
+    (['exceptions', 'blank', 'inputLost', 'stuck'] as const).every((k) => typeof p[k] === 'number')
+  );
+}
+
+/**
+ * One line per robustness family, as its suite wrote it (the last run of a family wins). A family
+ * split over files writes one part per file ({family, partial, figures}); the parts, the last run of
+ * each, are summed into the family's one line.
+ */
 function printRobustFigures() {
   if (!existsSync(robustOut)) return;
   const byFamily = new Map<string, string>();
+  const parts = new Map<string, Map<string, PartFigures>>();
   for (const text of readFileSync(robustOut, 'utf8').split('\n')) {
     if (!text.trim()) continue;
     try {
-      const r = JSON.parse(text) as { family?: unknown; line?: unknown };
+      const r = JSON.parse(text) as { family?: unknown; line?: unknown; partial?: unknown; figures?: unknown };
       if (typeof r.family === 'string' && typeof r.line === 'string') byFamily.set(r.family, r.line);
-      else console.log(`*** robustness figures: a line without family/line: ${text.slice(0, 200)}`);
+      else if (typeof r.family === 'string' && typeof r.partial === 'string' && isPart(r.figures)) {
+        if (!parts.has(r.family)) parts.set(r.family, new Map());
+        parts.get(r.family)!.set(r.partial, r.figures);
+        // keeps the family's place in the order the suites finished
+        byFamily.set(r.family, '');
+      } else console.log(`*** robustness figures: a line without family/line or family/partial/figures: ${text.slice(0, 200)}`);
     } catch (e) {
       console.log(`*** robustness figures: unreadable line (${(e as Error).message}): ${text.slice(0, 200)}`);
     }
   }
+  for (const [family, byPart] of parts) byFamily.set(family, answersLine(family, [...byPart.values()]));
   if (byFamily.size === 0) return;
   console.log('\n=== robustness');
   for (const line of byFamily.values()) console.log(line);
