@@ -76,7 +76,7 @@ export const webMessages: MessagesSeam = {
     return d ? d.actionSheet(items) : -1;
   },
   showLoading(text) {
-    showLoadingToast({ ...named(text), forbidClick: true, duration: 0 });
+    showLoadingToast({ ...(text ? named(text) : {}), forbidClick: true, duration: 0 });
   },
   hideLoading() {
     closeToast();
