@@ -31,18 +31,23 @@ const scope = () => new URL(self.registration.scope);
 const stateKey = () => new URL('__ov-install-state', self.registration.scope).href;
 const SERVICE = new RegExp(servicePathPattern());
 
+// the state as last read or written; every file of a start asks for it
+let known: InstallState | null = null;
+
 async function loadState(): Promise<InstallState> {
+  if (known) return known;
   const res = await (await caches.open(STATE_CACHE)).match(stateKey());
-  if (!res) return EMPTY_STATE;
+  if (!res) return (known = EMPTY_STATE);
   try {
-    return readState(await res.json());
+    return (known = readState(await res.json()));
   } catch (e) {
     console.error('install state unreadable, starting the built-in version:', e);
-    return EMPTY_STATE;
+    return (known = EMPTY_STATE);
   }
 }
 
 async function saveState(s: InstallState): Promise<void> {
+  known = s;
   const body = JSON.stringify(s);
   await (await caches.open(STATE_CACHE)).put(stateKey(), new Response(body, { headers: { 'content-type': 'application/json' } }));
 }
