@@ -16,12 +16,14 @@ import { CONDITIONS, contentMark, frontPage, measureLoad, median, textShown, VIS
 import { runLighthouse, type LighthouseResult } from './lighthouse';
 import { measureLongList, type LongListFigure } from './long-list';
 import { measureOrderTabOwnService, type OrderTabFigure } from './order-tab';
+import { A11Y_TARGET, auditPages, detailsOf, lineOf, summaryOf, type PageAudit } from './a11y-pages';
 import { measureRepeatStartOwnService, TARGET_LCP_MS, type RepeatStartResult } from './repeat-start';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 3);
 const LONG_LIST = process.env.BENCH_LONG_LIST !== '0';
+const A11Y_PAGES = process.env.BENCH_A11Y !== '0';
 const VIEWER = 11; // a distributor with partners, so the product circle opens on their products
 const HOME = 'pages/index/index';
 const LOGIN = 'pages/login/login';
@@ -273,6 +275,19 @@ async function bench(built: string[]) {
     await app.close();
   }
 
+  // every page of the registry, on a service and a browser of its own (its walks book and pay)
+  let a11y: PageAudit[] = [];
+  if (A11Y_PAGES) {
+    process.stdout.write('accessibility of every page …\n');
+    try {
+      const r = await auditPages(dist, (l) => process.stdout.write(l + '\n'));
+      a11y = r.audits;
+      if (r.missing.length) notes.push('accessibility: not built yet: ' + r.missing.join(', '));
+    } catch (e) {
+      notes.push('accessibility of every page failed: ' + (e as Error).message.split('\n')[0]);
+    }
+  } else notes.push('accessibility of every page skipped: BENCH_A11Y=0');
+
   console.log(`\nconditions: CPU ×${CONDITIONS.cpuSlowdown}, RTT ${CONDITIONS.rttMs} ms, ${CONDITIONS.downKbit}/${CONDITIONS.upKbit} kbit/s, ${CONDITIONS.viewport.width}×${CONDITIONS.viewport.height} mobile; ${RUNS} runs each, fresh context per run`);
   if (home.some((r) => !r.contentShown)) notes.push(`home: the product circle did not show "${card.productName}" in ${home.filter((r) => !r.contentShown).length} of ${RUNS} runs; those figures are of the home frame alone`);
   if (cards.some((r) => !r.contentShown)) notes.push(`ten-card reference: the cards did not show in ${cards.filter((r) => !r.contentShown).length} of ${RUNS} runs`);
@@ -346,7 +361,13 @@ async function bench(built: string[]) {
 
   console.log('');
   for (const l of lines) console.log(show(l));
+  if (a11y.length) {
+    for (const a of a11y) console.log(lineOf(a));
+    console.log(summaryOf(a11y));
+  }
   for (const n of notes) console.log('note: ' + n);
+  const a11yBelow = detailsOf(a11y.filter((a) => a.score !== null && a.score < A11Y_TARGET));
+  if (a11yBelow.length) console.log('accessibility audits that cost points on the pages below the target:\n' + a11yBelow.join('\n'));
   for (const [name, lh] of lighthouse) {
     const failing = [...new Map(lh.flatMap((r) => r.failing).map((a) => [a.id, a])).values()];
     if (!failing.length) continue;

@@ -1,0 +1,595 @@
+// Lighthouse's accessibility audit of every page of the registry that has been built, each in the
+// state a user meets it in: signed in as the role that uses it, with the demo database's data.
+// A page with an address of its own is audited as Lighthouse opens it (navigation mode, storage
+// kept so the user stays signed in). A page that lives on a hand-off record or needs a step
+// before it (the tour form, the payment page, the order-change screens, the home's other tabs)
+// is walked to as a user does and audited as it stands (snapshot mode). Only the accessibility
+// category runs. `npx tsx bench/a11y-pages.ts`; BENCH_DIST reuses a build; bench/run.ts prints
+// the same lines.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Locator, type Page } from 'playwright-core';
+import puppeteer from 'puppeteer-core';
+import { navigation, snapshot } from 'lighthouse';
+import { buildApp } from '../server/app';
+import { newSession, userById } from '../server/auth';
+import { orderRowById } from '../server/orderRecords';
+import { paidGateOrder } from '../server/test/gate';
+import { todayText } from '../server/rules/time';
+import { chromiumPath } from '../scripts/chromium';
+import { ENTRY_PAGE, PAGES } from '../src/app/pages';
+import { buildClient, pagesIn, readManifest } from './build';
+
+const repo = dirname(dirname(fileURLToPath(import.meta.url)));
+export const A11Y_TARGET = 0.95;
+
+type App = Awaited<ReturnType<typeof buildApp>>;
+type Db = App['ctx']['db'];
+type Row = Record<string, any>;
+
+export interface PageAudit {
+  /** what was audited: the page path, with the state or tab when there are several */
+  name: string;
+  page: string;
+  mode: 'navigation' | 'snapshot';
+  score: number | null;
+  /** audits that cost points, with up to four of the elements each names */
+  failing: { id: string; title: string; items: string[] }[];
+  /** why there is no score */
+  error?: string;
+}
+
+const shown = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
+
+interface Ctx {
+  url: string;
+  db: Db;
+  app: App;
+  page: Page;
+  /** signs the user in on the tab (null: nobody), as the sign-in page leaves storage */
+  as(user: number | null, role?: 1 | 2): Promise<void>;
+  /** opens an address of the app ("pages/…?…") in the tab */
+  open(address: string): Promise<void>;
+  /** the page on show */
+  screen(path: string): Locator;
+}
+
+interface Target {
+  name: string;
+  page: string;
+  user: number | null;
+  role?: 1 | 2;
+  /** navigation mode: the address Lighthouse opens */
+  address?(c: Ctx): string | Promise<string>;
+  /** snapshot mode: the steps from a fresh start that leave the page on show */
+  reach?(c: Ctx): Promise<void>;
+  /** what shows once the page has its content */
+  ready(s: Locator): Locator;
+}
+
+const one = (db: Db, sql: string, ...args: unknown[]): Row => {
+  const r = db.prepare(sql).get(...args) as Row | undefined;
+  if (!r) throw new Error('no demo row for ' + sql);
+  return r;
+};
+const detail = (db: Db, page: string, id: number) => page + '?detail=' + encodeURIComponent(JSON.stringify(orderRowById(db, id)));
+
+/** Opens an order's detail as the order tab hands it over and waits for it. */
+async function openDetail(c: Ctx, page: 'pages/list/orderDetail' | 'pages/list/sellerOrderDetail', id: number): Promise<Locator> {
+  await c.open(detail(c.db, page, id));
+  const s = c.screen(page);
+  await s.getByText('订单编号：').waitFor();
+  return s;
+}
+
+/** The home's tab screens of a role: each tab of the bar tapped in turn, the first included. */
+function homeTabs(role: string, user: number, labels: string[]): Target[] {
+  return labels.map((label) => ({
+    name: `pages/index/index (${role}, tab ${label})`,
+    page: 'pages/index/index',
+    user,
+    async reach(c) {
+      await c.open('pages/index/index');
+      const tab = c.page.getByRole('tablist').getByRole('tab', { name: label, exact: true });
+      await tab.click();
+      await c.page.waitForFunction((l) => document.querySelector(`[role="tabpanel"][aria-label="${l}"]`)?.textContent?.trim(), label, { polling: 100 }).catch(() => undefined);
+    },
+    ready: (s) => s.getByRole('tabpanel', { name: label }),
+  }));
+}
+
+/** A guest's start: the sign-in page on top of the home. */
+async function signInPage(c: Ctx): Promise<Locator> {
+  await c.open('');
+  const s = c.screen('pages/login/login');
+  await s.getByRole('button', { name: '登 录' }).waitFor();
+  return s;
+}
+
+/** Walks a booking of tour 1 up to the form, filled in; returns the form. */
+async function fillTour(c: Ctx): Promise<Locator> {
+  await c.open('pages/order/tourDetail?productId=1');
+  const tour = c.screen('pages/order/tourDetail');
+  await tour.getByText('华东五市经典六日游').first().waitFor();
+  await tour.getByRole('button', { name: '立即订购' }).click();
+  const fill = c.screen('pages/order/tourFill');
+  await fill.locator('.van-calendar').waitFor();
+  const { stock_date: date } = one(
+    c.db,
+    `SELECT stock_date FROM tour_stock WHERE set_id = 1 AND is_locked = 0 AND adult_peer_price > 0
+     AND total_count - sold_count >= 2 AND sold_count + 2 < not_confirm_count ORDER BY stock_date LIMIT 1`,
+  );
+  const [y, m, d] = String(date).split('-').map(Number);
+  for (let i = 0; i < 3; i++) {
+    if (((await fill.locator('.van-calendar__header-subtitle-text').textContent()) ?? '').includes(`${y}年${m}月`)) break;
+    await fill.locator('.van-calendar__header-action').last().click();
+  }
+  await fill.locator('.van-calendar__day[role]').nth(d - 1).click();
+  await fill.getByText('今日库存总数：').waitFor();
+  await fill.getByLabel('增加成人数').click();
+  await fill.getByLabel('增加成人数').click();
+  await fill.getByText('火车东站西广场').click();
+  await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
+  await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
+  await fill.getByPlaceholder('请输入身份证').fill('330102199001011234');
+  const blocks = fill.getByRole('group', { name: /^(成人|儿童)\d+$/ });
+  for (let i = 0; i < (await blocks.count()); i++) {
+    const b = blocks.nth(i);
+    await b.getByPlaceholder('请填写姓名').fill('游客' + (i + 1));
+    await b.getByPlaceholder('请填写手机号码').fill('1390000010' + i);
+    await b.getByRole('radio', { name: '身份证' }).check();
+    await b.getByPlaceholder('请输入证件号').fill('33010219900101000' + i);
+  }
+  return fill;
+}
+
+async function submitTour(c: Ctx): Promise<Locator> {
+  const fill = await fillTour(c);
+  await fill.getByRole('button', { name: /提交订单/ }).click();
+  const pay = c.screen('pages/order/orderPay');
+  await pay.getByText('订单提交成功').first().waitFor();
+  return pay;
+}
+
+/** A distributor's refund application on a paid tour order of supplier 1, sent to the service. */
+async function refundApplied(c: Ctx): Promise<number> {
+  const o = one(c.db, 'SELECT * FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND product_id = 1 AND state = 3 AND pay_state = 2 AND is_prepost = 0 AND adult_count >= 2 ORDER BY id DESC LIMIT 1');
+  const r = await c.app.inject({
+    method: 'POST',
+    url: '/orderList/insUpdRefund',
+    headers: { token: newSession(c.db, 11), 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ orderId: String(o.id), adultCount: '1', childCount: '0', roomCount: '0', remark: '一位游客临时有事' }).toString(),
+  });
+  if ((r.json() as { code: number }).code !== 0) throw new Error('the refund application was refused: ' + r.body);
+  return o.id as number;
+}
+
+/** Every page that exists, in the state its user meets it in. */
+const TARGETS: Target[] = [
+  // the home, opened as the app starts, and each tab of both roles' rows
+  { name: 'pages/index/index (distributor, start)', page: 'pages/index/index', user: 11, address: () => '', ready: (s) => s.locator('[data-product-id]').first() },
+  ...homeTabs('distributor', 11, ['产品圈', '供应商', '订单', '我的']),
+  ...homeTabs('supplier', 1, ['店铺', '分销商', '订单', '我的']),
+  // signing in, as a guest
+  { name: 'pages/login/login', page: 'pages/login/login', user: null, address: () => '', ready: (s) => s.getByPlaceholder('请输入手机号') },
+  {
+    // the sign-in page opens it after a WeChat sign-in of an account not bound yet
+    name: 'pages/login/bindwx',
+    page: 'pages/login/bindwx',
+    user: null,
+    async reach(c) {
+      await signInPage(c);
+      await c.page.evaluate(() => {
+        location.hash = '#/pages/login/bindwx?openId=wx-open-unbound-linxiao';
+      });
+    },
+    ready: (s) => s.getByPlaceholder('请输入登录账号'),
+  },
+  ...(
+    [
+      ['goUser', '用户隐私保护协议'],
+      ['goSeller', '供应商服务协议'],
+      ['goBuyer', '分销商服务协议'],
+    ] as const
+  ).map(
+    ([p, title]): Target => ({
+      name: `pages/login/${p}`,
+      page: `pages/login/${p}`,
+      user: null,
+      async reach(c) {
+        await (await signInPage(c)).getByText(`《${title}》`).click();
+      },
+      ready: (s) => s.getByText(/本协议/).first(),
+    }),
+  ),
+  // browsing, as the distributor
+  { name: 'pages/index/city', page: 'pages/index/city', user: 11, address: () => 'pages/index/city', ready: (s) => s.getByRole('button', { name: '杭州市' }) },
+  { name: 'pages/index/select', page: 'pages/index/select', user: 11, address: () => 'pages/index/select', ready: (s) => s.getByRole('searchbox') },
+  {
+    name: 'pages/index/selectIndex',
+    page: 'pages/index/selectIndex',
+    user: 11,
+    async reach(c) {
+      await c.open('pages/index/index');
+      await c.screen('pages/index/index').getByRole('button', { name: '搜索', exact: true }).click();
+      const field = c.screen('pages/index/select').getByRole('searchbox');
+      await field.fill('海岛');
+      await field.press('Enter');
+    },
+    ready: (s) => s.locator('[data-results-page="0"]').getByRole('article').first(),
+  },
+  { name: 'pages/shop/index', page: 'pages/shop/index', user: 11, address: () => 'pages/shop/index?applierId=1', ready: (s) => s.getByRole('article').first() },
+  { name: 'pages/order/tourDetail', page: 'pages/order/tourDetail', user: 11, address: () => 'pages/order/tourDetail?productId=1', ready: (s) => s.getByText('华东五市经典六日游').first() },
+  { name: 'pages/order/scenicSpot', page: 'pages/order/scenicSpot', user: 11, address: () => 'pages/order/scenicSpot?sceneryId=1', ready: (s) => s.getByRole('heading').first() },
+  { name: 'pages/order/gate', page: 'pages/order/gate', user: 11, address: () => 'pages/order/gate?productId=5', ready: (s) => s.getByText('到底了') },
+  { name: 'pages/order/gateFill', page: 'pages/order/gateFill', user: 11, address: () => 'pages/order/gateFill?productId=5', ready: (s) => s.getByText('出游日期：') },
+  // booking: the form and the payment page live on the hand-off
+  { name: 'pages/order/tourFill (filled in)', page: 'pages/order/tourFill', user: 11, reach: async (c) => void (await fillTour(c)), ready: (s) => s.getByText('今日库存总数：') },
+  { name: 'pages/order/orderPay', page: 'pages/order/orderPay', user: 11, reach: async (c) => void (await submitTour(c)), ready: (s) => s.getByText('订单提交成功').first() },
+  {
+    name: 'pages/order/orderOk',
+    page: 'pages/order/orderOk',
+    user: 11,
+    async reach(c) {
+      const pay = await submitTour(c);
+      await pay.getByText('门店账户余额').click();
+      await pay.getByRole('button', { name: '确认支付' }).click();
+    },
+    ready: (s) => s.getByText('订单支付成功！！！'),
+  },
+  // orders, the distributor's side
+  { name: 'pages/list/orderDetail (paid tour)', page: 'pages/list/orderDetail', user: 11, address: (c) => detail(c.db, 'pages/list/orderDetail', one(c.db, 'SELECT id FROM orders WHERE buyer_id = 11 AND state = 3 AND category_id = 1 ORDER BY id LIMIT 1').id), ready: (s) => s.getByText('订单编号：') },
+  {
+    name: 'pages/list/refund',
+    page: 'pages/list/refund',
+    user: 11,
+    async reach(c) {
+      const o = one(c.db, 'SELECT id FROM orders WHERE buyer_id = 11 AND product_id = 1 AND state = 3 AND pay_state = 2 AND is_prepost = 0 AND adult_count >= 2 ORDER BY id LIMIT 1');
+      await (await openDetail(c, 'pages/list/orderDetail', o.id)).getByRole('button', { name: '申请退款' }).click();
+    },
+    ready: (s) => s.getByText('退款规则：'),
+  },
+  {
+    name: 'pages/list/mendPayment',
+    page: 'pages/list/mendPayment',
+    user: 11,
+    async reach(c) {
+      const o = one(c.db, 'SELECT id FROM orders WHERE buyer_id = 11 AND state = 3 AND category_id = 1 ORDER BY id LIMIT 1');
+      await (await openDetail(c, 'pages/list/orderDetail', o.id)).getByRole('button', { name: '补款' }).click();
+    },
+    ready: (s) => s.getByPlaceholder('补款金额').first(),
+  },
+  {
+    name: 'pages/order/holdOrderFill',
+    page: 'pages/order/holdOrderFill',
+    user: 11,
+    async reach(c) {
+      const o = one(c.db, 'SELECT id, stock_id FROM orders WHERE buyer_id = 11 AND state = 0 AND pending_state = 1 ORDER BY id LIMIT 1');
+      await (await openDetail(c, 'pages/list/orderDetail', o.id)).getByRole('button', { name: '下单' }).click();
+    },
+    ready: (s) => s.locator('.fill__point').first(),
+  },
+  // orders, the supplier's side
+  { name: 'pages/list/sellerOrderDetail (paid tour)', page: 'pages/list/sellerOrderDetail', user: 1, address: (c) => detail(c.db, 'pages/list/sellerOrderDetail', one(c.db, 'SELECT id FROM orders WHERE seller_id = 1 AND state = 3 AND category_id = 1 ORDER BY id LIMIT 1').id), ready: (s) => s.getByText('订单编号：') },
+  ...(['updatePrice', 'updatePre'] as const).map(
+    (p): Target => ({
+      name: `pages/list/${p}`,
+      page: `pages/list/${p}`,
+      user: 1,
+      async reach(c) {
+        const o = one(c.db, 'SELECT id FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND state = 1 AND is_prepost = 0 AND category_id = 1 AND deadline > ? ORDER BY id LIMIT 1', Date.now());
+        await (await openDetail(c, 'pages/list/sellerOrderDetail', o.id)).getByRole('button', { name: p === 'updatePrice' ? '修改总价' : '修改预付款' }).click();
+      },
+      ready: (s) => s.getByRole('button', { name: '提交' }),
+    }),
+  ),
+  {
+    name: 'pages/list/sellerRefund (forced refund)',
+    page: 'pages/list/sellerRefund',
+    user: 1,
+    async reach(c) {
+      const o = one(c.db, 'SELECT id FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND state = 5 AND category_id = 1 ORDER BY id LIMIT 1');
+      await (await openDetail(c, 'pages/list/sellerOrderDetail', o.id)).getByRole('button', { name: '强制退款' }).click();
+    },
+    ready: (s) => s.getByText('退款规则：'),
+  },
+  {
+    name: 'pages/list/dealRefund',
+    page: 'pages/list/dealRefund',
+    user: 1,
+    async reach(c) {
+      const id = await refundApplied(c);
+      await (await openDetail(c, 'pages/list/sellerOrderDetail', id)).getByRole('button', { name: '退款处理' }).click();
+    },
+    ready: (s) => s.getByText('退款人数：1大0小'),
+  },
+  {
+    name: 'pages/list/sellerPerch',
+    page: 'pages/list/sellerPerch',
+    user: 1,
+    async reach(c) {
+      const o = one(c.db, 'SELECT id FROM orders WHERE seller_id = 1 AND state = 0 AND pending_state = 0 ORDER BY id LIMIT 1');
+      await (await openDetail(c, 'pages/list/sellerOrderDetail', o.id)).getByRole('button', { name: '占位处理' }).click();
+    },
+    ready: (s) => s.getByText(/^申请单号/),
+  },
+  // tickets, as the supplier
+  {
+    name: 'pages/scan/hand (order looked up)',
+    page: 'pages/scan/hand',
+    user: 1,
+    async reach(c) {
+      const { orderNo } = paidGateOrder(c.db, 5, todayText(new Date()), 12, 3);
+      await c.open('pages/scan/hand');
+      const hand = c.screen('pages/scan/hand');
+      await hand.getByPlaceholder('请输入核销码').fill(orderNo);
+      await hand.getByRole('button', { name: '查询' }).click();
+    },
+    ready: (s) => s.getByText('产品名称：'),
+  },
+  { name: 'pages/scan/scan', page: 'pages/scan/scan', user: 1, address: () => 'pages/scan/scan', ready: (s) => s.getByText('门票核销', { exact: true }) },
+  {
+    name: 'pages/index/gateCheckHistor',
+    page: 'pages/index/gateCheckHistor',
+    user: 1,
+    async address(c) {
+      // one ticket verified through the service, so the history has a record to show
+      const { codes } = paidGateOrder(c.db, 5, todayText(new Date()), 11);
+      const r = await c.app.inject({ url: '/unimain/gateCheck', query: { ids: codes[0] + ',' }, headers: { token: newSession(c.db, 1) } });
+      if ((r.json() as { code: number }).code !== 0) throw new Error('the ticket was not verified: ' + r.body);
+      return 'pages/index/gateCheckHistor';
+    },
+    ready: (s) => s.locator('[data-test=record]'),
+  },
+  // partners
+  {
+    name: 'pages/seller/newFriend',
+    page: 'pages/seller/newFriend',
+    user: 3,
+    async reach(c) {
+      await c.open('pages/index/index');
+      await c.page.getByRole('tablist').getByRole('tab', { name: '分销商' }).click();
+      const partners = c.screen('pages/index/index').locator('.ov-partners');
+      await partners.getByText('新的合作申请').click();
+    },
+    ready: (s) => s.getByRole('listitem').first(),
+  },
+  { name: 'pages/seller/applyFriend', page: 'pages/seller/applyFriend', user: 13, address: () => 'pages/seller/applyFriend', ready: (s) => s.getByRole('listitem').first() },
+  {
+    name: 'pages/seller/applierReason',
+    page: 'pages/seller/applierReason',
+    user: 13,
+    async reach(c) {
+      await c.open('pages/seller/applyFriend');
+      await c.screen('pages/seller/applyFriend').getByRole('listitem').filter({ hasText: '云游景区管理有限公司' }).getByRole('button', { name: '申请' }).click();
+    },
+    ready: (s) => s.getByRole('heading', { name: '云游景区管理有限公司' }),
+  },
+  // the account
+  { name: 'pages/index/accountInfo', page: 'pages/index/accountInfo', user: 11, address: () => 'pages/index/accountInfo', ready: (s) => s.getByText('密码：') },
+  {
+    name: 'pages/index/setInfo (password)',
+    page: 'pages/index/setInfo',
+    user: 11,
+    async reach(c) {
+      await c.open('pages/index/accountInfo');
+      await c.screen('pages/index/accountInfo').getByText('密码：').click();
+    },
+    ready: (s) => s.getByPlaceholder('请输入旧密码'),
+  },
+  { name: 'pages/index/feedback', page: 'pages/index/feedback', user: 11, address: () => 'pages/index/feedback', ready: (s) => s.getByPlaceholder('请详细描述你的问题和意见...') },
+];
+
+function userRecord(db: Db, base: string, id: number, role?: 1 | 2) {
+  const u = userById(db, id);
+  if (!u) throw new Error(`no demo user ${id}`);
+  const supplier = u.action_type === 1 || u.action_type === 12;
+  const distributor = u.action_type === 2 || u.action_type === 12;
+  return {
+    token: newSession(db, id),
+    currentActionType: role ?? (u.action_type === 2 ? 2 : 1),
+    actionType: u.action_type,
+    subType: u.sub_type,
+    xm: u.xm,
+    userName: u.user_name,
+    icon: base + 'files/app/images/ico.png',
+    companyName: u.company_name,
+    companyShort: u.company_short,
+    subCompanyName: u.sub_company_name,
+    logintimes: u.logintimes,
+    shop: supplier ? `${base}webshop/pages/shop/index?aid=${u.company_id}` : '',
+    store: distributor ? `${base}webshop/pages/mall/index?bid=${u.company_id}` : '',
+  };
+}
+
+async function startChromium(exe: string, profile: string) {
+  const child = spawn(exe, ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    // a group of its own, so that stopping it ends its helpers too
+    detached: true,
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let err = '';
+    const timer = setTimeout(() => reject(new Error('Chromium did not open its debugging port:\n' + err)), 20000);
+    child.stderr.on('data', (d: Buffer) => {
+      err += d.toString();
+      const m = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(err);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Chromium ended (${code}) before opening its debugging port:\n${err}`));
+    });
+  });
+  const stop = () => {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGKILL');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ESRCH') throw e;
+    }
+  };
+  return { port, stop };
+}
+
+type Lhr = { categories: { accessibility: { score: number | null; auditRefs: { id: string; weight: number }[] } }; audits: Record<string, { id: string; title: string; score: number | null; details?: unknown }> };
+
+function scoreOf(lhr: Lhr): Pick<PageAudit, 'score' | 'failing'> {
+  const cat = lhr.categories.accessibility;
+  const failing = cat.auditRefs
+    .map((ref) => ({ ref, a: lhr.audits[ref.id] }))
+    .filter(({ ref, a }) => ref.weight > 0 && a.score !== null && a.score < 1)
+    .map(({ a }) => ({
+      id: a.id,
+      title: a.title,
+      items: ((a.details as { items?: { node?: { selector?: string; snippet?: string; explanation?: string } }[] } | undefined)?.items ?? [])
+        .slice(0, 4)
+        .map((i) => `${i.node?.selector ?? ''} ${i.node?.snippet ?? ''} — ${(i.node?.explanation ?? '').split('\n').slice(-1)[0]}`),
+    }));
+  return { score: cat.score, failing };
+}
+
+/** Which registry pages `only` picks (BENCH_A11Y_ONLY: a comma-separated list of parts of names). */
+const picked = (t: Target, only: string[]) => !only.length || only.some((o) => t.name.includes(o));
+
+/**
+ * Audits every built page on a service of its own (the walks book, pay and apply for refunds,
+ * which must not reach other figures). `progress` gets one line per page as it is audited.
+ */
+export async function auditPages(dist: string, progress: (line: string) => void = () => {}): Promise<{ audits: PageAudit[]; missing: string[] }> {
+  const built = new Set(pagesIn(readManifest(dist)).keys());
+  // the home is part of the entry, not a chunk of its own
+  built.add(ENTRY_PAGE);
+  const missing = PAGES.map((p) => p.path).filter((p) => !built.has(p));
+  const covered = new Set(TARGETS.map((t) => t.page));
+  const unaudited = PAGES.map((p) => p.path).filter((p) => built.has(p) && !covered.has(p));
+  if (unaudited.length) throw new Error('built pages without an audit in bench/a11y-pages.ts: ' + unaudited.join(', '));
+  const only = (process.env.BENCH_A11Y_ONLY ?? '').split(',').filter(Boolean);
+  const targets = TARGETS.filter((t) => built.has(t.page) && picked(t, only));
+
+  const app = await buildApp({ staticDir: dist });
+  const url = (await app.listen({ host: '127.0.0.1', port: 0 })) + '/';
+  const profile = mkdtempSync(join(tmpdir(), 'ov-a11y-pages-'));
+  const browser = await startChromium(chromiumPath(), profile);
+  const audits: PageAudit[] = [];
+  try {
+    // Playwright walks, Lighthouse (through Puppeteer) audits: both on the same tab
+    const pw = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`);
+    const page = pw.contexts()[0].pages()[0];
+    await page.setViewportSize({ width: 412, height: 823 });
+    await page.goto(url + 'bench-storage-only');
+    const pp = await puppeteer.connect({ browserURL: `http://127.0.0.1:${browser.port}`, defaultViewport: null });
+    const tab = (await pp.pages()).find((p) => p.url().startsWith(url));
+    if (!tab) throw new Error('the audited tab was not found');
+    const c: Ctx = {
+      url,
+      db: app.ctx.db,
+      app,
+      page,
+      async as(user, role) {
+        // a page of the origin that is not the app, so nothing of the last user's app stays running
+        await page.goto(url + 'bench-storage-only');
+        await page.evaluate((v) => {
+          localStorage.clear();
+          sessionStorage.clear();
+          if (v) localStorage.setItem('_ov_user_', v);
+        }, user === null ? '' : JSON.stringify(userRecord(app.ctx.db, url, user, role)));
+      },
+      async open(address) {
+        await page.goto(url + (address ? '#/' + address : ''));
+      },
+      screen: (path) => page.locator(shown(path)),
+    };
+    const flags = { onlyCategories: ['accessibility'], formFactor: 'mobile', screenEmulation: { disabled: true }, disableStorageReset: true, logLevel: 'error' };
+    for (const t of targets) {
+      const mode = t.address ? 'navigation' : 'snapshot';
+      try {
+        await c.as(t.user, t.role);
+        let lhr: Lhr | undefined;
+        if (t.address) {
+          const address = await t.address(c);
+          const r = await navigation(tab as never, url + (address ? '#/' + address : ''), { flags } as never);
+          lhr = r?.lhr as unknown as Lhr | undefined;
+          // the audit must have been of the page meant, with its content
+          await t.ready(c.screen(t.page)).first().waitFor({ timeout: 5000 });
+        } else {
+          await t.reach!(c);
+          await t.ready(c.screen(t.page)).first().waitFor({ timeout: 15000 });
+          // pictures and the skeleton giving way
+          await page.waitForTimeout(800);
+          const r = await snapshot(tab as never, { flags } as never);
+          lhr = r?.lhr as unknown as Lhr | undefined;
+        }
+        if (!lhr) throw new Error('Lighthouse gave no result');
+        audits.push({ name: t.name, page: t.page, mode, ...scoreOf(lhr) });
+      } catch (e) {
+        audits.push({ name: t.name, page: t.page, mode, score: null, failing: [], error: (e as Error).message.split('\n')[0] });
+      }
+      progress(lineOf(audits[audits.length - 1]));
+    }
+    await pp.disconnect();
+    await pw.close();
+  } finally {
+    browser.stop();
+    await app.close();
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 300 });
+  }
+  return { audits, missing };
+}
+
+export function lineOf(a: PageAudit): string {
+  const v = a.score === null ? 'n/a' : a.score.toFixed(2);
+  const verdict = a.score !== null && a.score >= A11Y_TARGET ? 'pass' : 'miss';
+  const lost = a.error ? `   (${a.error})` : a.failing.length ? `   (${a.failing.map((f) => f.id).join(', ')})` : '';
+  return `accessibility ${a.name.padEnd(48)} ${v.padStart(5)}  ${a.mode.padEnd(10)} target >= ${A11Y_TARGET}  ${verdict}${lost}`;
+}
+
+export function summaryOf(audits: PageAudit[]): string {
+  const scores = audits.map((a) => a.score);
+  const min = scores.some((s) => s === null) || !scores.length ? 'n/a' : Math.min(...(scores as number[])).toFixed(2);
+  const below = audits.filter((a) => a.score === null || a.score < A11Y_TARGET).length;
+  const pages = new Set(audits.map((a) => a.page)).size;
+  return `accessibility: ${pages} pages, min ${min}, ${below} below ${A11Y_TARGET}` + (audits.length !== pages ? ` (${audits.length} audits)` : '');
+}
+
+/** The audits that cost points, with the elements they name, for mending. */
+export function detailsOf(audits: PageAudit[]): string[] {
+  const out: string[] = [];
+  for (const a of audits) {
+    if (!a.failing.length) continue;
+    out.push(`${a.name}:`);
+    for (const f of a.failing) out.push(`    ${f.id}: ${f.title}`, ...f.items.map((i) => `      ${i}`));
+  }
+  return out;
+}
+
+async function main() {
+  let dist = process.env.BENCH_DIST;
+  let own = false;
+  if (!dist) {
+    console.log('building the client …');
+    dist = buildClient(repo);
+    own = true;
+  }
+  try {
+    const { audits, missing } = await auditPages(dist, (l) => console.log(l));
+    console.log('');
+    for (const l of detailsOf(audits)) console.log(l);
+    if (missing.length) console.log('not built yet: ' + missing.join(', '));
+    console.log(summaryOf(audits));
+  } finally {
+    if (own) rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}
