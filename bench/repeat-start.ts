@@ -45,11 +45,6 @@ const HOME_SHOWN = frontPage(
   `${VISIBLE}(root.querySelector('.ov-sub1__bar')) && ${VISIBLE}(root.querySelector('.ov-tabbar')) && ((root) => [...root.querySelectorAll('.ov-tabbar__label')].some((l) => l.textContent.trim() && ${VISIBLE}(l)))(root)`,
 );
 
-/** The worker's state as the page sees it, for the first visit's waiting. */
-const WORKER_STATE = `(() => { const c = navigator.serviceWorker; if (!c) return 'no service worker support';
-  if (!c.controller) return 'not controlled';
-  return c.controller.state; })()`;
-
 export interface RepeatStartRun {
   /** the first visit, from navigation until the worker controls the page, activated */
   workerReadyMs: number;
@@ -160,40 +155,66 @@ async function settled<T>(cdp: CDPSession, expression: string): Promise<T> {
   return r.result.value as T;
 }
 
-async function waitForWorker(cdp: CDPSession, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  let state = '';
-  while (Date.now() < end) {
-    state = await evaluate<string>(cdp, WORKER_STATE).catch((e: unknown) => `not asked: ${(e as Error).message}`);
-    if (state === 'activated') return;
-    await sleep(100);
-  }
-  // say why: no worker file, a registration that failed, an install that never finished
-  const why = await settled<string>(
-    cdp,
-    `navigator.serviceWorker ? navigator.serviceWorker.getRegistrations().then((rs) => JSON.stringify(rs.map((r) => ({ scope: r.scope, installing: r.installing?.state, waiting: r.waiting?.state, active: r.active?.state })))) : 'none'`,
-  ).catch(() => '');
-  throw new Error(`the offline worker did not control the page activated within ${timeoutMs / 1000} s (last state: ${state}; registrations: ${why || 'unknown'})`);
-}
+/** The controller's state and every registration's workers, as the page sees them. */
+const WORKER_STATE = `navigator.serviceWorker ? navigator.serviceWorker.getRegistrations().then((rs) => JSON.stringify({
+  controller: navigator.serviceWorker.controller ? navigator.serviceWorker.controller.state : null,
+  registrations: rs.map((r) => ({ installing: r.installing?.state, waiting: r.waiting?.state, active: r.active?.state })) })) : 'no service worker support'`;
 
-/** Opens the app online and waits until the worker controls the page, activated. */
+/**
+ * Opens the app online and waits until a worker controls the page, activated. The browser's
+ * own account of the worker's versions tells a first installation that failed (its version
+ * turns redundant): that is said at once, with the worker's errors and how its script was
+ * served (a content policy on it binds the worker, its fetches included).
+ */
 async function firstVisit(page: Page, cdp: CDPSession, url: string): Promise<void> {
-  // what the page says went wrong, for when the worker never takes over
+  // what the page and the worker say went wrong, for when the worker never takes over
   const said: string[] = [];
   const hear = (m: ConsoleMessage) => {
     if (m.type() === 'error' || m.type() === 'warning') said.push(m.text().slice(0, 300));
   };
   const fault = (e: Error) => said.push(e.message);
+  let redundant = false;
+  let activated = false;
+  const versions = (e: { versions: { status: string }[] }) => {
+    for (const v of e.versions) {
+      if (v.status === 'redundant') redundant = true;
+      if (v.status === 'activated') activated = true;
+    }
+  };
+  const workerError = (e: { errorMessage: { errorMessage: string; sourceURL: string; lineNumber: number } }) =>
+    said.push(`worker: ${e.errorMessage.errorMessage} (${e.errorMessage.sourceURL.replace(/^.*\//, '')}:${e.errorMessage.lineNumber})`);
   page.on('console', hear);
   page.on('pageerror', fault);
+  cdp.on('ServiceWorker.workerVersionUpdated', versions);
+  cdp.on('ServiceWorker.workerErrorReported', workerError);
+  await cdp.send('ServiceWorker.enable');
   try {
     await page.goto(url, { waitUntil: 'load', timeout: 60000 });
-    await waitForWorker(cdp, WORKER_READY_MS);
+    const end = Date.now() + WORKER_READY_MS;
+    let last = '';
+    for (;;) {
+      last = await settled<string>(cdp, WORKER_STATE).catch((e: unknown) => `not asked: ${(e as Error).message}`);
+      const st = /^\{/.test(last) ? (JSON.parse(last) as { controller: string | null }) : null;
+      if (st?.controller === 'activated') return;
+      if (redundant && !activated) {
+        const script = await page.request.get(new URL('sw.js', page.url()).href).catch((e: unknown) => e as Error);
+        const how =
+          script instanceof Error
+            ? `the worker script could not be fetched: ${script.message}`
+            : `its script is served ${script.status()} ${script.headers()['content-type'] ?? ''} with content-security-policy: ${script.headers()['content-security-policy'] ?? 'none'}`;
+        throw new Error(`the offline worker's installation failed (${how})`);
+      }
+      if (Date.now() > end) throw new Error(`the offline worker did not control the page activated within ${WORKER_READY_MS / 1000} s (last seen: ${last || 'nothing'})`);
+      await sleep(100);
+    }
   } catch (e) {
-    throw new Error(`${(e as Error).message}${said.length ? '; the page said: ' + said.join(' | ') : ''}`, { cause: e });
+    throw new Error(`${(e as Error).message}${said.length ? '; said: ' + said.join(' | ') : ''}`, { cause: e });
   } finally {
     page.off('console', hear);
     page.off('pageerror', fault);
+    cdp.off('ServiceWorker.workerVersionUpdated', versions);
+    cdp.off('ServiceWorker.workerErrorReported', workerError);
+    await cdp.send('ServiceWorker.disable').catch((e: unknown) => console.warn('ServiceWorker.disable:', (e as Error).message));
   }
 }
 
