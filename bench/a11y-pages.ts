@@ -85,6 +85,15 @@ async function openDetail(c: Ctx, page: 'pages/list/orderDetail' | 'pages/list/s
   return s;
 }
 
+/** What a home tab shows once its answers are in: cards and order rows, the partner list, the account's name. */
+const TAB_READY: Record<string, (panel: Locator) => Locator> = {
+  产品圈: (p) => p.getByRole('article').first(),
+  店铺: (p) => p.getByRole('article').first(),
+  订单: (p) => p.getByRole('article').first(),
+  供应商: (p) => p.getByText('企业列表'),
+  分销商: (p) => p.getByText('企业列表'),
+};
+
 /** The home's tab screens of a role: each tab of the bar tapped in turn, the first included. */
 function homeTabs(role: string, user: number, labels: string[]): Target[] {
   return labels.map((label) => ({
@@ -93,11 +102,10 @@ function homeTabs(role: string, user: number, labels: string[]): Target[] {
     user,
     async reach(c) {
       await c.open('pages/index/index');
-      const tab = c.page.getByRole('tablist').getByRole('tab', { name: label, exact: true });
-      await tab.click();
-      await c.page.waitForFunction((l) => document.querySelector(`[role="tabpanel"][aria-label="${l}"]`)?.textContent?.trim(), label, { polling: 100 }).catch(() => undefined);
+      await c.page.getByRole('tablist').getByRole('tab', { name: label, exact: true }).click();
     },
-    ready: (s) => s.getByRole('tabpanel', { name: label }),
+    // the tab's screen is fetched when first shown; then its answers come
+    ready: (s) => (TAB_READY[label] ?? ((p: Locator) => p.getByText(/\S/)))(s.getByRole('tabpanel', { name: label })),
   }));
 }
 
