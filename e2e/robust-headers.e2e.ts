@@ -1,7 +1,9 @@
-// The client under the service's content policy: a sign-in and a booking paid from the store
-// balance run with no policy violation, the early product request still leaves from the inline
-// start script, and every answer seen carries the policy headers.
-import { afterEach, describe, expect, it } from 'vitest';
+// The client under the service's content policy: the built index has no inline script and its
+// policy runs the service's own script files only; a sign-in and a booking paid from the store
+// balance run with no policy violation, the early product request still leaves from the start
+// script, once, and every answer seen carries the policy headers. The offline worker installs
+// and serves a start under its own policy.
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { appendFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
@@ -14,6 +16,26 @@ afterEach(async () => {
 });
 
 const active = (p: Page) => p.locator('[data-page][aria-hidden="false"]');
+const scriptSrc = (csp: string) => /(?:^|; )script-src ([^;]*)/.exec(csp)?.[1];
+
+/** What the tests found, for the figures line once both have run. */
+const found: { answers?: number; violations?: number; inline?: number; scripts?: number; workerViolations?: number; workerActive?: boolean } = {};
+afterAll(() => {
+  if (!process.env.OV_ROBUST_OUT || found.answers === undefined || found.workerActive === undefined) return;
+  appendFileSync(
+    process.env.OV_ROBUST_OUT,
+    JSON.stringify({
+      family: 'service headers',
+      line:
+        `service headers: nosniff and frame-ancestors on ${found.answers} answers, the script policy and referrer policy on every page; ` +
+        `index.html: ${found.inline} inline scripts of ${found.scripts}, script-src 'self'; ${found.violations} policy violations over a sign-in and a booking; ` +
+        `offline worker ${found.workerActive ? 'active' : 'not active'} under its own policy, ${found.workerViolations} violations`,
+    }) + '\n',
+  );
+});
+
+/** The scripts of a page: their attributes and inline text. */
+const scriptsOf = (html: string) => [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)].map((m) => ({ attrs: m[1], text: m[2] }));
 
 interface Watch {
   violations: () => Promise<string[]>;
@@ -66,12 +88,16 @@ describe('the client under the content policy', () => {
     await active(page).getByText('登 录').click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('_ov_user_') !== null)).toBe(true);
 
-    // a fresh start with the stored user: the inline start script sends the first list request
+    // a fresh start with the stored user: the start script sends the first list request, and
+    // the app takes it instead of asking again
+    const firstPage = () => h!.requests.filter((r) => r.url.startsWith('/unimain/productList?') && new URLSearchParams(r.url.split('?')[1]).get('page') === '1').length;
+    const before = firstPage();
     await page.reload();
     await page.locator(visible('pages/index/index')).locator('[data-product-id]').first().waitFor();
     const early = await page.evaluate(() => (window as unknown as { __earlySeen?: { url?: string; error?: string } }).__earlySeen);
     expect(early?.error).toBeUndefined();
     expect(early?.url).toContain('unimain/productList');
+    expect(firstPage() - before).toBe(1);
 
     // a booking paid from the store balance
     const { fill } = await fillTourForm(h);
@@ -97,13 +123,46 @@ describe('the client under the content policy', () => {
     );
     expect(missing.map((a) => a.url)).toEqual([]);
     const csp = own.find((a) => a.url === h!.url)?.headers['content-security-policy'] ?? '';
-    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(scriptSrc(csp)).toBe("'self'");
 
-    if (process.env.OV_ROBUST_OUT) {
-      appendFileSync(
-        process.env.OV_ROBUST_OUT,
-        JSON.stringify({ family: 'service headers', line: `service headers: nosniff and frame-ancestors on ${own.length} answers, the script policy and referrer policy on every page; ${violations.length} policy violations over a sign-in and a booking` }) + '\n',
-      );
-    }
+    // the index as served: every script a file of its own, the start script one that does not
+    // hold up the page
+    const index = await page.request.get(h.url);
+    const scripts = scriptsOf(await index.text());
+    const inline = scripts.filter((x) => !/\bsrc=/i.test(x.attrs) || x.text.trim() !== '');
+    expect(inline).toEqual([]);
+    const start = scripts.find((x) => /early-list-[\w-]+\.js/.test(x.attrs));
+    expect(start?.attrs).toMatch(/\b(async|defer)\b/);
+    expect(start?.attrs).not.toMatch(/type="module"/);
+    Object.assign(found, { answers: own.length, violations: violations.length, inline: inline.length, scripts: scripts.length });
+  });
+
+  it('installs the offline worker under its own policy and starts again from it with no violation', async () => {
+    h = await startHarness({ serviceWorkers: true });
+    const { page, context } = h;
+    const watch = await watchPolicy(page);
+    const inWorker: string[] = [];
+    context.on('serviceworker', (w) =>
+      w.on('console', (m) => {
+        if (/content security policy|refused to/i.test(m.text())) inWorker.push(m.text());
+      }),
+    );
+    const sw = await page.request.get(h.url + 'sw.js');
+    expect(sw.status()).toBe(200);
+    expect(sw.headers()['content-security-policy']).toMatch(/^default-src 'self';[^]*frame-ancestors 'none'/);
+
+    await page.goto(h.url);
+    await active(page).getByRole('button', { name: '登 录' }).waitFor();
+    // the worker fetches the app's files into its cache when it installs: refused, it never gets active
+    const activated = await page.evaluate(() =>
+      Promise.race([navigator.serviceWorker.ready.then((r) => r.active !== null), new Promise<boolean>((r) => setTimeout(() => r(false), 20_000))]),
+    );
+    expect(activated).toBe(true);
+    await page.reload();
+    await active(page).getByRole('button', { name: '登 录' }).waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const violations = [...(await watch.violations()), ...watch.consoleErrors, ...inWorker];
+    expect(violations).toEqual([]);
+    Object.assign(found, { workerActive: activated, workerViolations: violations.length });
   });
 });

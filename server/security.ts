@@ -1,6 +1,7 @@
 // Headers that every answer of the service carries: the page may run only the service's own
-// scripts (and the inline scripts of the index it serves, named by their hash), may not be
-// framed, and neither the type of an answer nor the page's address leaks to other hosts.
+// script files (the built client has no inline script; a page the service writes per request
+// names its own by their hash), may not be framed, and neither the type of an answer nor the
+// page's address leaks to other hosts. The offline worker's script gets a policy of its own.
 import { createHash } from 'node:crypto';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -76,19 +77,29 @@ export const REFERRER_POLICY = 'strict-origin-when-cross-origin';
 export const NON_PAGE_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /**
- * Adds the headers: every answer is `nosniff` and may not be framed; a page gets the policy
- * naming the inline scripts of the built index, and the referrer policy.
+ * The offline worker's policy. A worker runs under the policy of its own script's answer, and the
+ * non-page policy would refuse it every fetch of the app's files it makes for the page; it loads
+ * and fetches from the service's origin only.
+ */
+export const WORKER_POLICY = "default-src 'self'; object-src 'none'; frame-ancestors 'none'";
+/** where the app registers its worker */
+export const WORKER_PATH = '/sw.js';
+
+/**
+ * Adds the headers: every answer is `nosniff` and may not be framed; a page gets the page policy
+ * and the referrer policy, the worker's script the worker policy.
  */
 export function registerSecurityHeaders(app: FastifyInstance, o: { staticDir?: string; env?: Record<string, string | undefined> }): void {
-  const index = o.staticDir ? join(o.staticDir, 'index.html') : '';
-  const hashes = index && existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
   const hosts = hostsFromSettings(o.env ?? process.env);
-  const policy = contentSecurityPolicy(hashes, hosts);
-  app.addHook('onSend', async (_req, reply, payload) => {
+  const policy = contentSecurityPolicy([], hosts);
+  const index = o.staticDir ? join(o.staticDir, 'index.html') : '';
+  const inline = index && existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')).length : 0;
+  if (inline > 0) console.warn(`content policy: the built index.html has ${inline} inline script(s); the page policy runs none of them`);
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     const page = /^text\/html/i.test(String(reply.getHeader('content-type') ?? ''));
     if (!page) {
-      reply.header('content-security-policy', NON_PAGE_POLICY);
+      reply.header('content-security-policy', req.url.split('?')[0] === WORKER_PATH ? WORKER_POLICY : NON_PAGE_POLICY);
       return payload;
     }
     // a page the service writes per request (the development sign-in page) names its own scripts

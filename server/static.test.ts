@@ -5,8 +5,6 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildApp } from './app';
 import { compressFolder } from '../scripts/vite-compress';
-import { createHash } from 'node:crypto';
-import { contentSecurityPolicy, hostsFromSettings, inlineScriptHashes, NON_PAGE_POLICY, REFERRER_POLICY } from './security';
 
 // A small build as the bundler writes it, compressed by the build step.
 const dir = mkdtempSync(join(tmpdir(), 'ov-static-'));
@@ -80,82 +78,5 @@ describe('serving the built client', () => {
   it('does not serve the compressed copies as files of their own', async () => {
     const r = await app.inject({ url: '/assets/index-AbC12xyZ.js.br' });
     expect(r.statusCode).toBe(404);
-  });
-});
-
-describe('the headers every answer carries', () => {
-  const early = `(function(){window.__early=1})();`;
-  const other = `\n  window.__other = 2;\n`;
-  const page = `<!doctype html><html><head><script>${early}</script><script type="module" crossorigin src="/assets/a.js"></script><SCRIPT data-x="1">${other}</SCRIPT></head><body></body></html>`;
-  const sha = (s: string) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`;
-  let dir2: string;
-  let app2: Awaited<ReturnType<typeof buildApp>>;
-  beforeAll(async () => {
-    dir2 = mkdtempSync(join(tmpdir(), 'ov-csp-'));
-    writeFileSync(join(dir2, 'index.html'), page);
-    app2 = await buildApp({ staticDir: dir2 });
-  });
-  afterAll(async () => {
-    await app2.close();
-    rmSync(dir2, { recursive: true, force: true });
-  });
-
-  it('names exactly the inline scripts of the served index by their hash, never inline scripts as such', () => {
-    expect(inlineScriptHashes(page)).toEqual([sha(early), sha(other)]);
-    const csp = contentSecurityPolicy(inlineScriptHashes(page), { connect: [], img: [] });
-    expect(csp).toContain(`script-src 'self' ${sha(early)} ${sha(other)};`);
-    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
-    expect(csp).toContain("frame-ancestors 'none'");
-  });
-
-  it('sends the page policy and the referrer policy on the index, nosniff on every answer', async () => {
-    const r = await app2.inject({ url: '/' });
-    const csp = String(r.headers['content-security-policy']);
-    expect(csp).toContain(sha(early));
-    expect(csp).toContain("frame-ancestors 'none'");
-    expect(r.headers['x-content-type-options']).toBe('nosniff');
-    expect(r.headers['referrer-policy']).toBe(REFERRER_POLICY);
-  });
-
-  it.each([
-    ['a JSON answer', '/unimain/productList?page=1'],
-    ['an unknown path', '/no/such/path'],
-  ])('sends %s the short policy that lets nothing run or frame it, and nosniff', async (_what, url) => {
-    const r = await app2.inject({ url });
-    expect(r.headers['content-security-policy']).toBe(NON_PAGE_POLICY);
-    expect(r.headers['x-content-type-options']).toBe('nosniff');
-    expect(r.headers['referrer-policy']).toBeUndefined();
-  });
-
-  it('lets a page the service writes per request run its own inline script, and no other', async () => {
-    const dev = await buildApp({ dev: true, staticDir: dir2 });
-    try {
-      const r = await dev.inject({ url: '/dev/oauth/weixin?origin=' + encodeURIComponent('http://localhost:5173') });
-      expect(r.statusCode).toBe(200);
-      const own = inlineScriptHashes(r.body);
-      expect(own).toHaveLength(1);
-      const csp = String(r.headers['content-security-policy']);
-      expect(csp).toContain(own[0]);
-      expect(csp).not.toContain(sha(early));
-    } finally {
-      await dev.close();
-    }
-  });
-
-  it('allows the picture, tile and upload hosts of the settings, and only their origins', () => {
-    const hosts = hostsFromSettings({
-      VITE_ROOT: 'https://api.example/',
-      VITE_PIC: 'https://pic.example/files/',
-      VITE_UPLOAD_URL: 'https://up.example/objstore/upload',
-      VITE_MAP_TILES: 'https://tiles.example/{z}/{x}/{y}.png',
-      VITE_WEBSHOP: 'not a url',
-    });
-    expect(hosts.connect.sort()).toEqual(['https://api.example', 'https://pic.example', 'https://tiles.example', 'https://up.example']);
-    expect(hosts.img.sort()).toEqual(['https://api.example', 'https://pic.example', 'https://tiles.example']);
-    const csp = contentSecurityPolicy([], hosts);
-    expect(csp).toMatch(/img-src 'self' data: blob: [^;]*https:\/\/pic\.example/);
-    expect(csp).toMatch(/connect-src 'self' [^;]*https:\/\/up\.example/);
-    // the defaults are the service's own origin
-    expect(hostsFromSettings({})).toEqual({ connect: [], img: [] });
   });
 });

@@ -40,7 +40,7 @@ function start(rec: unknown, answer: () => Promise<Response> = async () => new R
   return { early, ...run };
 }
 
-describe('the start script in index.html', () => {
+describe('the start script', () => {
   it.each([
     ['a distributor with a token: sent', { token: 'tk1', currentActionType: 2 }, true],
     ['a token and no role (the distributor row): sent', { token: 'tk1' }, true],
@@ -95,6 +95,20 @@ describe('the start script in index.html', () => {
 });
 
 describe('getEarly', () => {
+  // the script does not hold up the page: it may run after the app has asked for the list
+  it('asks for the list itself when the start script has not run yet, and the late script then sends nothing', async () => {
+    user({ token: 'tk1', currentActionType: 2 });
+    const own = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(body(0, [{ productId: 8 }])));
+    const env = await getEarly<{ list: unknown[] }>(api.shop.productList, circleFirst());
+    expect(env.data[0].list).toEqual([{ productId: 8 }]);
+    const late = vi.fn(async () => new Response(body(0, ROWS)));
+    const { pictures } = runEarlyScript({ stored: JSON.stringify({ token: 'tk1', currentActionType: 2 }), fetch: late as unknown as typeof fetch, origin: ORIGIN, afterApp: true });
+    expect(late).not.toHaveBeenCalled();
+    expect(pictures).toEqual([]);
+    expect(takeEarlyRequest()).toBeNull();
+    expect(own).toHaveBeenCalledTimes(1);
+  });
+
   it('takes the early request once: its rows without a request of its own, then requests as usual', async () => {
     user({ token: 'tk1', currentActionType: 2 });
     start({ token: 'tk1', currentActionType: 2 });
