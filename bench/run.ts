@@ -280,7 +280,8 @@ async function bench(built: string[]) {
   if (A11Y_PAGES) {
     process.stdout.write('accessibility of every page …\n');
     try {
-      const r = await auditPages(dist, (l) => process.stdout.write(l + '\n'));
+      // the lines are printed with the other figures below
+      const r = await auditPages(dist);
       a11y = r.audits;
       if (r.missing.length) notes.push('accessibility: not built yet: ' + r.missing.join(', '));
     } catch (e) {
