@@ -32,6 +32,8 @@ describe('layer rule', () => {
     ['the page stack imports a component', 'src/app/navigator.ts', '@/components/ov-list/ov-list.vue'],
     ['a component imports a page', 'src/components/product-card/product-card.vue', '@/pages/order/useTourDetail'],
     ['a composable imports a page', 'src/composables/usePagedList.ts', '@/pages/index/sub/useShop'],
+    ['the offline worker imports a platform seam', 'src/worker/sw.ts', '@/platform/offlineWorker'],
+    ['the offline worker imports the request client', 'src/worker/sw.ts', '@/common/net'],
     ['the service imports the request client', 'server/routes/products.ts', '../../src/common/net'],
     ['the service imports by the client alias', 'server/app.ts', '@/common/settings'],
   ])('rejects an upward import: %s', async (_case, filePath, from) => {
@@ -51,6 +53,7 @@ describe('layer rule', () => {
     ['a page uses everything', 'src/pages/order/useTourDetail.ts', '@/components/ov-rich-text/ov-rich-text'],
     ['a page uses another page', 'src/pages/index/index.vue', './sub/sub1.vue'],
     ['the service shares an order rule', 'server/orderRecords.ts', '../src/domain/order'],
+    ['the offline worker reads the package format', 'src/worker/sw.ts', '@/domain/updateManifest'],
     ['a test mounts a page', 'src/domain/order.test.ts', '@/pages/order/tourFill.vue'],
     ['the test helpers start the service', 'src/test/mountPage.ts', '../../server/app'],
   ])('accepts a downward import: %s', async (_case, filePath, from) => {
