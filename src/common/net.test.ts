@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { http, api, directPaths, failureText, isRawAnswer, msgText, NETWORK_TIMEOUT_MS } from './net';
+import { http, api, directPaths, failureText, isRawAnswer, msgText, NETWORK_TIMEOUT_MS, recordRows } from './net';
 import { initSettings, USER_KEY } from '@/common/settings';
 import { installPlatform, platform } from '@/platform';
 import { fakeMessages, fakeStorage, type FakeMessages } from '@/platform/fakes';
@@ -231,5 +231,18 @@ describe('endpoint catalogue', () => {
     for (const p of paths) expect(p).toMatch(/^[A-Za-z][\w/]*$/);
     expect(api.list.orderDetail).toBe('uniorder/getDataDeatil');
     expect(Object.entries(api.cache).every(([k, v]) => k === v)).toBe(true);
+  });
+});
+
+describe('rows of a list', () => {
+  it.each([
+    ['records as they came', [{ id: 1 }, { id: 2 }], [{ id: 1 }, { id: 2 }]],
+    ['what is not a record left out', [null, { id: 1 }, 3, 'x', [4], undefined, { id: 2 }], [{ id: 1 }, { id: 2 }]],
+    ['null', null, []],
+    ['an object', { list: [{ id: 1 }] }, []],
+    ['a text', 'rows', []],
+    ['a number', 42, []],
+  ])('%s', (_name, list, rows) => {
+    expect(recordRows(list)).toEqual(rows);
   });
 });

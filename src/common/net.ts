@@ -17,6 +17,16 @@ export interface Envelope<T = unknown> {
   [k: string]: unknown;
 }
 
+/**
+ * The rows of a list in an answer: the list as it came, without the entries that are not records
+ * (a null, a number or a text where a row belongs), which a screen could not draw. Anything that
+ * is not a list has no rows.
+ */
+export function recordRows<T = Record<string, unknown>>(list: unknown): T[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r)) as T[];
+}
+
 /** What a caller's failure path receives when the service did answer. */
 export interface RawAnswer {
   statusCode: number;

@@ -80,7 +80,8 @@ function listOf(env: unknown): unknown[] | null {
   const data = (env as { data?: unknown } | null)?.data;
   if (!Array.isArray(data)) return null;
   const first = data[0] as { list?: unknown } | undefined;
-  return first && Array.isArray(first.list) ? first.list : null;
+  // a row that is not there (null) is no row: a screen drawing the list cannot read a field of it
+  return first && Array.isArray(first.list) ? first.list.filter((r) => r !== null && r !== undefined) : null;
 }
 
 export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {

@@ -1,6 +1,6 @@
 // Finding companies to cooperate with: the service's candidates for the search text.
 import { ref } from 'vue';
-import { api, failureText, http } from '@/common/net';
+import { api, failureText, http, recordRows } from '@/common/net';
 import { log } from '@/common/log';
 import { navigator } from '@/app/navigator';
 import { buildUrl } from '@/common/url';
@@ -28,7 +28,7 @@ export function useApplyFriend() {
     if (actionType.value) data.actionType = actionType.value;
     try {
       const env = await http.get<Candidate>(api.seller.findCoApplier, data);
-      list.value = Array.isArray(env.data) ? env.data : [];
+      list.value = recordRows(env.data);
     } catch (e) {
       log.debug('candidates not loaded:', failureText(e));
     }

@@ -1,7 +1,7 @@
 // The partners tab: the company's partners in its current role, the count of cooperation
 // requests waiting for an answer, and the drawer with a supplier's products.
 import { ref, watch } from 'vue';
-import { api, failureText, http } from '@/common/net';
+import { api, failureText, http, recordRows } from '@/common/net';
 import { log } from '@/common/log';
 import { navigator } from '@/app/navigator';
 import { useStore } from '@/store/store';
@@ -62,7 +62,7 @@ export function usePartners() {
   async function loadData(): Promise<void> {
     try {
       const env = await http.get<Partner>(api.seller.sellerList, { actionType: role.value, companyName: search.value });
-      list.value = Array.isArray(env.data) ? env.data : [];
+      list.value = recordRows(env.data);
       count.value = (env as { count?: number | string }).count ?? '0';
     } catch (e) {
       log.debug('partner list not loaded:', failureText(e));
@@ -80,7 +80,7 @@ export function usePartners() {
     drawerOpen.value = true;
     try {
       const env = await http.get<DrawerProduct>(api.seller.productList, { applierId: p.sellerId ?? '' });
-      products.value = Array.isArray(env.data) ? env.data : [];
+      products.value = recordRows(env.data);
     } catch (e) {
       log.debug('supplier products not loaded:', failureText(e));
     }
