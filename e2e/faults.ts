@@ -63,6 +63,8 @@ export const FAULTS: Fault[] = [
 const SETTLE_MS = 2500;
 /** Faults of one screen tried side by side, each in a tab of its own. */
 const BATCH = 8;
+/** How long a screen with a load of its own is given to send it. */
+const FIRST_FAULT_MS = 20000;
 /** How long a blank screen or a loading state is given to go before it counts. */
 const LATE_MS = 4000;
 const LOADING = '.van-skeleton:visible, .van-loading:visible, [aria-busy="true"]:visible';
@@ -200,6 +202,8 @@ export function brokenAnswersSuite(part: string, screens: Screen[], setup?: (h: 
       });
       const acted = Date.now();
       await screen.act(page, h);
+      // a screen whose own load follows other requests (a booking before its payment page) waits for it first
+      for (const since = Date.now(); screen.faulted && hit === 0 && Date.now() - since < FIRST_FAULT_MS; ) await page.waitForTimeout(250);
       // until no answer has come for a while
       while (Date.now() - Math.max(lastAnswer, acted) < SETTLE_MS) await page.waitForTimeout(250);
       // what follows reads what is on show: a field that is not there does not come later
