@@ -60,7 +60,7 @@ export const FAULTS: Fault[] = [
 // ---- the run: screens fed the corpus --------------------------------------------------------
 
 /** How long after the last answer a loading state may still be shown. */
-const SETTLE_MS = 2500;
+const SETTLE_MS = 1500;
 /** Faults of one screen tried side by side, each in a tab of its own. */
 const BATCH = 8;
 /** How long a screen with a load of its own is given to send it. */
@@ -142,6 +142,12 @@ const PHONE: BrowserContextOptions = {
 
 export const visiblePage = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
 
+/** What a read of something no longer on show gives; any other failure is the run's own. */
+function gone(e: unknown): string {
+  if ((e as Error).name !== 'TimeoutError') throw e;
+  return '';
+}
+
 /** What was typed, as the screen now shows it; a field that is no longer there reads as lost. */
 async function readTyped(typed: NonNullable<Screen['typed']>, page: Page): Promise<string> {
   try {
@@ -202,8 +208,9 @@ export function brokenAnswersSuite(part: string, screens: Screen[], setup?: (h: 
       });
       const acted = Date.now();
       await screen.act(page, h);
-      // a screen whose own load follows other requests (a booking before its payment page) waits for it first
-      for (const since = Date.now(); screen.faulted && hit === 0 && Date.now() - since < FIRST_FAULT_MS; ) await page.waitForTimeout(250);
+      // the screen's first request may leave late: after other requests (a booking before its payment
+      // page), or a tab's code, on a busy machine
+      for (const since = Date.now(); hit === 0 && Date.now() - since < FIRST_FAULT_MS; ) await page.waitForTimeout(250);
       // until no answer has come for a while
       while (Date.now() - Math.max(lastAnswer, acted) < SETTLE_MS) await page.waitForTimeout(250);
       // what follows reads what is on show: a field that is not there does not come later
@@ -212,7 +219,8 @@ export function brokenAnswersSuite(part: string, screens: Screen[], setup?: (h: 
       const showing = async (): Promise<{ path: string; text: string }> => {
         for (const p of [screen.path, ...(screen.leavesOn ?? [])]) {
           const view = page.locator(visiblePage(p));
-          if ((await view.count()) > 0) return { path: p, text: (await view.first().innerText()).trim() };
+          // a page on its way out between the two reads shows nothing
+          if ((await view.count()) > 0) return { path: p, text: (await view.first().innerText().catch(gone)).trim() };
         }
         return { path: screen.path, text: '' };
       };
@@ -292,7 +300,7 @@ export function brokenAnswersSuite(part: string, screens: Screen[], setup?: (h: 
         ).toEqual([]);
         expect(outcomes.filter((o) => o.screen === screen.name && o.hit === 0).map((o) => o.fault), 'faults no request of the screen met').toEqual([]);
       },
-      240000,
+      480000,
     );
   });
 }

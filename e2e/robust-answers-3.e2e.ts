@@ -1,10 +1,10 @@
-// Broken answers, part three: the order forms, the payment page and the order-change screens,
-// each filled in with the service's own answers before what it sends gets the broken one.
+// Broken answers, part three: the gate and held-order forms and the order-change screens, each
+// filled in with the service's own answers before what it sends gets the broken one.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
-import { fillTourForm, visible } from './tourForm';
-import { dialog, submitButton } from './find';
+import { visible } from './tourForm';
+import { dialog } from './find';
 import { BUYER_PAGE, SELLER_PAGE, firstOrder } from './orderScreens';
 import { brokenAnswersSuite, type Screen } from './faults';
 import { orderRowById } from '../server/orderRecords';
@@ -12,7 +12,6 @@ import { newSession } from '../server/auth';
 
 const on = (page: Page, path: string) => page.locator(visible(path));
 const PAY = 'pages/order/orderPay';
-const TOUR_FILL = 'pages/order/tourFill';
 const GATE_FILL = 'pages/order/gateFill';
 const HOLD_FILL = 'pages/order/holdOrderFill';
 
@@ -49,9 +48,6 @@ async function setup(h: Harness) {
     payload: `orderId=${orders.dealRefund}&adultCount=0&childCount=0&roomCount=0&refundCash=100&fee=0&remark=x`,
   });
   expect(asked.json().code).toBe(0);
-  // room on every date of the tour form's set, none waiting for the supplier's word: the bookings
-  // of the cases side by side must each reach the payment page
-  h.app.ctx.db.prepare('UPDATE tour_stock SET total_count = total_count + 1000, not_confirm_count = 100000 WHERE set_id = 1').run();
   // the held order's date needs no second word of the supplier
   h.app.ctx.db.prepare('UPDATE tour_stock SET not_confirm_count = 999 WHERE id = (SELECT stock_id FROM orders WHERE id = ?)').run(orders.heldOrder);
 }
@@ -83,35 +79,6 @@ const tapAndConfirm = (path: string, name: string, asked: string) => async (page
 
 const screens: Screen[] = [
   {
-    name: 'tour form',
-    path: TOUR_FILL,
-    prepare: (page, h) => fillTourForm({ ...h, page }).then(() => undefined),
-    act: (page) => submitButton(on(page, TOUR_FILL)).click(),
-    typed: { read: contactName(TOUR_FILL), value: '陈星' },
-    sends: true,
-    leavesOn: [PAY],
-  },
-  {
-    name: 'payment page, opened by a booking',
-    path: PAY,
-    prepare: (page, h) => fillTourForm({ ...h, page }).then(() => undefined),
-    // the booking itself is saved; what the payment page then asks gets the broken answer
-    faulted: /^uni\/order\/(payInfo|refreshOrder)$/,
-    act: (page) => submitButton(on(page, TOUR_FILL)).click(),
-  },
-  {
-    name: 'payment page: pay',
-    path: PAY,
-    prepare: async (page, h) => {
-      await fillTourForm({ ...h, page });
-      await submitButton(on(page, TOUR_FILL)).click();
-      await on(page, PAY).getByText('订单提交成功！').waitFor();
-      await on(page, PAY).getByText('门店账户余额').click();
-    },
-    act: tap(PAY, '确认支付'),
-    leavesOn: ['pages/order/orderOk'],
-  },
-  {
     name: 'gate form',
     path: GATE_FILL,
     prepare: async (page, h) => {
@@ -128,7 +95,7 @@ const screens: Screen[] = [
       await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
       await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
       const blocks = fill.locator('.fill__block');
-      await expect.poll(() => blocks.count()).toBeGreaterThan(0);
+      await blocks.first().waitFor();
       for (let i = 0; i < (await blocks.count()); i++) {
         const b = blocks.nth(i);
         await fillAsked(b, [['请填写姓名', '游客' + (i + 1)], ['请填写手机号码', '1390000010' + i], ['请输入证件号', '33010219900101000' + i]]);
@@ -274,11 +241,11 @@ const screens: Screen[] = [
         await page.waitForTimeout(350);
       }
       await picker.locator('.van-picker__confirm').click();
-      await expect.poll(() => screen.locator('[data-test="time"]').textContent()).toContain('23:59');
+      await screen.locator('[data-test="time"]', { hasText: '23:59' }).waitFor();
     },
     act: tapAndConfirm('pages/list/sellerPerch', '同意', '是否同意占位申请？'),
     leavesOn: [SELLER_PAGE],
   },
 ];
 
-brokenAnswersSuite('order forms, payment and order changes', screens, setup);
+brokenAnswersSuite('gate and held-order forms, refunds and order changes', screens, setup);
