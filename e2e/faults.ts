@@ -162,7 +162,7 @@ async function readTyped(typed: NonNullable<Screen['typed']>, page: Page): Promi
  * Declares the suite over these screens: each screen one test, its faults tried in batches of
  * tabs; the figures of every case tried go to $OV_ROBUST_OUT as this file's part of the family.
  */
-export function brokenAnswersSuite(part: string, screens: Screen[], setup?: (h: Harness) => void | Promise<void>): void {
+export function brokenAnswersSuite(part: string, screens: Screen[], setup?: (h: Harness) => void | Promise<void>, opts: { selfCheck?: boolean } = {}): void {
   let h: Harness;
   const records = new Map<number, string>();
   const outcomes: Outcome[] = [];
@@ -273,7 +273,8 @@ export function brokenAnswersSuite(part: string, screens: Screen[], setup?: (h: 
       stuck: sum((o) => o.stuck),
     };
     console.log(`${FAMILY} (${part}): ${figures.faults} faults × ${figures.screens.length} screens, ${figures.exceptions} exceptions, ${figures.blank} blank, ${figures.inputLost} input lost, ${figures.stuck} stuck`);
-    if (process.env.OV_ROBUST_OUT) appendFileSync(process.env.OV_ROBUST_OUT, JSON.stringify({ family: FAMILY, partial: part, figures }) + '\n');
+    // a run of some screens only (OV_SCREENS) is not the family's figures
+    if (process.env.OV_ROBUST_OUT && !process.env.OV_SCREENS) appendFileSync(process.env.OV_ROBUST_OUT, JSON.stringify({ family: FAMILY, partial: part, figures }) + '\n');
   });
 
   describe('broken answers on every screen', () => {
@@ -281,6 +282,41 @@ export function brokenAnswersSuite(part: string, screens: Screen[], setup?: (h: 
       expect(FAULTS.length).toBeGreaterThanOrEqual(30);
       expect(new Set(FAULTS.map((f) => f.name)).size).toBe(FAULTS.length);
     });
+
+    if (opts.selfCheck) {
+      it('the counters see a page error, a blank screen, lost input and a loading state left behind', async () => {
+        const CITY = 'pages/index/city';
+        // the cities page once its answer is in, then spoilt in the page the way a faulty screen would be
+        const planted = (name: string, spoil: (root: HTMLElement) => void): Screen => ({
+          name,
+          path: CITY,
+          act: async (page) => {
+            await page.goto(h.url + '#/' + CITY);
+            await page.locator(visiblePage(CITY)).getByText('可选城市：').waitFor();
+            await page.locator(visiblePage(CITY)).evaluate(spoil);
+          },
+          typed: { read: (page) => page.locator(visiblePage(CITY)).locator('input').first().inputValue(), value: 'typed' },
+        });
+        const fault = FAULTS.find((f) => f.name === 'data null')!;
+        const blank = await tryCase(
+          planted('blank', (root) => {
+            root.innerHTML = '<input value="typed">';
+            setTimeout(() => {
+              throw new Error('planted');
+            });
+          }),
+          fault,
+        );
+        expect(blank).toMatchObject({ errors: ['planted'], blank: true, inputLost: false, stuck: false });
+        const busy = await tryCase(
+          planted('busy', (root) => {
+            root.innerHTML = '<input value=""><div aria-busy="true">加载中</div>';
+          }),
+          fault,
+        );
+        expect(busy).toMatchObject({ errors: [], blank: false, inputLost: true, stuck: true });
+      });
+    }
 
     const only = process.env.OV_SCREENS ? new RegExp(process.env.OV_SCREENS) : null;
     it.concurrent.each(screens.filter((s) => !only || only.test(s.name)).map((s) => [s.name, s] as const))(

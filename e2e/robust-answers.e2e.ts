@@ -70,4 +70,4 @@ const screens: Screen[] = [
   { name: 'sign-in page (code picture)', path: 'pages/login/login', user: 0, act: open('#/pages/login/login') },
 ];
 
-brokenAnswersSuite('screens that load as they open', screens);
+brokenAnswersSuite('screens that load as they open', screens, undefined, { selfCheck: true });
