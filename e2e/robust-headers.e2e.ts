@@ -79,6 +79,16 @@ describe('the client under the content policy', () => {
     const { page } = h;
     const watch = await watchPolicy(page);
 
+    // the index as served: every script a file of its own, the start script one that does not
+    // hold up the page
+    const index = await page.request.get(h.url);
+    const scripts = scriptsOf(await index.text());
+    const inline = scripts.filter((x) => !/\bsrc=/i.test(x.attrs) || x.text.trim() !== '');
+    expect(inline).toEqual([]);
+    const start = scripts.find((x) => /early-list-[\w-]+\.js/.test(x.attrs));
+    expect(start?.attrs).toMatch(/\b(async|defer)\b/);
+    expect(start?.attrs).not.toMatch(/type="module"/);
+
     // sign-in by password from the start screen
     await page.goto(h.url);
     await active(page).getByRole('button', { name: '登 录' }).waitFor();
@@ -112,28 +122,20 @@ describe('the client under the content policy', () => {
     expect(violations).toEqual([]);
 
     // every answer of the service, the pages and files as well as the JSON, is nosniff and may
-    // not be framed; the pages also carry the referrer policy
+    // not be framed; the pages also carry the referrer policy and a script policy of the
+    // service's own files
     const own = watch.answers.filter((a) => a.url.startsWith(h!.url));
     expect(own.length).toBeGreaterThan(10);
     const missing = own.filter(
       (a) =>
         !/frame-ancestors 'none'/.test(a.headers['content-security-policy'] ?? '') ||
         a.headers['x-content-type-options'] !== 'nosniff' ||
-        (/^text\/html/.test(a.headers['content-type'] ?? '') && !a.headers['referrer-policy']),
+        (/^text\/html/.test(a.headers['content-type'] ?? '') && (!a.headers['referrer-policy'] || !/^'self'(?!.*unsafe)/.test(scriptSrc(a.headers['content-security-policy'] ?? '') ?? ''))),
     );
     expect(missing.map((a) => a.url)).toEqual([]);
     const csp = own.find((a) => a.url === h!.url)?.headers['content-security-policy'] ?? '';
     expect(scriptSrc(csp)).toBe("'self'");
 
-    // the index as served: every script a file of its own, the start script one that does not
-    // hold up the page
-    const index = await page.request.get(h.url);
-    const scripts = scriptsOf(await index.text());
-    const inline = scripts.filter((x) => !/\bsrc=/i.test(x.attrs) || x.text.trim() !== '');
-    expect(inline).toEqual([]);
-    const start = scripts.find((x) => /early-list-[\w-]+\.js/.test(x.attrs));
-    expect(start?.attrs).toMatch(/\b(async|defer)\b/);
-    expect(start?.attrs).not.toMatch(/type="module"/);
     Object.assign(found, { answers: own.length, violations: violations.length, inline: inline.length, scripts: scripts.length });
   });
 
