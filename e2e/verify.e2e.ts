@@ -1,94 +1,32 @@
 // Ticket verification at the gate: a QR code filmed by Chromium's stand-in camera, a hardware
 // scanner's keystrokes, and the manual look-up of an order's tickets.
 import { afterEach, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import QRCode from 'qrcode';
 import { startHarness, type Harness } from './harness';
 import { signIn } from './session';
 import { toast } from './find';
-import { chromiumPath } from '../scripts/chromium';
+import { phoneFilming, type CameraPhone } from './camera';
 import { paidGateOrder } from '../server/test/gate';
 import { todayText } from '../server/rules/time';
 
-const W = 640;
-const H = 480;
-
-/**
- * A short video (YUV4MPEG2, 4:2:0) of the code black on white, as large as the picture allows
- * with its quiet zone; the stand-in camera plays it in a loop.
- */
-function codeVideo(text: string, file: string): void {
-  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-  const quiet = 4;
-  const px = Math.floor((H - 40) / (size + 2 * quiet));
-  const side = px * (size + 2 * quiet);
-  const left = Math.floor((W - side) / 2);
-  const top = Math.floor((H - side) / 2);
-  const y = Buffer.alloc(W * H, 235);
-  for (let r = 0; r < size; r++) {
-    for (let c = 0; c < size; c++) {
-      if (!data[r * size + c]) continue;
-      for (let dy = 0; dy < px; dy++) {
-        const row = top + (quiet + r) * px + dy;
-        y.fill(16, row * W + left + (quiet + c) * px, row * W + left + (quiet + c + 1) * px);
-      }
-    }
-  }
-  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
-  const frames = Array.from({ length: 5 }, () => frame);
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...frames]));
-}
-
 let h: Harness | undefined;
-let cameraBrowser: Browser | undefined;
-let dir: string | undefined;
+let camera: CameraPhone | undefined;
 afterEach(async () => {
-  await cameraBrowser?.close();
-  cameraBrowser = undefined;
+  await camera?.close();
+  camera = undefined;
   await h?.close();
   h = undefined;
-  if (dir) rmSync(dir, { recursive: true, force: true });
-  dir = undefined;
 });
 
 const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
 const checkState = (hx: Harness, code: string) => (hx.app.ctx.db.prepare('SELECT check_state FROM gate_tickets WHERE ticket_no = ?').get(code) as { check_state: number }).check_state;
-
-/** A phone like the harness's whose camera films the given video, signed in as `userId`. */
-async function phoneWithCamera(hx: Harness, video: string, userId: number): Promise<Page> {
-  cameraBrowser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  });
-  const context = await cameraBrowser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  await context.grantPermissions(['camera'], { origin: new URL(hx.url).origin });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
-  await signIn({ ...hx, browser: cameraBrowser, context, page }, userId);
-  return page;
-}
 
 describe('ticket verification', () => {
   it('verifies a filmed QR code once, shows it in the history, and verifies a hardware scanner’s code', async () => {
     h = await startHarness();
     const today = todayText(new Date());
     const { codes } = paidGateOrder(h.app.ctx.db, 5, today, 11);
-    dir = mkdtempSync(join(tmpdir(), 'ov-scan-'));
-    const video = join(dir, 'code.y4m');
-    codeVideo(codes[0], video);
-    const page = await phoneWithCamera(h, video, 1);
+    camera = await phoneFilming(h, codes[0], 1);
+    const { page } = camera;
     await page.goto(h.url + '#/pages/scan/scan');
     const scan = page.locator(visible('pages/scan/scan'));
     await scan.getByText('门票核销', { exact: true }).waitFor();
