@@ -6,8 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { signIn } from './session';
-import { visible } from './tourForm';
-import { toast } from './find';
+import { toast, visible } from './find';
 import { EMPTY } from '../src/pages/index/useFeedback';
 
 let h: Harness | undefined;

@@ -4,15 +4,13 @@ import type { Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
 import { fillTourForm } from './tourForm';
-import { submitButton, tabBar } from './find';
+import { submitButton, tabBar, visible } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {
   await h?.close();
   h = undefined;
 });
-
-const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
 
 /** The focused element, as a short description for failure messages. */
 const focused = (page: Page) =>

@@ -2,15 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
 import { pickDate } from './calendar';
-import { visitorBlocks } from './find';
+import { visible, visitorBlocks } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {
   await h?.close();
   h = undefined;
 });
-
-const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
 
 interface StockRow {
   id: number;

@@ -3,6 +3,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { KIND_LABELS } from '../src/domain/kind';
 
+/** The page at this route while it is the one on show (the stack keeps the others, hidden). */
+export const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
+
 /** A toast on show whose text is exactly this. */
 export const toast = (page: Page, text: string | RegExp) => page.getByRole('dialog').getByText(text, { exact: true });
 

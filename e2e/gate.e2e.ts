@@ -2,14 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
+import { visible } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {
   await h?.close();
   h = undefined;
 });
-
-const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
 
 /** Shows the month of a YYYY-MM-DD date on the gate form's calendar and taps its day. */
 async function pickGateDate(page: Page, date: string): Promise<void> {

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { signIn } from './session';
-import { fillTourForm, visible } from './tourForm';
-import { cardNames, cards } from './find';
+import { fillTourForm } from './tourForm';
+import { cardNames, cards, visible } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {

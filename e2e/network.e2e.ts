@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
-import { fillTourForm, visible } from './tourForm';
-import { cardNames, cards, tabBar } from './find';
+import { fillTourForm } from './tourForm';
+import { cardNames, cards, tabBar, visible } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {

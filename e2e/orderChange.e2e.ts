@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn, userRecord } from './session';
 import { orderRowById } from '../server/orderRecords';
+import { visible } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -11,7 +12,6 @@ afterEach(async () => {
 });
 
 type Row = Record<string, any>;
-const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
 const db = (hx: Harness) => hx.app.ctx.db;
 const one = (hx: Harness, sql: string, ...args: unknown[]) => db(hx).prepare(sql).get(...args) as Row;
 const orderById = (hx: Harness, id: number) => one(hx, 'SELECT * FROM orders WHERE id = ?', id);

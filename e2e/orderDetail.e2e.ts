@@ -3,11 +3,10 @@ import type { Locator } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
 import { watchRequests } from './settle';
-import { askingDialogs, dialog } from './find';
+import { askingDialogs, dialog, visible } from './find';
 import { newSession } from '../server/auth';
 import { orderRowById } from '../server/orderRecords';
 import { BUYER_PAGE, SELLER_PAGE, db, firstOrder, openDetail, orderById, switchUser, type Row } from './orderScreens';
-import { visible } from './tourForm';
 
 let h: Harness | undefined;
 afterEach(async () => {

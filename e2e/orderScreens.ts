@@ -3,8 +3,8 @@
 import type { Locator } from 'playwright-core';
 import type { Harness } from './harness';
 import { userRecord } from './session';
-import { visible } from './tourForm';
 import { orderRowById } from '../server/orderRecords';
+import { visible } from './find';
 
 export type Row = Record<string, any>;
 export const BUYER_PAGE = 'pages/list/orderDetail';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { signIn } from './session';
-import { askingDialogs, cardOfKind, cards, dialog, tabBar, toast } from './find';
+import { askingDialogs, cardOfKind, cards, dialog, tabBar, toast, visible } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -10,7 +10,6 @@ afterEach(async () => {
   h = undefined;
 });
 
-const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
 const stackNow = (page: Page) => page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
 const card = (page: Page, kind: string) => cardOfKind(page.locator('[data-sub1-page="0"]'), kind).first();
 const mine = (page: Page) => page.getByRole('tabpanel', { name: '我的', exact: true });

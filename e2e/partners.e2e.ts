@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn, userRecord } from './session';
 import { drag } from './touch';
-import { tabBar } from './find';
+import { tabBar, visible } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -11,7 +11,6 @@ afterEach(async () => {
   h = undefined;
 });
 
-const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
 const home = (page: Page) => page.locator(visible('pages/index/index'));
 const partnersTab = (page: Page) => home(page).locator('.ov-partners');
 const stateOf = (hx: Harness, seller: number, buyer: number) =>

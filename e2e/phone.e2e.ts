@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
-import { fillTourForm, visible } from './tourForm';
+import { fillTourForm } from './tourForm';
 import { pickDate } from './calendar';
-import { cardOfKind, dialog, submitButton, toast } from './find';
+import { cardOfKind, dialog, submitButton, toast, visible } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {

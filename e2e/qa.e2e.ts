@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
 import { signIn } from './session';
-import { visitorBlocks } from './find';
+import { visible, visitorBlocks } from './find';
 import { orderRowById } from '../server/orderRecords';
 
 let h: Harness | undefined;
@@ -12,7 +12,6 @@ afterEach(async () => {
 });
 
 type Row = Record<string, any>;
-const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
 const stack = (hx: Harness) => hx.page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
 
 describe('walked journeys', () => {

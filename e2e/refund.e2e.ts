@@ -4,8 +4,8 @@ import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
 import { watchRequests } from './settle';
 import { BUYER_PAGE, SELLER_PAGE, db, firstOrder, openDetail, orderById, switchUser, type Row } from './orderScreens';
-import { visible } from './tourForm';
 import { booksTotal } from '../server/db/refunds';
+import { visible } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {

@@ -7,7 +7,8 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { appendFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { fillTourForm, visible } from './tourForm';
+import { fillTourForm } from './tourForm';
+import { visible } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {

@@ -2,14 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { signIn } from './session';
+import { visible } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {
   await h?.close();
   h = undefined;
 });
-
-const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
 
 /** Collects the page's uncaught errors from now on. */
 function pageErrors(hx: Harness): string[] {

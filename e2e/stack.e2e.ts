@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
 import { newSession } from '../server/auth';
+import { visible } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {
   await h?.close();
   h = undefined;
 });
-
-const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
 
 describe('page stack in the browser', () => {
   it('back returns to the page below with what was typed; reload keeps the top page over home', async () => {

@@ -5,15 +5,13 @@ import { signIn } from './session';
 import { watchRequests } from './settle';
 import { pickDate } from './calendar';
 import { longPress } from './touch';
-import { actionSheet, dialog, sheetActions, submitButton, toast } from './find';
+import { actionSheet, dialog, sheetActions, submitButton, toast, visible } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {
   await h?.close();
   h = undefined;
 });
-
-const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
 
 async function openTour(hx: Harness, productId: number): Promise<Locator> {
   await hx.page.goto(`${hx.url}#/pages/order/tourDetail?productId=${productId}`);

@@ -2,9 +2,10 @@
 import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
 import { pickDate } from './calendar';
-import { visitorBlocks } from './find';
+import { visible, visitorBlocks } from './find';
 
-export const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
+// Still offered from here for the flows that import it from this module.
+export { visible };
 
 /** The first open date of product 1's first set with room for two that needs no confirmation. */
 function bookableDate(hx: Harness): string {

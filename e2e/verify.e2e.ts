@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
 import { signIn } from './session';
-import { toast } from './find';
+import { toast, visible } from './find';
 import { phoneFilming, type CameraPhone } from './camera';
 import { paidGateOrder } from '../server/test/gate';
 import { todayText } from '../server/rules/time';
@@ -17,7 +17,6 @@ afterEach(async () => {
   h = undefined;
 });
 
-const visible = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
 const checkState = (hx: Harness, code: string) => (hx.app.ctx.db.prepare('SELECT check_state FROM gate_tickets WHERE ticket_no = ?').get(code) as { check_state: number }).check_state;
 
 describe('ticket verification', () => {
