@@ -1,5 +1,5 @@
-// Broken answers, part four: a tour booked through its form and the payment page it leads to, and
-// the sign-in by text-message code, each with its inputs typed in.
+// Broken answers, part four: a tour booked through its form and the payment page it leads to, the
+// sign-in page and its text-message code, and the verification and cooperation screens as they open.
 import type { Harness } from './harness';
 import type { Page } from 'playwright-core';
 import { fillTourForm, visible } from './tourForm';
@@ -10,6 +10,14 @@ const on = (page: Page, path: string) => page.locator(visible(path));
 const PAY = 'pages/order/orderPay';
 const TOUR_FILL = 'pages/order/tourFill';
 const LOGIN = 'pages/login/login';
+const open = (address: string) => async (page: Page, h: Harness) => {
+  await page.goto(h.url + address);
+};
+const firstId = (h: Harness, sql: string) => {
+  const id = h.app.ctx.db.prepare(sql).pluck().get() as number | undefined;
+  if (id === undefined) throw new Error('no demo row for ' + sql);
+  return id;
+};
 const tap = (path: string, name: string) => (page: Page) => on(page, path).getByRole('button', { name, exact: true }).click();
 const contactName = (path: string) => (page: Page) => on(page, path).getByPlaceholder('请填写姓名').first().inputValue();
 
@@ -49,6 +57,20 @@ const screens: Screen[] = [
     act: tap(PAY, '确认支付'),
     leavesOn: ['pages/order/orderOk'],
   },
+  { name: 'verification history', path: 'pages/index/gateCheckHistor', user: 1, act: open('#/pages/index/gateCheckHistor') },
+  { name: 'scan page', path: 'pages/scan/scan', user: 1, act: open('#/pages/scan/scan') },
+  { name: 'cooperation requests', path: 'pages/seller/newFriend', user: 3, act: open('#/pages/seller/newFriend?actionType=1') },
+  { name: 'find partners', path: 'pages/seller/applyFriend', user: 13, act: open('#/pages/seller/applyFriend') },
+  {
+    name: 'cooperation application (opening)',
+    path: 'pages/seller/applierReason',
+    user: 13,
+    act: async (page, h) => {
+      const id = firstId(h, "SELECT id FROM companies WHERE name = '云游景区管理有限公司'");
+      await page.goto(h.url + '#/pages/seller/applierReason?applierId=' + id);
+    },
+  },
+  { name: 'sign-in page (code picture)', path: 'pages/login/login', user: 0, act: open('#/pages/login/login') },
   {
     name: 'sign-in with a text-message code',
     path: LOGIN,
@@ -68,4 +90,4 @@ const screens: Screen[] = [
   },
 ];
 
-brokenAnswersSuite('tour booking, payment and code sign-in', screens, setup);
+brokenAnswersSuite('booking, payment, sign-in, verification and cooperation openings', screens, setup);

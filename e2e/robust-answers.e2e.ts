@@ -1,7 +1,8 @@
 // Every screen that loads something, fed each broken answer of the corpus in place of the
 // service's: no page error, no blank screen, nothing typed lost, no loading state left behind.
-// This file: the screens that load as they open. Lists and tabs, forms and order changes
-// follow in robust-answers-2 and -3; the test runner sums the three into one line.
+// This file: screens that load as they open. Tabs, sign-in, account and cooperation follow in
+// robust-answers-2, forms and order changes in -3, booking, payment and more openings in -4;
+// the test runner sums the four into one line.
 import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
 import { visible } from './tourForm';
@@ -54,20 +55,6 @@ const screens: Screen[] = [
   { name: 'order details', path: 'pages/list/orderDetail', act: detail('pages/list/orderDetail', 'buyer_id = 11') },
   { name: "supplier's order details", path: 'pages/list/sellerOrderDetail', user: 1, act: detail('pages/list/sellerOrderDetail', 'seller_id = 1 AND state = 3') },
   { name: 'account info', path: 'pages/index/accountInfo', act: open('#/pages/index/accountInfo') },
-  { name: 'verification history', path: 'pages/index/gateCheckHistor', user: 1, act: open('#/pages/index/gateCheckHistor') },
-  { name: 'scan page', path: 'pages/scan/scan', user: 1, act: open('#/pages/scan/scan') },
-  { name: 'cooperation requests', path: 'pages/seller/newFriend', user: 3, act: open('#/pages/seller/newFriend?actionType=1') },
-  { name: 'find partners', path: 'pages/seller/applyFriend', user: 13, act: open('#/pages/seller/applyFriend') },
-  {
-    name: 'cooperation application (opening)',
-    path: 'pages/seller/applierReason',
-    user: 13,
-    act: async (page, h) => {
-      const id = firstId(h, "SELECT id FROM companies WHERE name = '云游景区管理有限公司'");
-      await page.goto(h.url + '#/pages/seller/applierReason?applierId=' + id);
-    },
-  },
-  { name: 'sign-in page (code picture)', path: 'pages/login/login', user: 0, act: open('#/pages/login/login') },
 ];
 
-brokenAnswersSuite('screens that load as they open', screens, undefined, { selfCheck: true });
+brokenAnswersSuite('browsing, order and account screens that load as they open', screens, undefined, { selfCheck: true });
