@@ -6,6 +6,7 @@ import { appendFileSync } from 'node:fs';
 import type { BrowserContextOptions, Page, Route } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { userRecord } from './session';
+import { visible } from './find';
 
 export type Fault =
   | { name: string; kind: 'fulfill'; status: number; body: string; contentType?: string }
@@ -140,8 +141,6 @@ const PHONE: BrowserContextOptions = {
   serviceWorkers: 'block',
 };
 
-export const visiblePage = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
-
 /** What a read of something no longer on show gives; any other failure is the run's own. */
 function gone(e: unknown): string {
   if ((e as Error).name !== 'TimeoutError') throw e;
@@ -218,7 +217,7 @@ export function brokenAnswersSuite(part: string, screens: Screen[], setup?: (h: 
       // on a busy machine a screen may draw late: what is blank or busy must stay so for a while
       const showing = async (): Promise<{ path: string; text: string }> => {
         for (const p of [screen.path, ...(screen.leavesOn ?? [])]) {
-          const view = page.locator(visiblePage(p));
+          const view = page.locator(visible(p));
           // a page on its way out between the two reads shows nothing
           if ((await view.count()) > 0) return { path: p, text: (await view.first().innerText().catch(gone)).trim() };
         }
@@ -292,10 +291,10 @@ export function brokenAnswersSuite(part: string, screens: Screen[], setup?: (h: 
           path: CITY,
           act: async (page) => {
             await page.goto(h.url + '#/' + CITY);
-            await page.locator(visiblePage(CITY)).getByText('可选城市：').waitFor();
-            await page.locator(visiblePage(CITY)).evaluate(spoil);
+            await page.locator(visible(CITY)).getByText('可选城市：').waitFor();
+            await page.locator(visible(CITY)).evaluate(spoil);
           },
-          typed: { read: (page) => page.locator(visiblePage(CITY)).locator('input').first().inputValue(), value: 'typed' },
+          typed: { read: (page) => page.locator(visible(CITY)).locator('input').first().inputValue(), value: 'typed' },
         });
         const fault = FAULTS.find((f) => f.name === 'data null')!;
         const blank = await tryCase(
