@@ -3,7 +3,6 @@
 // held in memory, so no address opens them: a browser walks there as a user does (card, "立即订购",
 // a day, two adults, contact and visitors, "提交订单") and Lighthouse audits each page as it
 // stands (snapshot mode). `npx tsx bench/a11y-snapshots.ts`; BENCH_DIST reuses a build.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -15,6 +14,7 @@ import { buildApp } from '../server/app';
 import { newSession, userById } from '../server/auth';
 import { chromiumPath } from '../scripts/chromium';
 import { buildClient } from './build';
+import { startChromium } from './lighthouse';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const VIEWER = 11;
@@ -25,27 +25,6 @@ interface Audit {
   page: string;
   score: number | null;
   failing: { id: string; title: string; items: string[] }[];
-}
-
-async function startChromium(exe: string, profile: string) {
-  const child = spawn(exe, ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-    // a group of its own, so that stopping it ends its helpers too
-    detached: true,
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let err = '';
-    const timer = setTimeout(() => reject(new Error('Chromium did not open its debugging port:\n' + err)), 20000);
-    child.stderr.on('data', (d: Buffer) => {
-      err += d.toString();
-      const m = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(err);
-      if (m) {
-        clearTimeout(timer);
-        resolve(Number(m[1]));
-      }
-    });
-  });
-  return { port, stop: () => child.pid && process.kill(-child.pid, 'SIGTERM') };
 }
 
 async function main() {
@@ -62,7 +41,6 @@ async function main() {
   if (!u) throw new Error('demo user missing');
   const record = { token: newSession(app.ctx.db, VIEWER), currentActionType: 2, actionType: u.action_type, subType: u.sub_type, xm: u.xm, userName: u.user_name, icon: u.icon, companyName: u.company_name, companyShort: u.company_short };
   const profile = mkdtempSync(join(tmpdir(), 'ov-a11y-profile-'));
-  built.push(profile);
   const browser = await startChromium(chromiumPath(), profile);
   const audits: Audit[] = [];
   try {
@@ -99,7 +77,7 @@ async function main() {
     await pp.disconnect();
     await pw.close();
   } finally {
-    browser.stop();
+    await browser.stop();
     await app.close();
     for (const d of built) rmSync(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }

@@ -44,7 +44,11 @@ async function profileWith(chromium: string, url: string, storage: Record<string
   return profile;
 }
 
-async function startChromium(chromium: string, profile: string): Promise<{ port: number; stop: () => Promise<void> }> {
+/**
+ * A headless Chromium on `profile` with a debugging port, for Lighthouse, Puppeteer or Playwright
+ * to attach to. `stop` ends it with its helpers and removes the profile.
+ */
+export async function startChromium(chromium: string, profile: string): Promise<{ port: number; stop: () => Promise<void> }> {
   const child = spawn(
     chromium,
     ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
