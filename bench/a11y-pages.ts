@@ -6,7 +6,6 @@
 // is walked to as a user does and audited as it stands (snapshot mode). Only the accessibility
 // category runs. `npx tsx bench/a11y-pages.ts`; BENCH_DIST reuses a build; bench/run.ts prints
 // the same lines.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -15,13 +14,15 @@ import { chromium, type Locator, type Page } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 import { navigation, snapshot } from 'lighthouse';
 import { buildApp } from '../server/app';
-import { newSession, userById } from '../server/auth';
 import { orderRowById } from '../server/orderRecords';
 import { paidGateOrder } from '../server/test/gate';
 import { todayText } from '../server/rules/time';
 import { chromiumPath } from '../scripts/chromium';
 import { ENTRY_PAGE, PAGES } from '../src/app/pages';
+import { newSession } from '../server/auth';
+import { storedUser } from '../e2e/session';
 import { buildClient, pagesIn, readManifest } from './build';
+import { startChromium } from './lighthouse';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 export const A11Y_TARGET = 0.95;
@@ -391,60 +392,6 @@ const TARGETS: Target[] = [
   { name: 'pages/index/feedback', page: 'pages/index/feedback', user: 11, address: () => 'pages/index/feedback', ready: (s) => s.getByPlaceholder('请详细描述你的问题和意见...') },
 ];
 
-function userRecord(db: Db, base: string, id: number, role?: 1 | 2) {
-  const u = userById(db, id);
-  if (!u) throw new Error(`no demo user ${id}`);
-  const supplier = u.action_type === 1 || u.action_type === 12;
-  const distributor = u.action_type === 2 || u.action_type === 12;
-  return {
-    token: newSession(db, id),
-    currentActionType: role ?? (u.action_type === 2 ? 2 : 1),
-    actionType: u.action_type,
-    subType: u.sub_type,
-    xm: u.xm,
-    userName: u.user_name,
-    icon: base + 'files/app/images/ico.png',
-    companyName: u.company_name,
-    companyShort: u.company_short,
-    subCompanyName: u.sub_company_name,
-    logintimes: u.logintimes,
-    shop: supplier ? `${base}webshop/pages/shop/index?aid=${u.company_id}` : '',
-    store: distributor ? `${base}webshop/pages/mall/index?bid=${u.company_id}` : '',
-  };
-}
-
-async function startChromium(exe: string, profile: string) {
-  const child = spawn(exe, ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-    // a group of its own, so that stopping it ends its helpers too
-    detached: true,
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let err = '';
-    const timer = setTimeout(() => reject(new Error('Chromium did not open its debugging port:\n' + err)), 20000);
-    child.stderr.on('data', (d: Buffer) => {
-      err += d.toString();
-      const m = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(err);
-      if (m) {
-        clearTimeout(timer);
-        resolve(Number(m[1]));
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`Chromium ended (${code}) before opening its debugging port:\n${err}`));
-    });
-  });
-  const stop = () => {
-    try {
-      if (child.pid) process.kill(-child.pid, 'SIGKILL');
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ESRCH') throw e;
-    }
-  };
-  return { port, stop };
-}
-
 type Lhr = { categories: { accessibility: { score: number | null; auditRefs: { id: string; weight: number }[] } }; audits: Record<string, { id: string; title: string; score: number | null; details?: unknown }> };
 
 function scoreOf(lhr: Lhr): Pick<PageAudit, 'score' | 'failing'> {
@@ -506,7 +453,7 @@ export async function auditPages(dist: string, progress: (line: string) => void 
           localStorage.clear();
           sessionStorage.clear();
           if (v) localStorage.setItem('_ov_user_', v);
-        }, user === null ? '' : JSON.stringify(userRecord(app.ctx.db, url, user, role)));
+        }, user === null ? '' : JSON.stringify(storedUser(app.ctx.db, url, user, role)));
       },
       async open(address) {
         await page.goto(url + (address ? '#/' + address : ''));
@@ -543,9 +490,8 @@ export async function auditPages(dist: string, progress: (line: string) => void 
     await pp.disconnect();
     await pw.close();
   } finally {
-    browser.stop();
+    await browser.stop();
     await app.close();
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 300 });
   }
   return { audits, missing };
 }

@@ -19,15 +19,19 @@ export interface StoredUser {
   store: string;
 }
 
-/** The record the sign-in page would store for the user (role: the one in force). */
-export function userRecord(h: Harness, userId: number, role?: 1 | 2): StoredUser {
-  const u = userById(h.app.ctx.db, userId);
+type Db = Harness['app']['ctx']['db'];
+
+/**
+ * The record the sign-in page would store for the user of the service at `base` (role: the one
+ * in force), with a fresh session.
+ */
+export function storedUser(db: Db, base: string, userId: number, role?: 1 | 2): StoredUser {
+  const u = userById(db, userId);
   if (!u) throw new Error(`no demo user ${userId}`);
-  const base = h.url;
   const supplier = u.action_type === 1 || u.action_type === 12;
   const distributor = u.action_type === 2 || u.action_type === 12;
   return {
-    token: newSession(h.app.ctx.db, userId),
+    token: newSession(db, userId),
     currentActionType: role ?? (u.action_type === 2 ? 2 : 1),
     actionType: u.action_type,
     subType: u.sub_type,
@@ -42,6 +46,9 @@ export function userRecord(h: Harness, userId: number, role?: 1 | 2): StoredUser
     store: distributor ? `${base}webshop/pages/mall/index?bid=${u.company_id}` : '',
   };
 }
+
+/** The record the sign-in page would store for the user (role: the one in force). */
+export const userRecord = (h: Harness, userId: number, role?: 1 | 2): StoredUser => storedUser(h.app.ctx.db, h.url, userId, role);
 
 /**
  * Stores the record before the app's first load (once per tab, so a later reload finds
