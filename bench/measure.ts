@@ -1,6 +1,32 @@
 // One measured page load in a fresh browser context at phone conditions: paint and layout
 // figures from the page's own performance observers, bytes from the DevTools protocol.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { buildApp } from '../server/app';
+import { newSession, userById } from '../server/auth';
+
+type Db = Awaited<ReturnType<typeof buildApp>>['ctx']['db'];
+
+/** The demo distributor the pages are measured for: one with partners, so the product circle opens on their products. */
+export const VIEWER = 11;
+
+/** The viewer signed in, as the sign-in page stores the user, with a fresh session. */
+export function viewerRecord(db: Db) {
+  const u = userById(db, VIEWER);
+  if (!u) throw new Error('demo user missing');
+  return {
+    token: newSession(db, VIEWER),
+    currentActionType: 2,
+    actionType: u.action_type,
+    subType: u.sub_type,
+    xm: u.xm,
+    userName: u.user_name,
+    icon: u.icon,
+    companyName: u.company_name,
+    companyShort: u.company_short,
+    subCompanyName: u.sub_company_name,
+    logintimes: u.logintimes,
+  };
+}
 
 /** The mobile conditions (CPU, network, screen) the figures are taken at. */
 export const CONDITIONS = {

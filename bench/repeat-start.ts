@@ -26,12 +26,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type ConsoleMessage, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
-import { newSession, userById } from '../server/auth';
 import { chromiumPath } from '../scripts/chromium';
 import { buildClient } from './build';
-import { CONDITIONS, clsOf, evaluate, frontPage, median, phoneContext, tbtOf, throttle, VISIBLE, waitInPage } from './measure';
+import { CONDITIONS, clsOf, evaluate, frontPage, median, phoneContext, tbtOf, throttle, viewerRecord, VISIBLE, waitInPage } from './measure';
 
-const VIEWER = 11;
 const HOME = 'pages/index/index';
 export const TARGET_LCP_MS = 600;
 export const APP_NAME = 'Orvella';
@@ -408,22 +406,7 @@ export async function measureRepeatStart(o: RepeatStartOptions): Promise<RepeatS
 
 /** The signed-in demo distributor, as the sign-in page stores it, with a fresh session. */
 export function viewerStorage(app: Awaited<ReturnType<typeof buildApp>>): Record<string, string> {
-  const u = userById(app.ctx.db, VIEWER);
-  if (!u) throw new Error('demo user missing');
-  const record = {
-    token: newSession(app.ctx.db, VIEWER),
-    currentActionType: 2,
-    actionType: u.action_type,
-    subType: u.sub_type,
-    xm: u.xm,
-    userName: u.user_name,
-    icon: u.icon,
-    companyName: u.company_name,
-    companyShort: u.company_short,
-    subCompanyName: u.sub_company_name,
-    logintimes: u.logintimes,
-  };
-  return { _ov_user_: JSON.stringify(record) };
+  return { _ov_user_: JSON.stringify(viewerRecord(app.ctx.db)) };
 }
 
 /**

@@ -8,11 +8,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
-import { newSession, userById } from '../server/auth';
 import { registerStatic } from '../server/static';
 import { buildClient, buildReference, entryKey, gzipBytes, kb, pagesIn, readManifest, staticClosure } from './build';
 import { chromiumPath } from '../scripts/chromium';
-import { CONDITIONS, contentMark, frontPage, measureLoad, median, textShown, VISIBLE, type RunResult } from './measure';
+import { CONDITIONS, contentMark, frontPage, measureLoad, median, textShown, viewerRecord, VISIBLE, type RunResult } from './measure';
 import { runLighthouse, type LighthouseResult } from './lighthouse';
 import { measureLongList, type LongListFigure } from './long-list';
 import { measureOrderTabOwnService, type OrderTabFigure } from './order-tab';
@@ -24,7 +23,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 3);
 const LONG_LIST = process.env.BENCH_LONG_LIST !== '0';
 const A11Y_PAGES = process.env.BENCH_A11Y !== '0';
-const VIEWER = 11; // a distributor with partners, so the product circle opens on their products
 const HOME = 'pages/index/index';
 const LOGIN = 'pages/login/login';
 const TOUR = 'pages/order/tourDetail';
@@ -135,21 +133,7 @@ async function bench(built: string[]) {
   const url = address + '/';
 
   // The signed-in distributor, as the sign-in page would have stored it, with a fresh session.
-  const u = userById(app.ctx.db, VIEWER);
-  if (!u) throw new Error('demo user missing');
-  const record = {
-    token: newSession(app.ctx.db, VIEWER),
-    currentActionType: 2,
-    actionType: u.action_type,
-    subType: u.sub_type,
-    xm: u.xm,
-    userName: u.user_name,
-    icon: u.icon,
-    companyName: u.company_name,
-    companyShort: u.company_short,
-    subCompanyName: u.sub_company_name,
-    logintimes: u.logintimes,
-  };
+  const record = viewerRecord(app.ctx.db);
   const storage = { _ov_user_: JSON.stringify(record) };
   const first = (
     await app.inject({ url: '/unimain/productList', query: { keyword: '', page: '1', cityId: '0', where: '=isCollaborate|0=' }, headers: { token: record.token } })
