@@ -29,7 +29,7 @@ const FRAME = `${RESULTS} [data-results-page="0"]`;
 /** How long the page is left alone after the answer before its busy time is read. */
 const SETTLE_MS = 2500;
 /** Appends measured at each row count; the figure is their median. */
-const APPENDS = 5;
+export const APPENDS = 5;
 /** How far above the end of the rows the measured stretch of scrolling starts, px. */
 const NEAR_END_PX = 240;
 
@@ -88,13 +88,52 @@ export async function measureLongList(o: LongListOptions): Promise<LongListFigur
   const need = Math.max(600, counts[counts.length - 1] + (APPENDS + 1) * pageSize);
   if (have < need) seedLongList(o.db, need - have);
 
+  return measureAppends({
+    browser: o.browser,
+    db: o.db,
+    pageSize,
+    counts,
+    onPage: o.onProductPage,
+    listName: 'list',
+    frame: FRAME,
+    open: (page) => openResults(page, o.url),
+    counted: `${FRAME} .ov-list`,
+  });
+}
+
+export interface AppendsOptions {
+  browser: Browser;
+  /** the service's database, for a session for the viewer */
+  db: Db;
+  /** the service's page size */
+  pageSize: number;
+  /** rows loaded before each measured append, smallest first */
+  counts: number[];
+  /** hears every answer of the list, with its page number */
+  onPage: (listener: (page: number) => void) => void;
+  /** what the list is called when a page of it is not asked for */
+  listName: string;
+  /** the list's first frame, whose `.ov-list__scroller` the finger scrolls */
+  frame: string;
+  /** opens the list as a user would, up to its first rows on show */
+  open: (page: Page) => Promise<void>;
+  /** the element whose elements are counted after the appends */
+  counted: string;
+}
+
+/**
+ * One paged list measured: rows loaded by reaching the bottom at full speed up to each count,
+ * then at the CPU slowdown the median busy time of a few more bottom reaches, less an idle
+ * window of the same length.
+ */
+export async function measureAppends(o: AppendsOptions): Promise<LongListFigure[]> {
   const u = userById(o.db, VIEWER);
   if (!u) throw new Error('demo user missing');
   const record = { token: newSession(o.db, VIEWER), currentActionType: 2, actionType: u.action_type, subType: u.sub_type, xm: u.xm, userName: u.user_name, companyName: u.company_name, companyShort: u.company_short };
 
   let lastPage = 0;
   const waiters: { page: number; resolve: () => void }[] = [];
-  o.onProductPage((p) => {
+  o.onPage((p) => {
     lastPage = Math.max(lastPage, p);
     for (const w of waiters.splice(0)) {
       if (lastPage >= w.page) w.resolve();
@@ -104,7 +143,7 @@ export async function measureLongList(o: LongListOptions): Promise<LongListFigur
   const answered = (p: number, timeoutMs = 30000) =>
     new Promise<void>((resolve, reject) => {
       if (lastPage >= p) return resolve();
-      const t = setTimeout(() => reject(new Error(`page ${p} of the list was not asked for in ${timeoutMs} ms`)), timeoutMs);
+      const t = setTimeout(() => reject(new Error(`page ${p} of the ${o.listName} was not asked for in ${timeoutMs} ms`)), timeoutMs);
       waiters.push({ page: p, resolve: () => (clearTimeout(t), resolve()) });
     });
 
@@ -114,14 +153,14 @@ export async function measureLongList(o: LongListOptions): Promise<LongListFigur
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   const figures: LongListFigure[] = [];
   try {
-    await openResults(page, o.url);
+    await o.open(page);
     await answered(1);
     // The finger scrolls down to just above the end of the rows (the list draws the rows it
     // passes), then on to the end: only that last stretch and what follows is measured.
     // Plain text: a compiled function could name helpers that do not exist inside the page.
     const scroll = (fromEnd: number) =>
       page.evaluate(`(async () => {
-        const el = document.querySelector('${FRAME} .ov-list__scroller');
+        const el = document.querySelector('${o.frame} .ov-list__scroller');
         el.scrollTo(0, el.scrollHeight - el.clientHeight - ${fromEnd});
         for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
       })()`);
@@ -130,9 +169,9 @@ export async function measureLongList(o: LongListOptions): Promise<LongListFigur
       await sleep(300);
     };
     const reachBottom = () => scroll(0);
-    for (const n of counts) {
+    for (const n of o.counts) {
       // load up to n rows at full speed
-      while (lastPage * pageSize < n) {
+      while (lastPage * o.pageSize < n) {
         const next = lastPage + 1;
         await approach();
         await reachBottom();
@@ -146,7 +185,7 @@ export async function measureLongList(o: LongListOptions): Promise<LongListFigur
       await sleep(SETTLE_MS);
       const idle = (await busySeconds(cdp)) - i0;
 
-      const rows = lastPage * pageSize;
+      const rows = lastPage * o.pageSize;
       // the median of a few appends in a row: one alone is at the mercy of a stray task
       const runs: number[] = [];
       for (let k = 0; k < APPENDS; k++) {
@@ -159,7 +198,7 @@ export async function measureLongList(o: LongListOptions): Promise<LongListFigur
         runs.push((await busySeconds(cdp)) - b0 - idle);
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      const domNodes = await page.locator(`${FRAME} .ov-list`).evaluate((el) => el.getElementsByTagName('*').length + 1);
+      const domNodes = await page.locator(o.counted).evaluate((el) => el.getElementsByTagName('*').length + 1);
       runs.sort((x, y) => x - y);
       const appendMs = Math.round(runs[Math.floor(runs.length / 2)] * 1000);
       figures.push({ rows, appendMs, idleMs: Math.round(idle * 1000), domNodes });

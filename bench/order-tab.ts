@@ -13,32 +13,21 @@
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import type { Db } from '../server/db/index';
 import { buildApp } from '../server/app';
-import { newSession, userById } from '../server/auth';
 import { chromiumPath } from '../scripts/chromium';
 import { buildClient } from './build';
-import { CONDITIONS, phoneContext } from './measure';
+import { CONDITIONS } from './measure';
+import { APPENDS, measureAppends, type LongListFigure } from './long-list';
 
 const VIEWER = 11;
 const LIST_PATH = '/uniorder/buyerTeamOrderList';
 const TAB = '.ov-home__screen[data-screen="sub3"] .ov-orders';
 const FRAME = `${TAB} [data-orders-page="0"]`;
-const SETTLE_MS = 2500;
-const APPENDS = 5;
-const NEAR_END_PX = 240;
 
-export interface OrderTabFigure {
-  /** rows in the list before the measured bottom reach */
-  rows: number;
-  /** main-thread busy time of the bottom reach until idle, less the same window idle, ms (median) */
-  appendMs: number;
-  /** main-thread busy time of an idle window of the same length, ms */
-  idleMs: number;
-  /** elements inside the order tab after the append */
-  domNodes: number;
-}
+/** The long-list figure of the order tab; its DOM nodes are those of the whole tab. */
+export type OrderTabFigure = LongListFigure;
 
 export interface OrderTabOptions {
   browser: Browser;
@@ -74,13 +63,6 @@ export function seedOrderTab(db: Db, n: number): void {
   })();
 }
 
-async function busySeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 export async function measureOrderTab(o: OrderTabOptions): Promise<OrderTabFigure[]> {
   const pageSize = o.pageSize ?? 10;
   const counts = [...(o.counts ?? [100, 300, 500])].sort((a, b) => a - b);
@@ -88,83 +70,21 @@ export async function measureOrderTab(o: OrderTabOptions): Promise<OrderTabFigur
   const need = counts[counts.length - 1] + (APPENDS + 1) * pageSize;
   if (have < need) seedOrderTab(o.db, need - have);
 
-  const u = userById(o.db, VIEWER);
-  if (!u) throw new Error('demo user missing');
-  const record = { token: newSession(o.db, VIEWER), currentActionType: 2, actionType: u.action_type, subType: u.sub_type, xm: u.xm, userName: u.user_name, companyName: u.company_name, companyShort: u.company_short };
-
-  let lastPage = 0;
-  const waiters: { page: number; resolve: () => void }[] = [];
-  o.onOrderPage((p) => {
-    lastPage = Math.max(lastPage, p);
-    for (const w of waiters.splice(0)) {
-      if (lastPage >= w.page) w.resolve();
-      else waiters.push(w);
-    }
+  return measureAppends({
+    browser: o.browser,
+    db: o.db,
+    pageSize,
+    counts,
+    onPage: o.onOrderPage,
+    listName: 'order list',
+    frame: FRAME,
+    open: async (page) => {
+      await page.goto(o.url, { waitUntil: 'load' });
+      await page.locator('.ov-tabbar__item', { hasText: '订单' }).click();
+      await page.locator(`${FRAME} .ov-order`).first().waitFor({ timeout: 30000 });
+    },
+    counted: TAB,
   });
-  const answered = (p: number, timeoutMs = 30000) =>
-    new Promise<void>((resolve, reject) => {
-      if (lastPage >= p) return resolve();
-      const t = setTimeout(() => reject(new Error(`page ${p} of the order list was not asked for in ${timeoutMs} ms`)), timeoutMs);
-      waiters.push({ page: p, resolve: () => (clearTimeout(t), resolve()) });
-    });
-
-  const context = await phoneContext(o.browser, { _ov_user_: JSON.stringify(record) });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-  const figures: OrderTabFigure[] = [];
-  try {
-    await page.goto(o.url, { waitUntil: 'load' });
-    await page.locator('.ov-tabbar__item', { hasText: '订单' }).click();
-    await page.locator(`${FRAME} .ov-order`).first().waitFor({ timeout: 30000 });
-    await answered(1);
-    // Plain text: a compiled function could name helpers that do not exist inside the page.
-    const scroll = (fromEnd: number) =>
-      page.evaluate(`(async () => {
-        const el = document.querySelector('${FRAME} .ov-list__scroller');
-        el.scrollTo(0, el.scrollHeight - el.clientHeight - ${fromEnd});
-        for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
-      })()`);
-    const approach = async () => {
-      await scroll(NEAR_END_PX);
-      await sleep(300);
-    };
-    const reachBottom = () => scroll(0);
-    for (const n of counts) {
-      while (lastPage * pageSize < n) {
-        const next = lastPage + 1;
-        await approach();
-        await reachBottom();
-        await answered(next);
-        await sleep(150);
-      }
-      await sleep(800);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CONDITIONS.cpuSlowdown });
-      await sleep(500);
-      const i0 = await busySeconds(cdp);
-      await sleep(SETTLE_MS);
-      const idle = (await busySeconds(cdp)) - i0;
-
-      const rows = lastPage * pageSize;
-      const runs: number[] = [];
-      for (let k = 0; k < APPENDS; k++) {
-        await approach();
-        const next = lastPage + 1;
-        const b0 = await busySeconds(cdp);
-        await reachBottom();
-        await answered(next);
-        await sleep(SETTLE_MS);
-        runs.push((await busySeconds(cdp)) - b0 - idle);
-      }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      const domNodes = await page.locator(TAB).evaluate((el) => el.getElementsByTagName('*').length + 1);
-      runs.sort((x, y) => x - y);
-      figures.push({ rows, appendMs: Math.round(runs[Math.floor(runs.length / 2)] * 1000), idleMs: Math.round(idle * 1000), domNodes });
-    }
-  } finally {
-    await context.close();
-  }
-  return figures;
 }
 
 /** The measurement on a service of its own, so the added orders reach no other figure. */
