@@ -4,6 +4,7 @@ import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn, userRecord } from './session';
 import { orderRowById } from '../server/orderRecords';
 import { visible } from './find';
+import { fillHoldPeople } from './tourForm';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -146,19 +147,7 @@ describe('order changes in the browser', () => {
     await fill.getByText('成人数量：' + hold.adult_count).waitFor();
     await fill.locator('.fill__point').first().waitFor();
 
-    await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
-    await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
-    for (const [p, v] of [['请输入身份证', '330102199001011234'], ['请输入邮寄地址', '杭州市西湖区'], ['请输入邮箱', 'cx@example.com']]) {
-      if (await fill.getByPlaceholder(p).count()) await fill.getByPlaceholder(p).fill(v);
-    }
-    const blocks = fill.locator('.fill__block');
-    for (let i = 0; i < (await blocks.count()); i++) {
-      const b = blocks.nth(i);
-      for (const [p, v] of [['请填写姓名', '游客' + i], ['请填写英文姓名', 'YOUKE'], ['请填写手机号码', '1390000010' + i], ['请输入证件号', '33010219900101000' + i]]) {
-        if (await b.getByPlaceholder(p).count()) await b.getByPlaceholder(p).fill(v);
-      }
-      if (await b.getByRole('radio').count()) await b.getByRole('radio').first().check();
-    }
+    await fillHoldPeople(fill);
     await fill.locator('.fill__point').first().click();
     await tapTen(fill.locator('.fill__submit'));
 

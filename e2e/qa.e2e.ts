@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
 import { signIn } from './session';
-import { visible, visitorBlocks } from './find';
+import { visible } from './find';
+import { fillHoldPeople } from './tourForm';
 import { orderRowById } from '../server/orderRecords';
 
 let h: Harness | undefined;
@@ -43,19 +44,7 @@ describe('walked journeys', () => {
 
     const fill = page.locator(visible('pages/order/holdOrderFill'));
     await fill.getByText('所选套餐：' + hold.set_name).waitFor();
-    await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
-    await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
-    for (const [p, v] of [['请输入身份证', '330102199001011234'], ['请输入邮寄地址', '杭州市西湖区'], ['请输入邮箱', 'cx@example.com']]) {
-      if (await fill.getByPlaceholder(p).count()) await fill.getByPlaceholder(p).fill(v);
-    }
-    const blocks = visitorBlocks(fill);
-    for (let i = 0; i < (await blocks.count()); i++) {
-      const b = blocks.nth(i);
-      for (const [p, v] of [['请填写姓名', '游客' + i], ['请填写英文姓名', 'YOUKE'], ['请填写手机号码', '1390000010' + i], ['请输入证件号', '33010219900101000' + i]]) {
-        if (await b.getByPlaceholder(p).count()) await b.getByPlaceholder(p).fill(v);
-      }
-      if (await b.getByRole('radio').count()) await b.getByRole('radio').first().check();
-    }
+    await fillHoldPeople(fill);
     // the rally point without a pick-up fee: the totals stay those of the hold
     await fill.getByText('武林广场地铁站B口').click();
     const shownTotal = async (label: string) => Number(((await fill.getByText(label).textContent()) ?? '').replace(/[^\d.]/g, ''));

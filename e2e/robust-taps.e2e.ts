@@ -6,10 +6,10 @@ import type { FileChooser, Locator, Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
 import { watchRequests } from './settle';
-import { fillTourForm } from './tourForm';
+import { fillHoldPeople, fillTourForm } from './tourForm';
 import { pickDate } from './calendar';
 import { phoneFilming, type CameraPhone } from './camera';
-import { dialog, submitButton, tabBar, visible, visitorBlocks } from './find';
+import { dialog, submitButton, tabBar, visible } from './find';
 import { BUYER_PAGE, SELLER_PAGE, openDetail } from './orderScreens';
 import { newSession } from '../server/auth';
 import { paidGateOrder } from '../server/test/gate';
@@ -166,19 +166,7 @@ async function heldOrderForm(hx: Harness): Promise<Locator> {
   const fill = hx.page.locator(visible('pages/order/holdOrderFill'));
   await fill.getByText('成人数量：' + hold.adult_count).waitFor();
   await fill.locator('.fill__point').first().waitFor();
-  await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
-  await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
-  for (const [p, v] of [['请输入身份证', '330102199001011234'], ['请输入邮寄地址', '杭州市西湖区'], ['请输入邮箱', 'cx@example.com']]) {
-    if (await fill.getByPlaceholder(p).count()) await fill.getByPlaceholder(p).fill(v);
-  }
-  const blocks = visitorBlocks(fill);
-  for (let i = 0; i < (await blocks.count()); i++) {
-    const b = blocks.nth(i);
-    for (const [p, v] of [['请填写姓名', '游客' + i], ['请填写英文姓名', 'YOUKE'], ['请填写手机号码', '1390000010' + i], ['请输入证件号', '33010219900101000' + i]]) {
-      if (await b.getByPlaceholder(p).count()) await b.getByPlaceholder(p).fill(v);
-    }
-    if (await b.getByRole('radio').count()) await b.getByRole('radio').first().check();
-  }
+  await fillHoldPeople(fill);
   await fill.locator('.fill__point').first().click();
   return fill.locator('.fill__submit');
 }
@@ -618,22 +606,7 @@ const CASES: Case[] = [
     name: 'sign-in: send the text-message code',
     path: 'unilogin/getTestCode',
     async reach(hx) {
-      await hx.page.goto(hx.url);
-      const login = hx.page.locator('[data-page][aria-hidden="false"]');
-      await login.getByRole('button', { name: '登 录' }).waitFor();
-      await login.getByPlaceholder('请输入手机号').fill('13800000001');
-      // the code the picture shows, read from the development service by the picture's key
-      const picture = login.getByRole('img', { name: '图形验证码' });
-      let code = '';
-      await expect
-        .poll(async () => {
-          const ck = new URL((await picture.getAttribute('src')) ?? '', hx.url).searchParams.get('ck') ?? '';
-          const a = (await hx.app.inject({ url: '/dev/ckcode?ck=' + ck })).json() as { code: number; data: { code: string }[] };
-          code = a.code === 0 ? a.data[0].code : '';
-          return code;
-        })
-        .toMatch(/^[2-9A-Z]{4}$/);
-      await login.getByPlaceholder('请输入图形验证码').fill(code);
+      const login = await signInWithImageCode(hx, '13800000001');
       return login.getByRole('button', { name: '获取验证码' });
     },
   },

@@ -5,8 +5,9 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { appendFileSync } from 'node:fs';
 import { startHarness, type Harness } from './harness';
 import { signIn } from './session';
-import { submitButton, tabBar, visible, visitorBlocks } from './find';
+import { submitButton, tabBar, visible } from './find';
 import { pickDate } from './calendar';
+import { bookableDate, fillTourPeople } from './tourForm';
 import { HOSTILE, HOSTILE_ALL, hostileName } from './hostile';
 import { orderRowById } from '../server/orderRecords';
 import { newSession } from '../server/auth';
@@ -99,11 +100,7 @@ async function tourForm(hx: Harness): Promise<void> {
   await tap('pages/order/tourDetail', '立即订购')(hx);
   const fill = hx.page.locator(visible('pages/order/tourFill'));
   await fill.getByText('所选套餐：').waitFor();
-  const day = hx.app.ctx.db
-    .prepare('SELECT stock_date FROM tour_stock WHERE set_id = 1 AND is_locked = 0 AND adult_peer_price > 0 AND total_count - sold_count >= 2 AND sold_count + 2 < not_confirm_count ORDER BY stock_date LIMIT 1')
-    .pluck()
-    .get() as string;
-  await pickDate(hx.page, day);
+  await pickDate(hx.page, bookableDate(hx));
   await fill.getByText('今日库存总数：').waitFor();
   await fill.locator('.fill__point').first().waitFor();
 }
@@ -115,17 +112,7 @@ async function tourBooked(hx: Harness): Promise<void> {
   await fill.getByLabel('增加成人数').click();
   await fill.getByLabel('增加成人数').click();
   await fill.locator('.fill__point').first().click();
-  await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
-  await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
-  await fill.getByPlaceholder('请输入身份证').fill('330102199001011234');
-  const visitors = visitorBlocks(fill);
-  for (let i = 0; i < 2; i++) {
-    const b = visitors.nth(i);
-    await b.getByPlaceholder('请填写姓名').fill('游客' + (i + 1));
-    await b.getByPlaceholder('请填写手机号码').fill('1390000010' + i);
-    await b.getByRole('radio', { name: '身份证' }).check();
-    await b.getByPlaceholder('请输入证件号').fill('33010219900101000' + i);
-  }
+  await fillTourPeople(fill);
   await submitButton(fill).click();
 }
 

@@ -1,5 +1,6 @@
-// Filling product 1's tour form for two adults, as a user would, up to the submit.
-import type { Page } from 'playwright-core';
+// Filling order forms as a user would: product 1's tour form for two adults up to the submit,
+// and the contact and visitors of a held order's form.
+import type { Locator, Page } from 'playwright-core';
 import type { Harness } from './harness';
 import { pickDate } from './calendar';
 import { visible, visitorBlocks } from './find';
@@ -7,8 +8,11 @@ import { visible, visitorBlocks } from './find';
 // Still offered from here for the flows that import it from this module.
 export { visible };
 
+/** What a booking needs of the harness: its tab, the app's address and its database. */
+export type Booker = Pick<Harness, 'page' | 'url' | 'app'>;
+
 /** The first open date of product 1's first set with room for two that needs no confirmation. */
-function bookableDate(hx: Harness): string {
+export function bookableDate(hx: Pick<Harness, 'app'>): string {
   const row = hx.app.ctx.db
     .prepare(
       `SELECT stock_date FROM tour_stock WHERE set_id = 1 AND is_locked = 0 AND adult_peer_price > 0
@@ -18,8 +22,24 @@ function bookableDate(hx: Harness): string {
   return row.stock_date;
 }
 
+/** The contact of a tour form for two adults and its two visitors, filled in. */
+export async function fillTourPeople(fill: Locator): Promise<Locator> {
+  await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
+  await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
+  await fill.getByPlaceholder('请输入身份证').fill('330102199001011234');
+  const visitors = visitorBlocks(fill);
+  for (let i = 0; i < 2; i++) {
+    const b = visitors.nth(i);
+    await b.getByPlaceholder('请填写姓名').fill('游客' + (i + 1));
+    await b.getByPlaceholder('请填写手机号码').fill('1390000010' + i);
+    await b.getByRole('radio', { name: '身份证' }).check();
+    await b.getByPlaceholder('请输入证件号').fill('33010219900101000' + i);
+  }
+  return visitors;
+}
+
 /** Opens product 1's tour page, then its form, and fills it in; returns the form's locator. */
-export async function fillTourForm(hx: Harness) {
+export async function fillTourForm(hx: Booker) {
   const page: Page = hx.page;
   await page.goto(hx.url + '#/pages/order/tourDetail?productId=1');
   const tour = page.locator(visible('pages/order/tourDetail'));
@@ -33,16 +53,26 @@ export async function fillTourForm(hx: Harness) {
   await fill.getByLabel('增加成人数').click();
   await fill.getByLabel('增加成人数').click();
   await fill.getByText('火车东站西广场').click();
+  const visitors = await fillTourPeople(fill);
+  return { tour, fill, visitors };
+}
+
+/**
+ * The contact and every visitor of a held order's form, with whatever fields the form asks
+ * for (the hold's set decides which).
+ */
+export async function fillHoldPeople(fill: Locator): Promise<void> {
   await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
   await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
-  await fill.getByPlaceholder('请输入身份证').fill('330102199001011234');
-  const visitors = visitorBlocks(fill);
-  for (let i = 0; i < 2; i++) {
-    const b = visitors.nth(i);
-    await b.getByPlaceholder('请填写姓名').fill('游客' + (i + 1));
-    await b.getByPlaceholder('请填写手机号码').fill('1390000010' + i);
-    await b.getByRole('radio', { name: '身份证' }).check();
-    await b.getByPlaceholder('请输入证件号').fill('33010219900101000' + i);
+  for (const [p, v] of [['请输入身份证', '330102199001011234'], ['请输入邮寄地址', '杭州市西湖区'], ['请输入邮箱', 'cx@example.com']]) {
+    if (await fill.getByPlaceholder(p).count()) await fill.getByPlaceholder(p).fill(v);
   }
-  return { tour, fill, visitors };
+  const blocks = visitorBlocks(fill);
+  for (let i = 0; i < (await blocks.count()); i++) {
+    const b = blocks.nth(i);
+    for (const [p, v] of [['请填写姓名', '游客' + i], ['请填写英文姓名', 'YOUKE'], ['请填写手机号码', '1390000010' + i], ['请输入证件号', '33010219900101000' + i]]) {
+      if (await b.getByPlaceholder(p).count()) await b.getByPlaceholder(p).fill(v);
+    }
+    if (await b.getByRole('radio').count()) await b.getByRole('radio').first().check();
+  }
 }
