@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { generateKeyPairSync } from 'node:crypto';
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { openPackage } from './updatePackage';
+import { openPackage, signatureHolds } from './updatePackage';
 import { makePackage, publicKeyOf, signManifest } from '../../scripts/updatePackage';
 import { versionMeta } from '@/domain/updateManifest';
 
@@ -75,5 +75,15 @@ describe('an update package', () => {
     const r = await openPackage(z, signManifest(resigned, KEY), PUB, URL_, RUNNING);
     expect(r).toMatchObject({ ok: false });
     if (!r.ok) expect(r.reason).toMatch(/index says version 1\.2\.32 \(1232\), the manifest 1\.2\.33 \(1233\)/);
+  });
+});
+
+describe('the signature check', () => {
+  it.each([true, false])('gives the same verdicts with the browser Ed25519 (%s) and without it', async (native) => {
+    const p = build('1.2.33', 1233);
+    const manifest = new TextEncoder().encode(p.manifest);
+    expect(await signatureHolds(manifest, p.sig, PUB, native)).toBe(true);
+    expect(await signatureHolds(manifest, signManifest(p.manifest, OTHER), PUB, native)).toBe(false);
+    expect(await signatureHolds(new TextEncoder().encode(p.manifest + ' '), p.sig, PUB, native)).toBe(false);
   });
 });

@@ -20,13 +20,24 @@ function base64(text: string): Uint8Array<ArrayBuffer> | null {
 
 const hex = (b: ArrayBuffer) => [...new Uint8Array(b)].map((x) => x.toString(16).padStart(2, '0')).join('');
 
-/** True only when the signature is the key's over exactly these bytes. */
-export async function signatureHolds(data: Uint8Array<ArrayBuffer>, signature: string, publicKey: string): Promise<boolean> {
+/**
+ * True only when the signature is the key's over exactly these bytes. The browser's own Ed25519
+ * does it where it has one; older browsers without it get a small audited implementation, loaded
+ * only then.
+ */
+export async function signatureHolds(data: Uint8Array<ArrayBuffer>, signature: string, publicKey: string, native = true): Promise<boolean> {
   const sig = base64(signature);
   const raw = base64(publicKey);
   if (!sig || !raw || sig.length !== 64 || raw.length !== 32) return false;
-  const key = await crypto.subtle.importKey('raw', raw, { name: 'Ed25519' }, false, ['verify']);
-  return crypto.subtle.verify({ name: 'Ed25519' }, key, sig, data);
+  let key: CryptoKey | null = null;
+  try {
+    if (native) key = await crypto.subtle.importKey('raw', raw, { name: 'Ed25519' }, false, ['verify']);
+  } catch (e) {
+    if (!(e instanceof DOMException && e.name === 'NotSupportedError')) throw e;
+  }
+  if (key) return crypto.subtle.verify({ name: 'Ed25519' }, key, sig, data);
+  const { verifyAsync } = await import('@noble/ed25519');
+  return verifyAsync(sig, data, raw);
 }
 
 export interface Running {
