@@ -13,13 +13,12 @@
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { Db } from '../server/db/index';
 import { buildApp } from '../server/app';
 import { newSession, userById } from '../server/auth';
-import { chromiumPath } from '../scripts/chromium';
-import { buildClient } from './build';
-import { CONDITIONS, phoneContext } from './measure';
+import { buildClient, runAsScript } from './build';
+import { CONDITIONS, launchBrowser, phoneContext } from './measure';
 
 const VIEWER = 11;
 /** The keyword of the added products: the search for it lists only them. */
@@ -238,7 +237,7 @@ async function main(): Promise<void> {
     for (const l of listeners) l(p);
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await launchBrowser();
   try {
     const figures = await measureLongList({ browser, url: address + '/', db: app.ctx.db, onProductPage: (l) => listeners.push(l) });
     console.log(`\nsearch results, one more page of 10 at CPU ×${CONDITIONS.cpuSlowdown} (${CONDITIONS.viewport.width}×${CONDITIONS.viewport.height})`);
@@ -251,9 +250,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  main().catch((e: unknown) => {
-    console.error(e);
-    process.exitCode = 1;
-  });
-}
+runAsScript(import.meta.url, main);

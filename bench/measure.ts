@@ -1,10 +1,17 @@
 // One measured page load in a fresh browser context at phone conditions: paint and layout
 // figures from the page's own performance observers, bytes from the DevTools protocol.
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { buildApp } from '../server/app';
 import { newSession, userById } from '../server/auth';
+import { chromiumPath } from '../scripts/chromium';
 
 type Db = Awaited<ReturnType<typeof buildApp>>['ctx']['db'];
+
+/** The switches of every Chromium the page measurements run in: nothing of its own on the network. */
+export const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/** The headless Chromium the page measurements run in. */
+export const launchBrowser = (executablePath = chromiumPath()): Promise<Browser> => chromium.launch({ executablePath, headless: true, args: BROWSER_ARGS });
 
 /** The demo distributor the pages are measured for: one with partners, so the product circle opens on their products. */
 export const VIEWER = 11;

@@ -13,12 +13,11 @@
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type { Db } from '../server/db/index';
 import { buildApp } from '../server/app';
-import { chromiumPath } from '../scripts/chromium';
-import { buildClient } from './build';
-import { CONDITIONS } from './measure';
+import { buildClient, runAsScript } from './build';
+import { CONDITIONS, launchBrowser } from './measure';
 import { APPENDS, measureAppends, type LongListFigure } from './long-list';
 
 const VIEWER = 11;
@@ -114,7 +113,7 @@ async function main(): Promise<void> {
     dist = buildClient(repo);
     built = true;
   }
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await launchBrowser();
   try {
     const figures = await measureOrderTabOwnService(browser, dist);
     console.log(`\ndistributor order tab, one more page of 10 at CPU ×${CONDITIONS.cpuSlowdown} (${CONDITIONS.viewport.width}×${CONDITIONS.viewport.height})`);
@@ -126,9 +125,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  main().catch((e: unknown) => {
-    console.error(e);
-    process.exitCode = 1;
-  });
-}
+runAsScript(import.meta.url, main);

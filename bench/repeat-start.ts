@@ -27,8 +27,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type ConsoleMessage, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { chromiumPath } from '../scripts/chromium';
-import { buildClient } from './build';
-import { CONDITIONS, clsOf, evaluate, frontPage, median, phoneContext, tbtOf, throttle, viewerRecord, VISIBLE, waitInPage } from './measure';
+import { buildClient, runAsScript } from './build';
+import { BROWSER_ARGS, CONDITIONS, clsOf, evaluate, frontPage, launchBrowser, median, phoneContext, tbtOf, throttle, viewerRecord, VISIBLE, waitInPage } from './measure';
 
 const HOME = 'pages/index/index';
 export const TARGET_LCP_MS = 600;
@@ -359,7 +359,7 @@ async function installChecksOnProfile(o: RepeatStartOptions): Promise<InstallChe
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: o.chromium,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: BROWSER_ARGS,
     viewport: CONDITIONS.viewport,
     deviceScaleFactor: CONDITIONS.deviceScaleFactor,
     isMobile: true,
@@ -532,7 +532,7 @@ async function main(): Promise<void> {
     dist = buildClient(repo);
     built = true;
   }
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await launchBrowser();
   try {
     const r = await measureRepeatStartOwnService(browser, dist, runs, process.env.BENCH_TRACE === '1');
     console.log(`\nconditions: CPU ×${CONDITIONS.cpuSlowdown}, then offline; ${runs} runs, fresh context per run`);
@@ -551,9 +551,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  main().catch((e: unknown) => {
-    console.error(e);
-    process.exitCode = 1;
-  });
-}
+runAsScript(import.meta.url, main);

@@ -6,12 +6,12 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { registerStatic } from '../server/static';
 import { buildClient, buildReference, entryKey, gzipBytes, kb, pagesIn, readManifest, staticClosure } from './build';
 import { chromiumPath } from '../scripts/chromium';
-import { CONDITIONS, contentMark, frontPage, measureLoad, median, textShown, viewerRecord, VISIBLE, type RunResult } from './measure';
+import { CONDITIONS, contentMark, frontPage, launchBrowser, measureLoad, median, textShown, viewerRecord, VISIBLE, type RunResult } from './measure';
 import { runLighthouse, type LighthouseResult } from './lighthouse';
 import { measureLongList, type LongListFigure } from './long-list';
 import { measureOrderTabOwnService, type OrderTabFigure } from './order-tab';
@@ -142,7 +142,7 @@ async function bench(built: string[]) {
   if (!card) throw new Error('the demo distributor has no products to show');
 
   const exe = chromiumPath();
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await launchBrowser(exe);
   const tourTimes: number[] = [];
   let tourSkip = '';
   const tourBuilt = pages.has(TOUR);
