@@ -7,14 +7,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import puppeteer from 'puppeteer-core';
+import type { Page } from 'playwright-core';
 import { snapshot } from 'lighthouse';
 import { buildApp } from '../server/app';
 import { newSession, userById } from '../server/auth';
 import { chromiumPath } from '../scripts/chromium';
 import { buildClient } from './build';
-import { startChromium } from './lighthouse';
+import { sharedTab, startChromium } from './lighthouse';
+import { pickDate } from '../e2e/calendar';
+import { bookableDate, fillTourPeople } from '../e2e/tourForm';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const VIEWER = 11;
@@ -45,14 +46,9 @@ async function main() {
   const audits: Audit[] = [];
   try {
     // Playwright walks, Lighthouse (through Puppeteer) audits: both on the same tab
-    const pw = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`);
-    const page = pw.contexts()[0].pages()[0];
-    await page.setViewportSize({ width: 412, height: 823 });
-    await page.goto(url + 'bench-storage-only');
+    const shared = await sharedTab(browser.port, url);
+    const { page, tab } = shared;
     await page.evaluate((v) => localStorage.setItem('_ov_user_', v), JSON.stringify(record));
-    const pp = await puppeteer.connect({ browserURL: `http://127.0.0.1:${browser.port}`, defaultViewport: null });
-    const tab = (await pp.pages()).find((p) => p.url().startsWith(url));
-    if (!tab) throw new Error('the audited tab was not found');
 
     const audit = async (name: string) => {
       // let the page settle: pictures, the skeleton giving way
@@ -74,8 +70,7 @@ async function main() {
       audits.push({ page: name, score: cat.score, failing });
     };
     await walk(page, url, audit, app.ctx.db);
-    await pp.disconnect();
-    await pw.close();
+    await shared.close();
   } finally {
     await browser.stop();
     await app.close();
@@ -103,33 +98,12 @@ async function walk(page: Page, url: string, audit: (name: string) => Promise<vo
   await fill.locator('.van-calendar').waitFor();
   await audit('tour form');
 
-  const { stock_date: date } = db
-    .prepare(
-      `SELECT stock_date FROM tour_stock WHERE set_id = 1 AND is_locked = 0 AND adult_peer_price > 0
-       AND total_count - sold_count >= 2 AND sold_count + 2 < not_confirm_count ORDER BY stock_date LIMIT 1`,
-    )
-    .get() as { stock_date: string };
-  const [y, m, d] = date.split('-').map(Number);
-  for (let i = 0; i < 3; i++) {
-    if (((await fill.locator('.van-calendar__header-subtitle-text').textContent()) ?? '').includes(`${y}年${m}月`)) break;
-    await fill.locator('.van-calendar__header-action').last().click();
-  }
-  await fill.locator('.van-calendar__day[role]').nth(d - 1).click();
+  await pickDate(page, bookableDate(db));
   await fill.getByText('今日库存总数：').waitFor();
   await fill.getByLabel('增加成人数').click();
   await fill.getByLabel('增加成人数').click();
   await fill.getByText('火车东站西广场').click();
-  await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
-  await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
-  await fill.getByPlaceholder('请输入身份证').fill('330102199001011234');
-  const blocks = fill.locator('.fill__block');
-  for (let i = 0; i < (await blocks.count()); i++) {
-    const b = blocks.nth(i);
-    await b.getByPlaceholder('请填写姓名').fill('游客' + (i + 1));
-    await b.getByPlaceholder('请填写手机号码').fill('1390000010' + i);
-    await b.getByRole('radio', { name: '身份证' }).check();
-    await b.getByPlaceholder('请输入证件号').fill('33010219900101000' + i);
-  }
+  await fillTourPeople(fill);
   await fill.getByRole('button', { name: /提交订单/ }).click();
   await page.locator(shown('pages/order/orderPay')).getByText('订单提交成功').first().waitFor();
   await audit('payment page');

@@ -1,7 +1,8 @@
 // Lighthouse in its mobile mode against a Chromium that this module starts with a debugging
 // port, so the audit runs in the same browser build as the other measurements.
 import { spawn } from 'node:child_process';
-import { chromium as playwright } from 'playwright-core';
+import { chromium as playwright, type Page } from 'playwright-core';
+import puppeteer from 'puppeteer-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -95,6 +96,28 @@ export async function startChromium(chromium: string, profile: string): Promise<
         // a leftover temporary profile is no reason to lose the figures
         console.warn(`could not remove ${profile}: ${(e as Error).message}`);
       }
+    },
+  };
+}
+
+/**
+ * The Chromium's one tab, for Playwright to walk and Lighthouse (through Puppeteer) to audit,
+ * at the phone's size and opened on a path of `url`'s origin that is not the app.
+ */
+export async function sharedTab(port: number, url: string) {
+  const pw = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page: Page = pw.contexts()[0].pages()[0];
+  await page.setViewportSize({ width: 412, height: 823 });
+  await page.goto(url + 'bench-storage-only');
+  const pp = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+  const tab = (await pp.pages()).find((p) => p.url().startsWith(url));
+  if (!tab) throw new Error('the audited tab was not found');
+  return {
+    page,
+    tab,
+    async close() {
+      await pp.disconnect();
+      await pw.close();
     },
   };
 }

@@ -3,6 +3,7 @@ import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
 import { pickDate } from './calendar';
 import { visible, visitorBlocks } from './find';
+import { fillTourPeople } from './tourForm';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -47,18 +48,9 @@ async function bookProduct1(hx: Harness, date = bookableDate(hx).stock_date): Pr
   await fill.getByLabel('增加房间数').click();
   await fill.getByText('火车东站西广场').click();
 
-  await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
-  await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
-  await fill.getByPlaceholder('请输入身份证').fill('330102199001011234');
-  const blocks = visitorBlocks(fill);
-  expect(await blocks.count()).toBe(3);
-  for (let i = 0; i < 3; i++) {
-    const b = blocks.nth(i);
-    await b.getByPlaceholder('请填写姓名').fill('游客' + (i + 1));
-    await b.getByPlaceholder('请填写手机号码').fill('1390000010' + i);
-    await b.getByRole('radio', { name: '身份证' }).check();
-    await b.getByPlaceholder('请输入证件号').fill('33010219900101000' + i);
-  }
+  // two adults and a child: three visitors
+  expect(await visitorBlocks(fill).count()).toBe(3);
+  await fillTourPeople(fill, 3);
   await fill.getByRole('button', { name: /提交订单/ }).click();
   await page.locator(visible('pages/order/orderPay')).waitFor();
 }

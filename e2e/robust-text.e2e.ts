@@ -100,7 +100,7 @@ async function tourForm(hx: Harness): Promise<void> {
   await tap('pages/order/tourDetail', '立即订购')(hx);
   const fill = hx.page.locator(visible('pages/order/tourFill'));
   await fill.getByText('所选套餐：').waitFor();
-  await pickDate(hx.page, bookableDate(hx));
+  await pickDate(hx.page, bookableDate(hx.app.ctx.db));
   await fill.getByText('今日库存总数：').waitFor();
   await fill.locator('.fill__point').first().waitFor();
 }

@@ -12,8 +12,8 @@ export { visible };
 export type Booker = Pick<Harness, 'page' | 'url' | 'app'>;
 
 /** The first open date of product 1's first set with room for two that needs no confirmation. */
-export function bookableDate(hx: Pick<Harness, 'app'>): string {
-  const row = hx.app.ctx.db
+export function bookableDate(db: Harness['app']['ctx']['db']): string {
+  const row = db
     .prepare(
       `SELECT stock_date FROM tour_stock WHERE set_id = 1 AND is_locked = 0 AND adult_peer_price > 0
        AND total_count - sold_count >= 2 AND sold_count + 2 < not_confirm_count ORDER BY stock_date LIMIT 1`,
@@ -22,13 +22,13 @@ export function bookableDate(hx: Pick<Harness, 'app'>): string {
   return row.stock_date;
 }
 
-/** The contact of a tour form for two adults and its two visitors, filled in. */
-export async function fillTourPeople(fill: Locator): Promise<Locator> {
+/** The contact of a tour form and its first `count` visitors, filled in. */
+export async function fillTourPeople(fill: Locator, count = 2): Promise<Locator> {
   await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
   await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
   await fill.getByPlaceholder('请输入身份证').fill('330102199001011234');
   const visitors = visitorBlocks(fill);
-  for (let i = 0; i < 2; i++) {
+  for (let i = 0; i < count; i++) {
     const b = visitors.nth(i);
     await b.getByPlaceholder('请填写姓名').fill('游客' + (i + 1));
     await b.getByPlaceholder('请填写手机号码').fill('1390000010' + i);
@@ -47,7 +47,7 @@ export async function fillTourForm(hx: Booker) {
   await tour.getByRole('button', { name: '立即订购' }).click();
   const fill = page.locator(visible('pages/order/tourFill'));
   await fill.getByText('所选套餐：经典纯玩套餐').waitFor();
-  await pickDate(page, bookableDate(hx));
+  await pickDate(page, bookableDate(hx.app.ctx.db));
   await fill.getByText('今日库存总数：').waitFor();
   // two adults: the set's smallest order
   await fill.getByLabel('增加成人数').click();
