@@ -6,12 +6,11 @@
 // is walked to as a user does and audited as it stands (snapshot mode). Only the accessibility
 // category runs. `npx tsx bench/a11y-pages.ts`; BENCH_DIST reuses a build; bench/run.ts prints
 // the same lines.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Locator, type Page } from 'playwright-core';
-import puppeteer from 'puppeteer-core';
+import type { Locator, Page } from 'playwright-core';
 import { navigation, snapshot } from 'lighthouse';
 import { buildApp } from '../server/app';
 import { orderRowById } from '../server/orderRecords';
@@ -21,8 +20,10 @@ import { chromiumPath } from '../scripts/chromium';
 import { ENTRY_PAGE, PAGES } from '../src/app/pages';
 import { newSession } from '../server/auth';
 import { storedUser } from '../e2e/session';
-import { buildClient, pagesIn, readManifest } from './build';
-import { startChromium } from './lighthouse';
+import { fillTourForm } from '../e2e/tourForm';
+import { visible } from '../e2e/find';
+import { benchDist, pagesIn, readManifest, runAsScript } from './build';
+import { sharedTab, startChromium } from './lighthouse';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 export const A11Y_TARGET = 0.95;
@@ -42,8 +43,6 @@ export interface PageAudit {
   /** why there is no score */
   error?: string;
 }
-
-const shown = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
 
 interface Ctx {
   url: string;
@@ -118,41 +117,9 @@ async function signInPage(c: Ctx): Promise<Locator> {
   return s;
 }
 
-/** Walks a booking of tour 1 up to the form, filled in; returns the form. */
+/** Walks a booking of tour 1 up to the form, filled in, as the browser flows do; returns the form. */
 async function fillTour(c: Ctx): Promise<Locator> {
-  await c.open('pages/order/tourDetail?productId=1');
-  const tour = c.screen('pages/order/tourDetail');
-  await tour.getByText('华东五市经典六日游').first().waitFor();
-  await tour.getByRole('button', { name: '立即订购' }).click();
-  const fill = c.screen('pages/order/tourFill');
-  await fill.locator('.van-calendar').waitFor();
-  const { stock_date: date } = one(
-    c.db,
-    `SELECT stock_date FROM tour_stock WHERE set_id = 1 AND is_locked = 0 AND adult_peer_price > 0
-     AND total_count - sold_count >= 2 AND sold_count + 2 < not_confirm_count ORDER BY stock_date LIMIT 1`,
-  );
-  const [y, m, d] = String(date).split('-').map(Number);
-  for (let i = 0; i < 3; i++) {
-    if (((await fill.locator('.van-calendar__header-subtitle-text').textContent()) ?? '').includes(`${y}年${m}月`)) break;
-    await fill.locator('.van-calendar__header-action').last().click();
-  }
-  await fill.locator('.van-calendar__day[role]').nth(d - 1).click();
-  await fill.getByText('今日库存总数：').waitFor();
-  await fill.getByLabel('增加成人数').click();
-  await fill.getByLabel('增加成人数').click();
-  await fill.getByText('火车东站西广场').click();
-  await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
-  await fill.getByPlaceholder('请填写手机号', { exact: true }).fill('13900000011');
-  await fill.getByPlaceholder('请输入身份证').fill('330102199001011234');
-  const blocks = fill.getByRole('group', { name: /^(成人|儿童)\d+$/ });
-  for (let i = 0; i < (await blocks.count()); i++) {
-    const b = blocks.nth(i);
-    await b.getByPlaceholder('请填写姓名').fill('游客' + (i + 1));
-    await b.getByPlaceholder('请填写手机号码').fill('1390000010' + i);
-    await b.getByRole('radio', { name: '身份证' }).check();
-    await b.getByPlaceholder('请输入证件号').fill('33010219900101000' + i);
-  }
-  return fill;
+  return (await fillTourForm(c)).fill;
 }
 
 async function submitTour(c: Ctx): Promise<Locator> {
@@ -434,13 +401,8 @@ export async function auditPages(dist: string, progress: (line: string) => void 
   const audits: PageAudit[] = [];
   try {
     // Playwright walks, Lighthouse (through Puppeteer) audits: both on the same tab
-    const pw = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`);
-    const page = pw.contexts()[0].pages()[0];
-    await page.setViewportSize({ width: 412, height: 823 });
-    await page.goto(url + 'bench-storage-only');
-    const pp = await puppeteer.connect({ browserURL: `http://127.0.0.1:${browser.port}`, defaultViewport: null });
-    const tab = (await pp.pages()).find((p) => p.url().startsWith(url));
-    if (!tab) throw new Error('the audited tab was not found');
+    const shared = await sharedTab(browser.port, url);
+    const { page, tab } = shared;
     const c: Ctx = {
       url,
       db: app.ctx.db,
@@ -458,7 +420,7 @@ export async function auditPages(dist: string, progress: (line: string) => void 
       async open(address) {
         await page.goto(url + (address ? '#/' + address : ''));
       },
-      screen: (path) => page.locator(shown(path)),
+      screen: (path) => page.locator(visible(path)),
     };
     const flags = { onlyCategories: ['accessibility'], formFactor: 'mobile', screenEmulation: { disabled: true }, disableStorageReset: true, logLevel: 'error' };
     for (const t of targets) {
@@ -487,8 +449,7 @@ export async function auditPages(dist: string, progress: (line: string) => void 
       }
       progress(lineOf(audits[audits.length - 1]));
     }
-    await pp.disconnect();
-    await pw.close();
+    await shared.close();
   } finally {
     await browser.stop();
     await app.close();
@@ -523,13 +484,7 @@ export function detailsOf(audits: PageAudit[]): string[] {
 }
 
 async function main() {
-  let dist = process.env.BENCH_DIST;
-  let own = false;
-  if (!dist) {
-    console.log('building the client …');
-    dist = buildClient(repo);
-    own = true;
-  }
+  const { dist, remove } = benchDist(repo);
   try {
     const { audits, missing } = await auditPages(dist, (l) => console.log(l));
     console.log('');
@@ -537,13 +492,8 @@ async function main() {
     if (missing.length) console.log('not built yet: ' + missing.join(', '));
     console.log(summaryOf(audits));
   } finally {
-    if (own) rmSync(dist, { recursive: true, force: true });
+    remove();
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((e: unknown) => {
-    console.error(e);
-    process.exitCode = 1;
-  });
-}
+runAsScript(import.meta.url, main);

@@ -16,11 +16,11 @@ import { buildClient } from './build';
 import { sharedTab, startChromium } from './lighthouse';
 import { pickDate } from '../e2e/calendar';
 import { bookableDate, fillTourPeople } from '../e2e/tourForm';
+import { visible } from '../e2e/find';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const VIEWER = 11;
 const TARGET = 0.95;
-const shown = (path: string) => `[data-page="${path}"][aria-hidden="false"]`;
 
 interface Audit {
   page: string;
@@ -86,15 +86,15 @@ type Db = Awaited<ReturnType<typeof buildApp>>['ctx']['db'];
 
 async function walk(page: Page, url: string, audit: (name: string) => Promise<void>, db: Db) {
   await page.goto(url);
-  const card = page.locator(shown('pages/index/index')).locator('[data-product-id="1"] [data-testid="card-body"]').first();
+  const card = page.locator(visible('pages/index/index')).locator('[data-product-id="1"] [data-testid="card-body"]').first();
   await card.waitFor();
   await audit('home');
   await card.click();
-  const tour = page.locator(shown('pages/order/tourDetail'));
+  const tour = page.locator(visible('pages/order/tourDetail'));
   await tour.getByText('华东五市经典六日游').first().waitFor();
   await audit('tour page');
   await tour.getByRole('button', { name: '立即订购' }).click();
-  const fill = page.locator(shown('pages/order/tourFill'));
+  const fill = page.locator(visible('pages/order/tourFill'));
   await fill.locator('.van-calendar').waitFor();
   await audit('tour form');
 
@@ -105,7 +105,7 @@ async function walk(page: Page, url: string, audit: (name: string) => Promise<vo
   await fill.getByText('火车东站西广场').click();
   await fillTourPeople(fill);
   await fill.getByRole('button', { name: /提交订单/ }).click();
-  await page.locator(shown('pages/order/orderPay')).getByText('订单提交成功').first().waitFor();
+  await page.locator(visible('pages/order/orderPay')).getByText('订单提交成功').first().waitFor();
   await audit('payment page');
 }
 

@@ -126,3 +126,12 @@ export function runAsScript(moduleUrl: string, main: () => Promise<void>): void 
     process.exitCode = 1;
   });
 }
+
+/** The client to measure: BENCH_DIST's build when it is given, else a fresh one, which `remove` deletes again. */
+export function benchDist(repo: string): { dist: string; remove: () => void } {
+  const given = process.env.BENCH_DIST;
+  if (given) return { dist: given, remove: () => undefined };
+  console.log('building the client …');
+  const dist = buildClient(repo);
+  return { dist, remove: () => rmSync(dist, { recursive: true, force: true }) };
+}

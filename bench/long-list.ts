@@ -10,14 +10,13 @@
 //
 // `measureLongList` is the same measurement for a caller that already runs a service and a
 // browser.
-import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { Db } from '../server/db/index';
 import { buildApp } from '../server/app';
 import { newSession, userById } from '../server/auth';
-import { buildClient, runAsScript } from './build';
+import { benchDist, runAsScript } from './build';
 import { CONDITIONS, launchBrowser, phoneContext } from './measure';
 
 const VIEWER = 11;
@@ -221,13 +220,7 @@ async function openResults(page: Page, url: string): Promise<void> {
 
 async function main(): Promise<void> {
   const repo = dirname(dirname(fileURLToPath(import.meta.url)));
-  let dist = process.env.BENCH_DIST;
-  let built = false;
-  if (!dist) {
-    console.log('building the client …');
-    dist = buildClient(repo);
-    built = true;
-  }
+  const { dist, remove } = benchDist(repo);
   const app = await buildApp({ staticDir: dist });
   const listeners: ((p: number) => void)[] = [];
   app.addHook('onResponse', async (req) => {
@@ -246,7 +239,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await app.close();
-    if (built) rmSync(dist, { recursive: true, force: true });
+    remove();
   }
 }
 

@@ -10,13 +10,12 @@
 //
 // `measureOrderTab` is the measurement for a caller that already runs a service and a browser;
 // `measureOrderTabOwnService` starts a service of its own for it.
-import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import type { Db } from '../server/db/index';
 import { buildApp } from '../server/app';
-import { buildClient, runAsScript } from './build';
+import { benchDist, runAsScript } from './build';
 import { CONDITIONS, launchBrowser } from './measure';
 import { APPENDS, measureAppends, type LongListFigure } from './long-list';
 
@@ -106,13 +105,7 @@ export async function measureOrderTabOwnService(browser: Browser, dist: string, 
 
 async function main(): Promise<void> {
   const repo = dirname(dirname(fileURLToPath(import.meta.url)));
-  let dist = process.env.BENCH_DIST;
-  let built = false;
-  if (!dist) {
-    console.log('building the client …');
-    dist = buildClient(repo);
-    built = true;
-  }
+  const { dist, remove } = benchDist(repo);
   const browser = await launchBrowser();
   try {
     const figures = await measureOrderTabOwnService(browser, dist);
@@ -121,7 +114,7 @@ async function main(): Promise<void> {
     for (const f of figures) console.log(`${String(f.rows).padStart(11)}   ${(f.appendMs + ' ms').padStart(20)}   ${(f.idleMs + ' ms').padStart(11)}   ${String(f.domNodes).padStart(20)}`);
   } finally {
     await browser.close();
-    if (built) rmSync(dist, { recursive: true, force: true });
+    remove();
   }
 }
 

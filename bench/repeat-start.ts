@@ -27,7 +27,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type ConsoleMessage, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { chromiumPath } from '../scripts/chromium';
-import { buildClient, runAsScript } from './build';
+import { benchDist, runAsScript } from './build';
 import { BROWSER_ARGS, CONDITIONS, clsOf, evaluate, frontPage, launchBrowser, median, phoneContext, tbtOf, throttle, viewerRecord, VISIBLE, waitInPage } from './measure';
 
 const HOME = 'pages/index/index';
@@ -525,13 +525,7 @@ export function reportLines(r: RepeatStartResult): string[] {
 async function main(): Promise<void> {
   const repo = dirname(dirname(fileURLToPath(import.meta.url)));
   const runs = Number(process.env.BENCH_RUNS ?? 5);
-  let dist = process.env.BENCH_DIST;
-  let built = false;
-  if (!dist) {
-    console.log('building the client …');
-    dist = buildClient(repo);
-    built = true;
-  }
+  const { dist, remove } = benchDist(repo);
   const browser = await launchBrowser();
   try {
     const r = await measureRepeatStartOwnService(browser, dist, runs, process.env.BENCH_TRACE === '1');
@@ -547,7 +541,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    if (built) rmSync(dist, { recursive: true, force: true });
+    remove();
   }
 }
 
