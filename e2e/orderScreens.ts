@@ -4,6 +4,7 @@ import type { Locator } from 'playwright-core';
 import type { Harness } from './harness';
 import { userRecord } from './session';
 import { orderRowById } from '../server/orderRecords';
+import { newSession } from '../server/auth';
 import { visible } from './find';
 
 export type Row = Record<string, any>;
@@ -32,4 +33,18 @@ export async function openDetail(hx: Harness, path: typeof BUYER_PAGE | typeof S
 /** Signs another demo user in within the same tab, as a sign-in would leave storage. */
 export async function switchUser(hx: Harness, userId: number): Promise<void> {
   await hx.page.evaluate((v) => localStorage.setItem('_ov_user_', v), JSON.stringify(userRecord(hx, userId)));
+}
+
+/**
+ * A refund sent straight to the service as user `userId` would send it (the distributor's
+ * application, or the supplier's raised refund with its sum); throws unless the service takes it.
+ */
+export async function askRefund(hx: Harness, userId: number, fields: Record<string, string>): Promise<void> {
+  const r = await hx.app.inject({
+    method: 'POST',
+    url: '/orderList/insUpdRefund',
+    headers: { token: newSession(db(hx), userId), 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  if (r.json().code !== 0) throw new Error(`the refund was refused: ${r.body}`);
 }

@@ -10,7 +10,7 @@ import { fillHoldPeople, fillTourForm } from './tourForm';
 import { pickDate } from './calendar';
 import { phoneFilming, type CameraPhone } from './camera';
 import { dialog, submitButton, tabBar, visible } from './find';
-import { BUYER_PAGE, SELLER_PAGE, openDetail } from './orderScreens';
+import { askRefund, BUYER_PAGE, SELLER_PAGE, openDetail } from './orderScreens';
 import { newSession } from '../server/auth';
 import { paidGateOrder } from '../server/test/gate';
 import { todayText } from '../server/rules/time';
@@ -400,13 +400,7 @@ const CASES: Case[] = [
     async reach(hx) {
       const o = one(hx, 'SELECT * FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND product_id = 1 AND state = 3 AND pay_state = 2 AND is_prepost = 0 AND adult_count >= 2 ORDER BY id LIMIT 1');
       // the distributor's application, straight to the service
-      const asked = await hx.app.inject({
-        method: 'POST',
-        url: '/orderList/insUpdRefund',
-        headers: { token: newSession(hx.app.ctx.db, 11), 'content-type': 'application/x-www-form-urlencoded' },
-        payload: `orderId=${o.id}&adultCount=1&childCount=0&roomCount=0&remark=x`,
-      });
-      expect(asked.json().code).toBe(0);
+      await askRefund(hx, 11, { orderId: String(o.id), adultCount: '1', childCount: '0', roomCount: '0', remark: 'x' });
       await signIn(hx, 1);
       const detail = await openDetail(hx, 'pages/list/sellerOrderDetail', o.id);
       await detail.getByRole('button', { name: '退款处理' }).click();
@@ -562,13 +556,7 @@ const CASES: Case[] = [
     async reach(hx) {
       const o = one(hx, 'SELECT * FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND product_id = 1 AND state = 3 AND pay_state = 2 ORDER BY id LIMIT 1');
       // the supplier's raised refund, straight to the service
-      const asked = await hx.app.inject({
-        method: 'POST',
-        url: '/orderList/insUpdRefund',
-        headers: { token: newSession(hx.app.ctx.db, 1), 'content-type': 'application/x-www-form-urlencoded' },
-        payload: `orderId=${o.id}&adultCount=0&childCount=0&roomCount=0&refundCash=100&fee=0&remark=x`,
-      });
-      expect(asked.json().code).toBe(0);
+      await askRefund(hx, 1, { orderId: String(o.id), adultCount: '0', childCount: '0', roomCount: '0', refundCash: '100', fee: '0', remark: 'x' });
       await signIn(hx, 11);
       const detail = await openDetail(hx, 'pages/list/orderDetail', o.id);
       await detail.getByRole('button', { name: '退款处理' }).click();

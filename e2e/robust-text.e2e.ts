@@ -8,9 +8,9 @@ import { signIn } from './session';
 import { submitButton, tabBar, visible } from './find';
 import { pickDate } from './calendar';
 import { bookableDate, fillTourPeople } from './tourForm';
+import { askRefund } from './orderScreens';
 import { HOSTILE, HOSTILE_ALL, hostileName } from './hostile';
 import { orderRowById } from '../server/orderRecords';
-import { newSession } from '../server/auth';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -68,13 +68,7 @@ interface Screen {
 /** A distributor's refund application whose remark is hostile, on an order the supplier then opens. */
 async function refundToHandle(hx: Harness): Promise<number> {
   const o = anOrder(hx, 'seller_id = 1 AND buyer_id = 11 AND product_id = 1 AND state = 3 AND pay_state = 2 AND is_prepost = 0 AND adult_count >= 2');
-  const asked = await hx.app.inject({
-    method: 'POST',
-    url: '/orderList/insUpdRefund',
-    headers: { token: newSession(hx.app.ctx.db, 11), 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ orderId: String(o.id), adultCount: '1', childCount: '0', roomCount: '0', remark: `<img src=x onerror=__pwned('remark')>${'W'.repeat(12)}` }).toString(),
-  });
-  expect(asked.json().code).toBe(0);
+  await askRefund(hx, 11, { orderId: String(o.id), adultCount: '1', childCount: '0', roomCount: '0', remark: `<img src=x onerror=__pwned('remark')>${'W'.repeat(12)}` });
   return o.id;
 }
 
