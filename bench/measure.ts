@@ -61,7 +61,8 @@ const OBSERVERS = `(() => {
   watch('longtask', (e) => { m.longtasks.push([e.startTime, e.duration]); });
 })();`;
 
-interface PageFigures {
+/** What the observers above collected, read back from the page once it is settled. */
+export interface PaintFigures {
   fcp: number | null;
   lcp: number | null;
   lcpWhat: string;
@@ -69,6 +70,9 @@ interface PageFigures {
   longtasks: [number, number][];
   settledAt: number;
   contentAt: number | null;
+}
+
+interface PageFigures extends PaintFigures {
   shiftSources: { at: number; value: number; node: string; from: string; to: string }[];
 }
 

@@ -28,7 +28,7 @@ import { chromium, type Browser, type CDPSession, type ConsoleMessage, type Page
 import { buildApp } from '../server/app';
 import { chromiumPath } from '../scripts/chromium';
 import { benchDist, runAsScript } from './build';
-import { BROWSER_ARGS, CONDITIONS, clsOf, evaluate, frontPage, launchBrowser, median, phoneContext, tbtOf, throttle, viewerRecord, VISIBLE, waitInPage } from './measure';
+import { BROWSER_ARGS, CONDITIONS, clsOf, evaluate, frontPage, launchBrowser, median, phoneContext, tbtOf, throttle, viewerRecord, VISIBLE, waitInPage, type PaintFigures } from './measure';
 
 const HOME = 'pages/index/index';
 export const TARGET_LCP_MS = 600;
@@ -222,16 +222,9 @@ async function goOffline(page: Page, cdp: CDPSession): Promise<void> {
   await page.context().setOffline(true);
 }
 
-interface PageFigures {
-  fcp: number | null;
-  lcp: number | null;
-  lcpWhat: string;
-  shifts: [number, number][];
-  longtasks: [number, number][];
-  contentAt: number | null;
+interface PageFigures extends PaintFigures {
   controlled: boolean;
   timing: StartTiming;
-  settledAt: number;
 }
 
 const FIGURES = `(() => {
