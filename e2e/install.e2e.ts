@@ -10,8 +10,7 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { signIn } from './session';
-import { tabBar } from './find';
-import { visible } from './tourForm';
+import { visible, tabBar } from './find';
 import { isPackagedFile, versionMeta } from '../src/domain/updateManifest';
 import { makePackage, publicKeyOf, signManifest, writePackage } from '../scripts/updatePackage';
 

@@ -2,8 +2,7 @@
 // verification and cooperation, each with its inputs typed in before the broken answer comes.
 import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
-import { visible } from './tourForm';
-import { tabBar } from './find';
+import { visible, tabBar } from './find';
 import { brokenAnswersSuite, type Screen } from './faults';
 import { paidGateOrder } from '../server/test/gate';
 import { todayText } from '../server/rules/time';

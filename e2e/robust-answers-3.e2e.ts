@@ -3,8 +3,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
-import { visible } from './tourForm';
-import { dialog } from './find';
+import { visible, dialog } from './find';
 import { BUYER_PAGE, SELLER_PAGE, firstOrder } from './orderScreens';
 import { brokenAnswersSuite, type Screen } from './faults';
 import { orderRowById } from '../server/orderRecords';

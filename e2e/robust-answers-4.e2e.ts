@@ -2,7 +2,8 @@
 // sign-in page and its text-message code, and the verification and cooperation screens as they open.
 import type { Harness } from './harness';
 import type { Page } from 'playwright-core';
-import { fillTourForm, visible } from './tourForm';
+import { fillTourForm } from './tourForm';
+import { visible } from './find';
 import { submitButton } from './find';
 import { brokenAnswersSuite, type Screen } from './faults';
 

@@ -5,8 +5,7 @@
 // the test runner sums the four into one line.
 import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
-import { visible } from './tourForm';
-import { tabBar } from './find';
+import { visible, tabBar } from './find';
 import { orderRowById } from '../server/orderRecords';
 import { brokenAnswersSuite, type Screen } from './faults';
 

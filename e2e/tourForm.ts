@@ -5,9 +5,6 @@ import type { Harness } from './harness';
 import { pickDate } from './calendar';
 import { visible, visitorBlocks } from './find';
 
-// Still offered from here for the flows that import it from this module.
-export { visible };
-
 /** What a booking needs of the harness: its tab, the app's address and its database. */
 export type Booker = Pick<Harness, 'page' | 'url' | 'app'>;
 
