@@ -6,7 +6,7 @@ import { watchRequests } from './settle';
 import { askingDialogs, dialog, visible } from './find';
 import { newSession } from '../server/auth';
 import { orderRowById } from '../server/orderRecords';
-import { BUYER_PAGE, SELLER_PAGE, db, firstOrder, openDetail, orderById, switchUser, type Row } from './orderScreens';
+import { BUYER_PAGE, SELLER_PAGE, bookAwaitingConfirmation, db, firstOrder, openDetail, orderById, switchUser, type Row } from './orderScreens';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -23,28 +23,10 @@ async function confirmDialog(hx: Harness, text: string): Promise<void> {
 
 const actions = (detail: Locator) => detail.getByRole('group', { name: '订单操作' }).getByRole('button').allTextContents().then((t) => t.map((x) => x.trim()));
 
-/** Books group tour 1 for 星途 (user 11) through the service, on a date whose stock makes it wait for the supplier. */
+/** A booking of 星途 (user 11) waiting for the supplier, with its stock row's id and sold count before it. */
 async function bookNeedingConfirmation(hx: Harness): Promise<{ order: Row; stockId: number; soldBefore: number }> {
-  const s = db(hx)
-    .prepare('SELECT * FROM tour_stock WHERE set_id = 1 AND is_locked = 0 AND adult_peer_price > 0 AND total_count - sold_count >= 2 ORDER BY stock_date LIMIT 1')
-    .get() as Row;
-  // no place of this date is sold without the supplier's word
-  db(hx).prepare('UPDATE tour_stock SET not_confirm_count = 0 WHERE id = ?').run(s.id);
-  const token = newSession(db(hx), 11);
-  const visitor = [
-    { name: '陈星', mobile: '13900000011', idNo: '330102199001011234', linkman: 1 },
-    { name: '游客一', mobile: '13900000101', idTypeId: '72', idNo: '330102199001010001', linkman: 0 },
-    { name: '游客二', mobile: '13900000102', idTypeId: '72', idNo: '330102199001010002', linkman: 0 },
-  ];
-  const res = await hx.app.inject({
-    method: 'POST',
-    url: '/uni/order/save',
-    headers: { token, 'content-type': 'application/json;charset=UTF-8' },
-    payload: { visitor, adultCount: 2, childCount: 0, pointId: 2, productId: 1, setId: 1, roomDiffCount: 0, stockDate: s.stock_date, affirm: 0, id: '-1', token2: token, uid2: '' },
-  });
-  const saved = res.json().data[0] as { orderId: number; confirmState: number };
-  expect(saved.confirmState).toBe(1);
-  return { order: orderById(hx, saved.orderId), stockId: s.id, soldBefore: s.sold_count };
+  const { orderId, stock } = await bookAwaitingConfirmation(hx);
+  return { order: orderById(hx, orderId), stockId: stock.id, soldBefore: stock.sold_count };
 }
 const soldOf = (hx: Harness, stockId: number) => (db(hx).prepare('SELECT sold_count FROM tour_stock WHERE id = ?').get(stockId) as Row).sold_count as number;
 

@@ -1,5 +1,6 @@
 // What the order-screen flows share: the detail pages, reading orders from the service's
 // database, opening a detail as the order tab hands it over, and switching the signed-in user.
+import { expect } from 'vitest';
 import type { Locator } from 'playwright-core';
 import type { Harness } from './harness';
 import { userRecord } from './session';
@@ -47,4 +48,32 @@ export async function askRefund(hx: Harness, userId: number, fields: Record<stri
     payload: new URLSearchParams(fields).toString(),
   });
   if (r.json().code !== 0) throw new Error(`the refund was refused: ${r.body}`);
+}
+
+/**
+ * Books group tour 1 for user 11 through the service, on a date whose stock makes it wait for
+ * the supplier's word; returns the new order's id and the stock row as it was before.
+ */
+export async function bookAwaitingConfirmation(hx: Harness): Promise<{ orderId: number; stock: Row }> {
+  const stock = db(hx)
+    .prepare('SELECT * FROM tour_stock WHERE set_id = 1 AND is_locked = 0 AND adult_peer_price > 0 AND total_count - sold_count >= 2 ORDER BY stock_date LIMIT 1')
+    .get() as Row | undefined;
+  if (!stock) throw new Error('no demo tour stock with two places left');
+  // no place of this date is sold without the supplier's word
+  db(hx).prepare('UPDATE tour_stock SET not_confirm_count = 0 WHERE id = ?').run(stock.id);
+  const token = newSession(db(hx), 11);
+  const visitor = [
+    { name: '陈星', mobile: '13900000011', idNo: '330102199001011234', linkman: 1 },
+    { name: '游客一', mobile: '13900000101', idTypeId: '72', idNo: '330102199001010001', linkman: 0 },
+    { name: '游客二', mobile: '13900000102', idTypeId: '72', idNo: '330102199001010002', linkman: 0 },
+  ];
+  const res = await hx.app.inject({
+    method: 'POST',
+    url: '/uni/order/save',
+    headers: { token, 'content-type': 'application/json;charset=UTF-8' },
+    payload: { visitor, adultCount: 2, childCount: 0, pointId: 2, productId: 1, setId: 1, roomDiffCount: 0, stockDate: stock.stock_date, affirm: 0, id: '-1', token2: token, uid2: '' },
+  });
+  const saved = res.json().data[0] as { orderId: number; confirmState: number };
+  expect(saved.confirmState).toBe(1);
+  return { orderId: saved.orderId, stock };
 }

@@ -10,8 +10,7 @@ import { fillHoldPeople, fillTourForm } from './tourForm';
 import { pickDate } from './calendar';
 import { phoneFilming, type CameraPhone } from './camera';
 import { dialog, submitButton, tabBar, visible } from './find';
-import { askRefund, BUYER_PAGE, SELLER_PAGE, openDetail } from './orderScreens';
-import { newSession } from '../server/auth';
+import { askRefund, bookAwaitingConfirmation, BUYER_PAGE, SELLER_PAGE, openDetail } from './orderScreens';
 import { paidGateOrder } from '../server/test/gate';
 import { todayText } from '../server/rules/time';
 import { DEMO_PASSWORD } from '../server/db/seed/00-core';
@@ -33,26 +32,8 @@ const one = (hx: Harness, sql: string, ...args: unknown[]) => {
 };
 
 
-/** Books tour 1 for user 11 through the service on a date that waits for the supplier's word; returns the order id. */
-async function bookingToConfirm(hx: Harness): Promise<number> {
-  const st = one(hx, 'SELECT * FROM tour_stock WHERE set_id = 1 AND is_locked = 0 AND adult_peer_price > 0 AND total_count - sold_count >= 2 ORDER BY stock_date LIMIT 1');
-  hx.app.ctx.db.prepare('UPDATE tour_stock SET not_confirm_count = 0 WHERE id = ?').run(st.id);
-  const token = newSession(hx.app.ctx.db, 11);
-  const visitor = [
-    { name: '陈星', mobile: '13900000011', idNo: '330102199001011234', linkman: 1 },
-    { name: '游客一', mobile: '13900000101', idTypeId: '72', idNo: '330102199001010001', linkman: 0 },
-    { name: '游客二', mobile: '13900000102', idTypeId: '72', idNo: '330102199001010002', linkman: 0 },
-  ];
-  const res = await hx.app.inject({
-    method: 'POST',
-    url: '/uni/order/save',
-    headers: { token, 'content-type': 'application/json;charset=UTF-8' },
-    payload: { visitor, adultCount: 2, childCount: 0, pointId: 2, productId: 1, setId: 1, roomDiffCount: 0, stockDate: st.stock_date, affirm: 0, id: '-1', token2: token, uid2: '' },
-  });
-  const saved = res.json().data[0] as { orderId: number; confirmState: number };
-  expect(saved.confirmState).toBe(1);
-  return saved.orderId;
-}
+/** A booking of user 11 waiting for the supplier's word; returns the order id. */
+const bookingToConfirm = async (hx: Harness): Promise<number> => (await bookAwaitingConfirmation(hx)).orderId;
 
 /** Supplier 3's list of cooperation requests, reached from its distributors tab. */
 async function openApplications(hx: Harness): Promise<Locator> {
