@@ -2,7 +2,7 @@
 // and the cooperation between a supplier and a distributor.
 import type { Db } from './index';
 import { Refusal } from '../envelope';
-import { sells } from '../auth';
+import { cooperationOfPair } from './cooperation';
 import { DATE_RE, todayText } from '../rules/time';
 
 export interface TourProductRow {
@@ -100,7 +100,7 @@ export interface RallyRow {
  * 0 none (or refused), 1 application pending, 2 cooperating, 3 may order without cooperating.
  */
 export function cooperationState(db: Db, sellerId: number, buyerId: number, openSale = false): number {
-  const row = cooperationRow(db, sellerId, buyerId);
+  const row = cooperationOfPair(db, sellerId, buyerId);
   if (row?.state === 1) return 2;
   if (openSale) return 3;
   if (row?.state === 0) return 1;
@@ -185,15 +185,4 @@ export function confirmHours(db: Db, productId: number): { confirm_start_hour: n
   return db.prepare('SELECT confirm_start_hour, confirm_end_hour FROM tour_products WHERE product_id = ?').get(productId) as
     | { confirm_start_hour: number; confirm_end_hour: number }
     | undefined;
-}
-
-/** Whether a company sells: a supplier, or a company that both sells and buys. */
-export function isSupplierCompany(db: Db, id: number): boolean {
-  const row = db.prepare('SELECT kind FROM companies WHERE id = ?').get(id) as { kind: number } | undefined;
-  return row !== undefined && sells(row.kind);
-}
-
-/** The cooperation record between a supplier and a distributor, if any. */
-export function cooperationRow(db: Db, sellerId: number, buyerId: number): { id: number; state: number } | undefined {
-  return db.prepare('SELECT id, state FROM cooperation WHERE seller_id = ? AND buyer_id = ?').get(sellerId, buyerId) as { id: number; state: number } | undefined;
 }

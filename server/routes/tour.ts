@@ -5,12 +5,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerContext } from '../context';
 import { ok, one, Refusal, notice } from '../envelope';
-import { isDistributor, requireUser, userByToken } from '../auth';
+import { isDistributor, requireUser, sells, userByToken } from '../auth';
 import {
   bookableStock,
-  cooperationRow,
   cooperationState,
-  isSupplierCompany,
   lowestPrice,
   rallyPoints,
   setsOf,
@@ -21,7 +19,7 @@ import {
   type StockRow,
 } from '../db/tour';
 import { insertHold } from '../db/orders';
-import { ASKED_BY_BUYER, putRequest } from '../db/cooperation';
+import { ASKED_BY_BUYER, companyKind, cooperationOfPair, putRequest } from '../db/cooperation';
 import { amounts } from '../rules/money';
 import { todayText } from '../rules/time';
 import { fileUrl, picBase, withPics } from '../fileUrl';
@@ -155,8 +153,9 @@ export default function tour(fastify: FastifyInstance, ctx: ServerContext) {
     if (!isDistributor(user)) throw new Refusal('只有分销商可以发起合作');
     const sellerId = req.body.co_applierId;
     if (sellerId === user.company_id) throw new Refusal('不能与本公司合作');
-    if (!isSupplierCompany(db, sellerId)) throw new Refusal('供应商不存在');
-    const row = cooperationRow(db, sellerId, user.company_id);
+    const kind = companyKind(db, sellerId);
+    if (kind === undefined || !sells(kind)) throw new Refusal('供应商不存在');
+    const row = cooperationOfPair(db, sellerId, user.company_id);
     if (row?.state === 1) throw new Refusal('已经是合作伙伴，无需重复申请');
     if (row?.state === 0) throw new Refusal('合作申请已提交，请等待供应商审核');
     // the same application the partner search sends, without a reason; the supplier sets the settlement method
