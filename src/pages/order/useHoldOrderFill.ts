@@ -25,7 +25,7 @@ import {
   type RallyPoint,
   type VisitorBlock,
 } from '@/domain/booking';
-import { goOnWithout } from './handOff';
+import { goOnWithout, parseObject } from './handOff';
 import { bodyToken, saveTourOrder } from './orderSave';
 
 type Num = number | string;
@@ -88,21 +88,11 @@ export function createHoldOrderFill() {
   const pricePeerTotals = computed(() => numberOr(s.input.pricePeerTotal, 0) + fee.value);
   const priceMarketTotals = computed(() => numberOr(s.input.priceMarketTotal, 0) + fee.value);
 
-  function readSlot(): Partial<HoldOrderData> {
-    try {
-      const v = JSON.parse(handOff.holdOrderData || '{}') as unknown;
-      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<HoldOrderData>) : {};
-    } catch (e) {
-      log.error('占位信息无法读取:', String(e));
-      return {};
-    }
-  }
-
   const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 
   /** The held order from the hand-off record, then the product's field codes and the set's rally points at once. */
   async function loadData(): Promise<void> {
-    s.input = readSlot();
+    s.input = parseObject<Partial<HoldOrderData>>(handOff.holdOrderData);
     if (!given(s.input.orderId) || !given(s.input.productId) || !given(s.input.setId)) {
       log.error('held-order form opened without its held order');
       s.input = {};

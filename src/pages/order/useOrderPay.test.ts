@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { amountDue, applyRefresh, confirmWindowText, inConfirmWindow, METHODS, parseObject, prepayValue, tradeTypeOf, twoDecimals, type PayState } from './useOrderPay';
+import { amountDue, applyRefresh, confirmWindowText, inConfirmWindow, METHODS, prepayValue, tradeTypeOf, twoDecimals, type PayState } from './useOrderPay';
+import { parseObject } from './handOff';
 
 function state(over: Partial<PayState> = {}): PayState {
   return {

@@ -12,7 +12,7 @@ import { useTourData } from '@/store/tourData';
 import { readNumber } from '@/domain/number';
 import { ORDER_KIND_TOUR, STATE_CLOSED, STATE_PAID } from '@/domain/order';
 import { buildUrl, type Query } from '@/common/url';
-import { goOnWithout } from './handOff';
+import { goOnWithout, parseObject } from './handOff';
 
 type Num = number | string;
 
@@ -54,19 +54,6 @@ export const METHODS: Record<number, { name: string; credit: boolean }> = {
   2: { name: '授信支付', credit: true },
   3: { name: '微信支付', credit: false },
 };
-
-/** The object a JSON text holds; an empty object for anything unreadable. */
-export function parseObject<T extends object>(text: unknown): T {
-  if (typeof text !== 'string' || text === '') return {} as T;
-  try {
-    const v = JSON.parse(text) as unknown;
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : ({} as T);
-  } catch (e) {
-    // an unreadable text counts as an empty record, so the page still shows what it has
-    log.error('unreadable JSON text, taken as empty:', e);
-    return {} as T;
-  }
-}
 
 /** The account's payment method: the service's for sub type 9, the store balance for 0 and 1, WeChat otherwise. */
 export function tradeTypeOf(subType: unknown, storefront: Storefront): number {

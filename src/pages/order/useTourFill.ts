@@ -7,7 +7,7 @@ import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
 import { onPageLoad, onPageShow, type Query } from '@/app/page';
 import { buildUrl } from '@/common/url';
-import { goOnWithout } from './handOff';
+import { goOnWithout, parseObject } from './handOff';
 import { bodyToken, saveTourOrder } from './orderSave';
 import { useTourData } from '@/store/tourData';
 import type { TourDetailData } from './useTourDetail';
@@ -119,13 +119,7 @@ export function createTourFill() {
    * blames the stock: the user goes back to the product's tour page instead, or back.
    */
   async function loadData(query: Query = {}): Promise<void> {
-    try {
-      const parsed = JSON.parse(handOff.tourDetailData || '{}') as unknown;
-      s.input = parsed && typeof parsed === 'object' ? (parsed as Partial<TourDetailData>) : {};
-    } catch (e) {
-      log.error('预订信息无法读取:', String(e));
-      s.input = {};
-    }
+    s.input = parseObject<Partial<TourDetailData>>(handOff.tourDetailData);
     const wanted = query.productId;
     const have = s.input.productId;
     if (have === undefined || have === '' || (wanted !== undefined && wanted !== '' && String(have) !== wanted)) {
