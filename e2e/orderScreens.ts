@@ -77,3 +77,19 @@ export async function bookAwaitingConfirmation(hx: Harness): Promise<{ orderId: 
   expect(saved.confirmState).toBe(1);
   return { orderId: saved.orderId, stock };
 }
+
+/**
+ * Types the supplier refund screen's sums, each confirmed with Enter as the keypad does, waits
+ * for the remainder they leave of the order's price and returns the screen's send button.
+ */
+export async function enterRefundSums(screen: Locator, price: number, cash: string, fee?: string): Promise<Locator> {
+  const sums: [string, string | undefined][] = [['退款金额', cash], ['违约金', fee]];
+  for (const [name, value] of sums) {
+    if (value === undefined) continue;
+    const box = screen.getByRole('textbox', { name, exact: true });
+    await box.fill(value);
+    await box.press('Enter');
+  }
+  await screen.getByText('剩余金额：' + (price - Number(cash) - Number(fee ?? 0)).toFixed(2) + '元').waitFor();
+  return screen.getByRole('button', { name: '提交' });
+}

@@ -3,7 +3,7 @@ import type { Locator } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
 import { watchRequests } from './settle';
-import { BUYER_PAGE, SELLER_PAGE, db, firstOrder, openDetail, orderById, switchUser, type Row } from './orderScreens';
+import { BUYER_PAGE, SELLER_PAGE, db, enterRefundSums, firstOrder, openDetail, orderById, switchUser, type Row } from './orderScreens';
 import { booksTotal } from '../server/db/refunds';
 import { visible } from './find';
 
@@ -96,11 +96,7 @@ describe('refunds in the browser', () => {
     await detail.getByRole('button', { name: '申请退款' }).click();
     const page = h.page.locator(visible('pages/list/sellerRefund'));
     await page.getByText('房间数：').waitFor();
-    const cash = page.getByRole('textbox', { name: '退款金额', exact: true });
-    await cash.fill('100');
-    await cash.press('Enter');
-    await page.getByText('剩余金额：' + (o.price - 100).toFixed(2) + '元').waitFor();
-    await tapTen(page.getByRole('button', { name: '提交' }));
+    await tapTen(await enterRefundSums(page, o.price, '100'));
     detail = h.page.locator(visible(SELLER_PAGE));
     await detail.getByText('退款申请中').waitFor();
     expect(requestsTo(h, 'orderList/insUpdRefund')).toHaveLength(1);
@@ -133,15 +129,9 @@ describe('refunds in the browser', () => {
     await page.getByText('退款规则：').waitFor();
     // travel is over: nothing to count, only the amounts
     expect(await page.getByRole('button', { name: '增加成人' }).count()).toBe(0);
-    const cash = page.getByRole('textbox', { name: '退款金额', exact: true });
-    await cash.fill('200');
-    await cash.press('Enter');
-    const fee = page.getByRole('textbox', { name: '违约金', exact: true });
-    await fee.fill('50');
-    await fee.press('Enter');
-    await page.getByText('剩余金额：' + (o.price - 250).toFixed(2) + '元').waitFor();
+    const send = await enterRefundSums(page, o.price, '200', '50');
     const watch = watchRequests(h.page);
-    await tapTen(page.getByRole('button', { name: '提交' }));
+    await tapTen(send);
     detail = h.page.locator(visible(SELLER_PAGE));
     await detail.getByText('流程结束').waitFor();
     await watch.settled();

@@ -10,7 +10,7 @@ import { fillHoldPeople, fillTourForm } from './tourForm';
 import { pickDate } from './calendar';
 import { phoneFilming, type CameraPhone } from './camera';
 import { dialog, submitButton, tabBar, visible } from './find';
-import { askRefund, bookAwaitingConfirmation, BUYER_PAGE, SELLER_PAGE, openDetail } from './orderScreens';
+import { askRefund, bookAwaitingConfirmation, BUYER_PAGE, enterRefundSums, SELLER_PAGE, openDetail } from './orderScreens';
 import { paidGateOrder } from '../server/test/gate';
 import { todayText } from '../server/rules/time';
 import { DEMO_PASSWORD } from '../server/db/seed/00-core';
@@ -340,14 +340,7 @@ const CASES: Case[] = [
       await detail.getByRole('button', { name: '强制退款' }).click();
       const page = hx.page.locator(visible('pages/list/sellerRefund'));
       await page.getByText('退款规则：').waitFor();
-      const cash = page.getByRole('textbox', { name: '退款金额', exact: true });
-      await cash.fill('200');
-      await cash.press('Enter');
-      const fee = page.getByRole('textbox', { name: '违约金', exact: true });
-      await fee.fill('50');
-      await fee.press('Enter');
-      await page.getByText('剩余金额：' + (o.price - 250).toFixed(2) + '元').waitFor();
-      return page.getByRole('button', { name: '提交' });
+      return enterRefundSums(page, o.price, '200', '50');
     },
   },
   {
@@ -523,11 +516,7 @@ const CASES: Case[] = [
       await detail.getByRole('button', { name: '申请退款' }).click();
       const page = hx.page.locator(visible('pages/list/sellerRefund'));
       await page.getByText('房间数：').waitFor();
-      const cash = page.getByRole('textbox', { name: '退款金额', exact: true });
-      await cash.fill('100');
-      await cash.press('Enter');
-      await page.getByText('剩余金额：' + (o.price - 100).toFixed(2) + '元').waitFor();
-      return page.getByRole('button', { name: '提交' });
+      return enterRefundSums(page, o.price, '100');
     },
   },
   {
