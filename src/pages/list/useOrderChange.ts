@@ -11,6 +11,7 @@ import { navigator } from '@/app/navigator';
 import { readNumber } from '@/domain/number';
 import { isGateOrder, type OrderDetail, type OrderRow } from '@/domain/order';
 import { deadlineOpen, holdDeadline, localDateText } from '@/domain/holdDeadline';
+import { parseRow } from './useOrderDetail';
 
 const SHORT = { icon: 'none', duration: 1000 } as const;
 
@@ -23,20 +24,9 @@ export const AMOUNT_MAX = 8;
 
 export type Handed = { detail: Partial<OrderDetail>; row: Partial<OrderRow> };
 
-function record(text: unknown, what: string): Record<string, unknown> {
-  if (typeof text !== 'string' || text.trim() === '') return {};
-  try {
-    const v = JSON.parse(text) as unknown;
-    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
-  } catch (e) {
-    log.error(`order change opened with an unreadable ${what}:`, e);
-  }
-  return {};
-}
-
-/** Both records the order detail hands over as JSON text; empty ones when missing. */
+/** Both records the order detail hands over as JSON text; empty ones when missing or unreadable. */
 export function handedOf(query: Record<string, string>): Handed {
-  return { detail: record(query.orderDetail, 'orderDetail'), row: record(query.detailData, 'detailData') };
+  return { detail: (parseRow(query.orderDetail) ?? {}) as Partial<OrderDetail>, row: parseRow(query.detailData) ?? {} };
 }
 
 /** One request per screen: taps while it is sent, or after it succeeded, send nothing. */
