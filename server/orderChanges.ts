@@ -7,7 +7,8 @@ import type { UserRow } from './auth';
 import { Refusal } from './envelope';
 import { orderToChange } from './orderLifecycle';
 import { accountTradeType, round2 } from './rules/money';
-import { accountOf, addTopup, agreeHold, orderById, placesLeft, refuseHold, setPrepay, setTotal, stockIdOf, takeFunds } from './db/orderChanges';
+import { accountOf, addTopup, agreeHold, placesLeft, refuseHold, setPrepay, setTotal, stockIdOf, takeFunds } from './db/orderChanges';
+import { orderById } from './db/orders';
 import { HOLD_AGREED, HOLD_REFUSED, HOLD_REQUESTED, STATE_CLOSED, STATE_HOLD, STATE_PAID, STATE_TO_PAY } from '../src/domain/order';
 
 const DAY = 86_400_000;

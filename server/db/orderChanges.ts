@@ -15,8 +15,6 @@ export interface Account {
   credit: number;
 }
 
-export const orderById = (db: Db, id: number) => db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as (OrderRow & { is_price_permited: number; closed_by: number }) | undefined;
-
 export const accountOf = (db: Db, companyId: number) =>
   db.prepare('SELECT id, sub_type, trade_type, balance, credit FROM companies WHERE id = ?').get(companyId) as Account;
 

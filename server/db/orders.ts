@@ -120,8 +120,8 @@ export function insertHold(db: Db, head: Omit<OrderHead, 'date'>, s: StockRow, b
   })();
 }
 
-export function orderById(db: Db, id: number): OrderRow {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow;
+export function orderById(db: Db, id: number): (OrderRow & { is_price_permited: number; closed_by: number }) | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as (OrderRow & { is_price_permited: number; closed_by: number }) | undefined;
 }
 
 /** A column of the orders table with its value, as a save writes them. */
