@@ -77,15 +77,18 @@ export interface PartnerRow {
   tradeType: number;
 }
 
+// A cooperation with both sides' names and logos; `s` is the seller, `b` the buyer.
+const PAIR_SQL = `SELECT co.id, s.id AS sellerId, s.name AS sellerName, s.logo AS sellerLogo,
+    b.id AS buyerId, b.name AS buyerName, b.logo AS buyerLogo, co.trade_type AS tradeType, co.request_type, co.reason
+  FROM cooperation co JOIN companies s ON s.id = co.seller_id JOIN companies b ON b.id = co.buyer_id`;
+
 /** The company's partners in a role (role 2: its suppliers, role 1: its distributors), by name. */
 export function partners(db: Db, companyId: number, role: Role, name: string): PartnerRow[] {
   const own = role === 1 ? 'co.seller_id' : 'co.buyer_id';
   const other = role === 1 ? 'b' : 's';
   return db
     .prepare(
-      `SELECT co.id, s.id AS sellerId, s.name AS sellerName, s.logo AS sellerLogo,
-        b.id AS buyerId, b.name AS buyerName, b.logo AS buyerLogo, co.trade_type AS tradeType
-      FROM cooperation co JOIN companies s ON s.id = co.seller_id JOIN companies b ON b.id = co.buyer_id
+      `${PAIR_SQL}
       WHERE ${own} = ? AND co.state = 1 AND (${other}.name LIKE ? ESCAPE '\\' OR ${other}.short LIKE ? ESCAPE '\\')
       ORDER BY co.created, co.id`,
     )
@@ -102,9 +105,7 @@ export function pendingRequests(db: Db, companyId: number, role: Role): RequestR
   const own = role === 1 ? 'co.seller_id' : 'co.buyer_id';
   return db
     .prepare(
-      `SELECT co.id, s.id AS sellerId, s.name AS sellerName, s.logo AS sellerLogo,
-        b.id AS buyerId, b.name AS buyerName, b.logo AS buyerLogo, co.trade_type AS tradeType, co.request_type, co.reason
-      FROM cooperation co JOIN companies s ON s.id = co.seller_id JOIN companies b ON b.id = co.buyer_id
+      `${PAIR_SQL}
       WHERE ${own} = ? AND co.state = 0 ORDER BY co.created DESC, co.id DESC`,
     )
     .all(companyId) as RequestRow[];
