@@ -1,5 +1,6 @@
 // The request client and the endpoint catalogue: every service path the app calls.
 import { platform } from '@/platform';
+import type { EarlyAnswer, EarlyRequest } from '@/platform/earlyRequest';
 import { settings, USER_KEY } from '@/common/settings';
 import { log, addSecret } from './log';
 import { readStoredUser, tokenOf } from './user';
@@ -184,16 +185,9 @@ async function send<T>(method: 'GET' | 'POST', path: string, data: RequestData, 
 }
 
 /** What a GET of the client would send at this moment: the token is read from storage now. */
-export function getRequest(path: string, data?: RequestData): { url: string; headers: { 'content-type': string; token: string } } {
+export function getRequest(path: string, data?: RequestData): Pick<EarlyRequest, 'url' | 'headers'> {
   const req = outgoing('GET', path, data);
   return { url: req.url, headers: { 'content-type': req.type, token: req.token } };
-}
-
-/** The text answer of a GET that was sent before the client was running. */
-export interface EarlyAnswer {
-  statusCode: number;
-  header: Record<string, string>;
-  text: string;
 }
 
 /**
