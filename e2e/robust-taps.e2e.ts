@@ -46,12 +46,16 @@ async function openApplications(hx: Harness): Promise<Locator> {
   return hx.page.locator(visible('pages/seller/newFriend'));
 }
 
-/** A button of an order detail: the first order matching the condition, opened by the user. */
-const onDetail = (user: number, page: typeof BUYER_PAGE | typeof SELLER_PAGE, where: string, button: string) => async (hx: Harness) => {
-  const o = one(hx, `SELECT * FROM orders WHERE ${where} ORDER BY id LIMIT 1`);
+/** The detail of the first order matching the condition (bound to `args`), opened by the user. */
+async function detailAs(hx: Harness, user: number, page: typeof BUYER_PAGE | typeof SELLER_PAGE, where: string, ...args: unknown[]): Promise<{ o: Row; detail: Locator }> {
+  const o = one(hx, `SELECT * FROM orders WHERE ${where} ORDER BY id LIMIT 1`, ...args);
   await signIn(hx, user);
-  return (await openDetail(hx, page, o.id)).getByRole('button', { name: button, exact: true });
-};
+  return { o, detail: await openDetail(hx, page, o.id) };
+}
+
+/** A button of an order detail: the first order matching the condition, opened by the user. */
+const onDetail = (user: number, page: typeof BUYER_PAGE | typeof SELLER_PAGE, where: string, button: string) => async (hx: Harness) =>
+  (await detailAs(hx, user, page, where)).detail.getByRole('button', { name: button, exact: true });
 
 /** The screen at an address, signed in as the user (none: signed out), once it shows this text. */
 async function screenAt(hx: Harness, user: number | null, address: string, shows: string): Promise<Locator> {
@@ -75,11 +79,17 @@ const onOrderList = (user: number, chip: string, p: number, button: string, befo
   return offered;
 };
 
-/** The sign-in page signed out, with the number and the picture's code typed in. */
-async function signInWithImageCode(hx: Harness, mobile: string): Promise<Locator> {
+/** The sign-in page of a signed-out phone. */
+async function signInPage(hx: Harness): Promise<Locator> {
   await hx.page.goto(hx.url);
   const login = hx.page.locator('[data-page][aria-hidden="false"]');
   await login.getByRole('button', { name: '登 录' }).waitFor();
+  return login;
+}
+
+/** The sign-in page signed out, with the number and the picture's code typed in. */
+async function signInWithImageCode(hx: Harness, mobile: string): Promise<Locator> {
+  const login = await signInPage(hx);
   await login.getByPlaceholder('请输入手机号').fill(mobile);
   // the code the picture shows, read from the development service by the picture's key
   const picture = login.getByRole('img', { name: '图形验证码' });
@@ -183,14 +193,6 @@ async function gateForm(hx: Harness): Promise<Locator> {
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 let avatarChooser: Promise<FileChooser> | undefined;
 
-/** The sign-in page of a signed-out phone. */
-async function signInPage(hx: Harness): Promise<Locator> {
-  await hx.page.goto(hx.url);
-  const login = hx.page.locator('[data-page][aria-hidden="false"]');
-  await login.getByRole('button', { name: '登 录' }).waitFor();
-  return login;
-}
-
 /** Picks an account in the development WeChat window, which then closes. */
 async function choose(wx: Page, text: string): Promise<void> {
   const closed = wx.waitForEvent('close');
@@ -231,9 +233,7 @@ const CASES: Case[] = [
     path: 'order/pay',
     confirm: '是否确定支付订单？',
     async reach(hx) {
-      const o = one(hx, 'SELECT * FROM orders WHERE buyer_id = 11 AND state = 1 AND is_prepost = 0 AND deadline > ? ORDER BY id LIMIT 1', Date.now());
-      await signIn(hx, 11);
-      const detail = await openDetail(hx, 'pages/list/orderDetail', o.id);
+      const { detail } = await detailAs(hx, 11, BUYER_PAGE, 'buyer_id = 11 AND state = 1 AND is_prepost = 0 AND deadline > ?', Date.now());
       return detail.getByRole('button', { name: '支付', exact: true });
     },
   },
@@ -241,9 +241,7 @@ const CASES: Case[] = [
     name: 'refund application: submit',
     path: 'orderList/insUpdRefund',
     async reach(hx) {
-      const o = one(hx, 'SELECT * FROM orders WHERE buyer_id = 11 AND product_id = 1 AND state = 3 AND pay_state = 2 AND is_prepost = 0 AND adult_count >= 2 ORDER BY id LIMIT 1');
-      await signIn(hx, 11);
-      const detail = await openDetail(hx, 'pages/list/orderDetail', o.id);
+      const { detail } = await detailAs(hx, 11, BUYER_PAGE, 'buyer_id = 11 AND product_id = 1 AND state = 3 AND pay_state = 2 AND is_prepost = 0 AND adult_count >= 2');
       await detail.getByRole('button', { name: '申请退款' }).click();
       const page = hx.page.locator(visible('pages/list/refund'));
       await page.getByText('退款规则：').waitFor();
@@ -256,9 +254,7 @@ const CASES: Case[] = [
     name: 'supplier order change: total price',
     path: 'orderList/updOrderPrice',
     async reach(hx) {
-      const o = one(hx, 'SELECT * FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND state = 1 AND is_prepost = 0 AND category_id = 1 AND deadline > ? ORDER BY id LIMIT 1', Date.now());
-      await signIn(hx, 1);
-      const detail = await openDetail(hx, 'pages/list/sellerOrderDetail', o.id);
+      const { detail } = await detailAs(hx, 1, SELLER_PAGE, 'seller_id = 1 AND buyer_id = 11 AND state = 1 AND is_prepost = 0 AND category_id = 1 AND deadline > ?', Date.now());
       await detail.getByRole('button', { name: '修改总价' }).click();
       const screen = hx.page.locator(visible('pages/list/updatePrice'));
       await screen.getByText('结算价').waitFor();
@@ -270,9 +266,7 @@ const CASES: Case[] = [
     name: 'supplier order change: prepayment',
     path: 'orderList/updPrepay',
     async reach(hx) {
-      const o = one(hx, 'SELECT * FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND state = 1 AND is_prepost = 0 AND category_id = 1 AND deadline > ? ORDER BY id LIMIT 1', Date.now());
-      await signIn(hx, 1);
-      const detail = await openDetail(hx, 'pages/list/sellerOrderDetail', o.id);
+      const { detail } = await detailAs(hx, 1, SELLER_PAGE, 'seller_id = 1 AND buyer_id = 11 AND state = 1 AND is_prepost = 0 AND category_id = 1 AND deadline > ?', Date.now());
       await detail.getByRole('button', { name: '修改预付款' }).click();
       const screen = hx.page.locator(visible('pages/list/updatePre'));
       await screen.getByPlaceholder('预付款金额').fill('1000');
@@ -283,9 +277,7 @@ const CASES: Case[] = [
     name: 'distributor order change: top-up',
     path: 'orderList/insFillMoneyPayment',
     async reach(hx) {
-      const paid = one(hx, 'SELECT * FROM orders WHERE buyer_id = 11 AND state = 3 AND category_id = 1 ORDER BY id LIMIT 1');
-      await signIn(hx, 11);
-      const detail = await openDetail(hx, 'pages/list/orderDetail', paid.id);
+      const { detail } = await detailAs(hx, 11, BUYER_PAGE, 'buyer_id = 11 AND state = 3 AND category_id = 1');
       await detail.getByRole('button', { name: '补款' }).click();
       const screen = hx.page.locator(visible('pages/list/mendPayment'));
       await screen.getByPlaceholder('补款金额').nth(0).fill('120');
@@ -298,9 +290,7 @@ const CASES: Case[] = [
     path: 'order/pay',
     confirm: '是否确定支付预付款？',
     async reach(hx) {
-      const o = one(hx, 'SELECT * FROM orders WHERE buyer_id = 11 AND state = 1 AND is_prepost = 1 AND pay_state = 0 ORDER BY id LIMIT 1');
-      await signIn(hx, 11);
-      const detail = await openDetail(hx, 'pages/list/orderDetail', o.id);
+      const { detail } = await detailAs(hx, 11, BUYER_PAGE, 'buyer_id = 11 AND state = 1 AND is_prepost = 1 AND pay_state = 0');
       return detail.getByRole('button', { name: '预付款' });
     },
   },
@@ -309,9 +299,7 @@ const CASES: Case[] = [
     path: 'orderList/fillFinalPayments',
     confirm: '是否确定支付尾款？',
     async reach(hx) {
-      const o = one(hx, 'SELECT * FROM orders WHERE buyer_id = 11 AND state = 1 AND is_prepost = 1 AND pay_state = 0 ORDER BY id LIMIT 1');
-      await signIn(hx, 11);
-      const detail = await openDetail(hx, 'pages/list/orderDetail', o.id);
+      const { detail } = await detailAs(hx, 11, BUYER_PAGE, 'buyer_id = 11 AND state = 1 AND is_prepost = 1 AND pay_state = 0');
       // the prepayment first, by the ordinary single tap
       await detail.getByRole('button', { name: '预付款' }).click();
       await dialog(hx.page, '是否确定支付预付款？').getByRole('button', { name: '确定' }).click();
@@ -322,9 +310,7 @@ const CASES: Case[] = [
     name: 'buyer order detail: leave a message',
     path: 'orderList/orderOfTourDetail/messageAdd',
     async reach(hx) {
-      const o = one(hx, 'SELECT * FROM orders WHERE buyer_id = 11 AND state = 3 ORDER BY id LIMIT 1');
-      await signIn(hx, 11);
-      const detail = await openDetail(hx, 'pages/list/orderDetail', o.id);
+      const { detail } = await detailAs(hx, 11, BUYER_PAGE, 'buyer_id = 11 AND state = 3');
       await detail.getByRole('button', { name: '留言信息' }).click();
       await detail.getByLabel('留言内容').fill('请提前一天发出团通知');
       return detail.getByRole('button', { name: '留言', exact: true });
@@ -334,9 +320,7 @@ const CASES: Case[] = [
     name: 'supplier: forced refund',
     path: 'orderList/insForcedRefund',
     async reach(hx) {
-      const o = one(hx, 'SELECT * FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND state = 5 AND category_id = 1 ORDER BY id LIMIT 1');
-      await signIn(hx, 1);
-      const detail = await openDetail(hx, 'pages/list/sellerOrderDetail', o.id);
+      const { o, detail } = await detailAs(hx, 1, SELLER_PAGE, 'seller_id = 1 AND buyer_id = 11 AND state = 5 AND category_id = 1');
       await detail.getByRole('button', { name: '强制退款' }).click();
       const page = hx.page.locator(visible('pages/list/sellerRefund'));
       await page.getByText('退款规则：').waitFor();
@@ -376,7 +360,7 @@ const CASES: Case[] = [
       // the distributor's application, straight to the service
       await askRefund(hx, 11, { orderId: String(o.id), adultCount: '1', childCount: '0', roomCount: '0', remark: 'x' });
       await signIn(hx, 1);
-      const detail = await openDetail(hx, 'pages/list/sellerOrderDetail', o.id);
+      const detail = await openDetail(hx, SELLER_PAGE, o.id);
       await detail.getByRole('button', { name: '退款处理' }).click();
       const deal = hx.page.locator(visible('pages/list/dealRefund'));
       await deal.getByText('退款人数：1大0小').waitFor();
@@ -402,7 +386,7 @@ const CASES: Case[] = [
     async reach(hx) {
       const id = await bookingToConfirm(hx);
       await signIn(hx, 1);
-      const detail = await openDetail(hx, 'pages/list/sellerOrderDetail', id);
+      const detail = await openDetail(hx, SELLER_PAGE, id);
       return detail.getByRole('button', { name: '确认订单' });
     },
   },
@@ -413,7 +397,7 @@ const CASES: Case[] = [
     async reach(hx) {
       const id = await bookingToConfirm(hx);
       await signIn(hx, 1);
-      const detail = await openDetail(hx, 'pages/list/sellerOrderDetail', id);
+      const detail = await openDetail(hx, SELLER_PAGE, id);
       return detail.getByRole('button', { name: '驳回订单' });
     },
   },
@@ -439,7 +423,7 @@ const CASES: Case[] = [
     async reach(hx) {
       const o = one(hx, 'SELECT * FROM orders WHERE buyer_id = 11 AND state = 0 AND pending_state = 0 ORDER BY id DESC LIMIT 1');
       await signIn(hx, 11);
-      const detail = await openDetail(hx, 'pages/list/orderDetail', o.id);
+      const detail = await openDetail(hx, BUYER_PAGE, o.id);
       return detail.getByRole('button', { name: '取消占位' });
     },
   },
@@ -510,9 +494,7 @@ const CASES: Case[] = [
     name: 'supplier: raise a refund',
     path: 'orderList/insUpdRefund',
     async reach(hx) {
-      const o = one(hx, 'SELECT * FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND product_id = 1 AND state = 3 AND pay_state = 2 ORDER BY id LIMIT 1');
-      await signIn(hx, 1);
-      const detail = await openDetail(hx, 'pages/list/sellerOrderDetail', o.id);
+      const { o, detail } = await detailAs(hx, 1, SELLER_PAGE, 'seller_id = 1 AND buyer_id = 11 AND product_id = 1 AND state = 3 AND pay_state = 2');
       await detail.getByRole('button', { name: '申请退款' }).click();
       const page = hx.page.locator(visible('pages/list/sellerRefund'));
       await page.getByText('房间数：').waitFor();
@@ -528,7 +510,7 @@ const CASES: Case[] = [
       // the supplier's raised refund, straight to the service
       await askRefund(hx, 1, { orderId: String(o.id), adultCount: '0', childCount: '0', roomCount: '0', refundCash: '100', fee: '0', remark: 'x' });
       await signIn(hx, 11);
-      const detail = await openDetail(hx, 'pages/list/orderDetail', o.id);
+      const detail = await openDetail(hx, BUYER_PAGE, o.id);
       await detail.getByRole('button', { name: '退款处理' }).click();
       const deal = hx.page.locator(visible('pages/list/dealRefund'));
       await deal.getByText('退款金额：100元').waitFor();
@@ -551,9 +533,7 @@ const CASES: Case[] = [
     name: 'sign-in: password',
     path: 'login/checklogin',
     async reach(hx) {
-      await hx.page.goto(hx.url);
-      const login = hx.page.locator('[data-page][aria-hidden="false"]');
-      await login.getByRole('button', { name: '登 录' }).waitFor();
+      const login = await signInPage(hx);
       await login.getByText('账号密码登录').click();
       await login.getByPlaceholder('请输入登录账号').fill('13900000011');
       await login.getByPlaceholder('请输入密码').fill('Orvella123');
