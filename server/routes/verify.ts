@@ -12,6 +12,7 @@ import { isSupplier, requireUser, type UserRow } from '../auth';
 import { markChecked, ticketForCheck, ticketsOfCode, checkHistory, type CheckListRow, type CheckTicketRow } from '../db/verify';
 import { todayText } from '../rules/time';
 import { Page, Text } from '../schema';
+import { PAY_FULL, STATE_PAID, STATE_REFUNDING, STATE_TRAVELLED } from '../../src/domain/order';
 
 const ZONE = 8 * 3_600_000;
 /** the most codes one request may verify */
@@ -23,11 +24,6 @@ const SetQuery = Type.Object({ ids: Text('核销码', MAX_SET * 40) });
 const ListQuery = Type.Object({ number: Text('核销码', 64), page: Page, limit: Limit(50) });
 const HistoryQuery = Type.Object({ page: Page, limit: Limit(50) });
 const ShortHistoryQuery = Type.Object({ page: Page, limit: Limit(10) });
-
-const STATE_PAID = 3;
-const STATE_REFUNDING = 4;
-const STATE_TRAVELLED = 5;
-const PAY_FULL = 2;
 
 /** China time of an instant as "YYYY-MM-DD HH:mm:ss". */
 export function timeText(ms: number): string {
