@@ -1,6 +1,7 @@
 // The deadline a supplier gives an agreed hold. The date and time picked on the phone are read
 // as China Standard Time whatever zone the phone is set to: the suppliers and their buyers
 // all keep China's clock, and a phone abroad must not move the deadline by its own offset.
+import { calendarDay } from './booking';
 
 const CHINA_OFFSET_HOURS = 8;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -28,9 +29,5 @@ export function deadlineOpen(deadline: number, now: number): boolean {
   return Number.isFinite(deadline) && deadline > now;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The phone's own date, as the picker starts on it: "YYYY-MM-DD" in the phone's zone. */
-export function localDateText(now: Date): string {
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
+/** The phone's own date, as the picker starts on it: "YYYY-MM-DD" in the phone's zone, as a calendar day is written. */
+export const localDateText: (now: Date) => string = calendarDay;
