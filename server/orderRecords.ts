@@ -4,6 +4,7 @@ import { likeAnywhere, type Db } from './db/index';
 import { Refusal } from './envelope';
 import { isDistributor, isSupplier, type UserRow } from './auth';
 import { accountTradeType } from './rules/money';
+import { timeText } from './rules/time';
 import type { OrderRow } from './db/orders';
 import type { StockPrices } from './db/tour';
 import {
@@ -22,14 +23,7 @@ import {
   type OrderRow as OrderRowOut,
 } from '../src/domain/order';
 
-const ZONE = 8 * 3_600_000;
 const DAY = 86_400_000;
-
-/** An instant as the screens show it: "YYYY-MM-DD HH:mm:ss" in China time; empty for none. */
-export function timeText(ms: number | null): string {
-  if (!ms) return '';
-  return new Date(ms + ZONE).toISOString().slice(0, 19).replace('T', ' ');
-}
 
 export type Side = 'buyer' | 'seller';
 

@@ -9,6 +9,7 @@ import type { ServerContext } from './context';
 import type { UserRow } from './auth';
 import { Refusal } from './envelope';
 import { round2 } from './rules/money';
+import { dayStart } from './rules/time';
 import { isSideOf } from './orderRecords';
 import { orderToChange } from './orderLifecycle';
 import {
@@ -57,10 +58,8 @@ export interface RefundAsk {
   fee: number;
 }
 
-const ZONE = '+08:00';
-
 /** Departure is the start of the departure day in China. */
-const departureOf = (o: RefundOrder): number => Date.parse(`${o.departure_date}T00:00:00${ZONE}`);
+const departureOf = (o: RefundOrder): number => dayStart(o.departure_date);
 
 /** An amount the supplier typed: not below 0 and at most in cents. */
 function cents(v: number, what: string): number {

@@ -20,7 +20,7 @@ import {
   type GateProductRow,
   type GateVisitor,
 } from '../db/gate';
-import { DATE_RE, todayText } from '../rules/time';
+import { DATE_RE, dayStart, todayText } from '../rules/time';
 import { fileUrl, picBase, withPics } from '../fileUrl';
 import { Count, DateText, Id, Text } from '../schema';
 
@@ -51,7 +51,6 @@ export const GateSaveBody = Type.Object({
   token2: Text('登录信息', 200),
 });
 
-const ZONE = 8 * 3_600_000;
 const ID_TYPES = ['72', '73', '74', '75', '76', '77', '78'];
 const codes = (list: string | null): string[] => (list ?? '').split(',').map((c) => c.trim()).filter(Boolean);
 
@@ -108,7 +107,7 @@ export function checkGateVisitors(list: Visitor[], p: Pick<GateProductRow, 'link
  * `usePreHour`:`usePreMiniute` (China time) of the day `usePreDay` days before the visit.
  */
 export function beforePurchaseEnd(p: Pick<GateProductRow, 'use_pre_day' | 'use_pre_hour' | 'use_pre_minute'>, date: string, now: Date): boolean {
-  const visit = Date.parse(date + 'T00:00:00Z') - ZONE;
+  const visit = dayStart(date);
   const end = visit - p.use_pre_day * 86_400_000 + (p.use_pre_hour * 60 + p.use_pre_minute) * 60_000;
   return now.getTime() < end;
 }

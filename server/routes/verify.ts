@@ -10,11 +10,10 @@ import type { ServerContext } from '../context';
 import { ok, page, Refusal } from '../envelope';
 import { isSupplier, requireUser, type UserRow } from '../auth';
 import { markChecked, ticketForCheck, ticketsOfCode, checkHistory, type CheckListRow, type CheckTicketRow } from '../db/verify';
-import { todayText } from '../rules/time';
+import { timeText, todayText } from '../rules/time';
 import { Page, Text } from '../schema';
 import { PAY_FULL, STATE_PAID, STATE_REFUNDING, STATE_TRAVELLED } from '../../src/domain/order';
 
-const ZONE = 8 * 3_600_000;
 /** the most codes one request may verify */
 export const MAX_SET = 200;
 
@@ -24,11 +23,6 @@ const SetQuery = Type.Object({ ids: Text('核销码', MAX_SET * 40) });
 const ListQuery = Type.Object({ number: Text('核销码', 64), page: Page, limit: Limit(50) });
 const HistoryQuery = Type.Object({ page: Page, limit: Limit(50) });
 const ShortHistoryQuery = Type.Object({ page: Page, limit: Limit(10) });
-
-/** China time of an instant as "YYYY-MM-DD HH:mm:ss". */
-export function timeText(ms: number): string {
-  return new Date(ms + ZONE).toISOString().slice(0, 19).replace('T', ' ');
-}
 
 /** Day of the week of a date text, 1 = Monday … 7 = Sunday. */
 function weekdayOf(date: string): number {
@@ -76,7 +70,7 @@ function record(r: CheckListRow) {
     ticketNo: r.ticket_no,
     orderId: r.order_no,
     checked: r.check_state === 1,
-    checkTime: r.check_time === null ? '' : timeText(r.check_time),
+    checkTime: timeText(r.check_time),
     checkXm: r.check_xm ?? '',
     productName: r.product_name,
     linkName: r.linkman_name,
