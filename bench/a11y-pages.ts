@@ -85,6 +85,27 @@ async function openDetail(c: Ctx, page: 'pages/list/orderDetail' | 'pages/list/s
   return s;
 }
 
+/** A screen an order's detail opens with one of its buttons: the order picked, its detail opened, the button tapped. */
+function fromDetail(
+  name: string,
+  user: number,
+  from: 'pages/list/orderDetail' | 'pages/list/sellerOrderDetail',
+  order: (c: Ctx) => number | Promise<number>,
+  button: string,
+  ready: Target['ready'],
+): Target {
+  return {
+    name,
+    page: name.split(' ')[0],
+    user,
+    async reach(c) {
+      const id = await order(c);
+      await (await openDetail(c, from, id)).getByRole('button', { name: button }).click();
+    },
+    ready,
+  };
+}
+
 /** What a home tab shows once its answers are in: cards and order rows, the partner list, the account's name. */
 const TAB_READY: Record<string, (panel: Locator) => Locator> = {
   产品圈: (p) => p.getByRole('article').first(),
@@ -218,80 +239,64 @@ const TARGETS: Target[] = [
   },
   // orders, the distributor's side
   { name: 'pages/list/orderDetail (paid tour)', page: 'pages/list/orderDetail', user: 11, address: (c) => detail(c.db, 'pages/list/orderDetail', one(c.db, 'SELECT id FROM orders WHERE buyer_id = 11 AND state = 3 AND category_id = 1 ORDER BY id LIMIT 1').id), ready: (s) => s.getByText('订单编号：') },
-  {
-    name: 'pages/list/refund',
-    page: 'pages/list/refund',
-    user: 11,
-    async reach(c) {
-      const o = one(c.db, 'SELECT id FROM orders WHERE buyer_id = 11 AND product_id = 1 AND state = 3 AND pay_state = 2 AND is_prepost = 0 AND adult_count >= 2 ORDER BY id LIMIT 1');
-      await (await openDetail(c, 'pages/list/orderDetail', o.id)).getByRole('button', { name: '申请退款' }).click();
-    },
-    ready: (s) => s.getByText('退款规则：'),
-  },
-  {
-    name: 'pages/list/mendPayment',
-    page: 'pages/list/mendPayment',
-    user: 11,
-    async reach(c) {
-      const o = one(c.db, 'SELECT id FROM orders WHERE buyer_id = 11 AND state = 3 AND category_id = 1 ORDER BY id LIMIT 1');
-      await (await openDetail(c, 'pages/list/orderDetail', o.id)).getByRole('button', { name: '补款' }).click();
-    },
-    ready: (s) => s.getByPlaceholder('补款金额').first(),
-  },
-  {
-    name: 'pages/order/holdOrderFill',
-    page: 'pages/order/holdOrderFill',
-    user: 11,
-    async reach(c) {
-      const o = one(c.db, 'SELECT id, stock_id FROM orders WHERE buyer_id = 11 AND state = 0 AND pending_state = 1 ORDER BY id LIMIT 1');
-      await (await openDetail(c, 'pages/list/orderDetail', o.id)).getByRole('button', { name: '下单' }).click();
-    },
-    ready: (s) => s.locator('.fill__point').first(),
-  },
+  fromDetail(
+    'pages/list/refund',
+    11,
+    'pages/list/orderDetail',
+    (c) => one(c.db, 'SELECT id FROM orders WHERE buyer_id = 11 AND product_id = 1 AND state = 3 AND pay_state = 2 AND is_prepost = 0 AND adult_count >= 2 ORDER BY id LIMIT 1').id,
+    '申请退款',
+    (s) => s.getByText('退款规则：'),
+  ),
+  fromDetail(
+    'pages/list/mendPayment',
+    11,
+    'pages/list/orderDetail',
+    (c) => one(c.db, 'SELECT id FROM orders WHERE buyer_id = 11 AND state = 3 AND category_id = 1 ORDER BY id LIMIT 1').id,
+    '补款',
+    (s) => s.getByPlaceholder('补款金额').first(),
+  ),
+  fromDetail(
+    'pages/order/holdOrderFill',
+    11,
+    'pages/list/orderDetail',
+    (c) => one(c.db, 'SELECT id FROM orders WHERE buyer_id = 11 AND state = 0 AND pending_state = 1 ORDER BY id LIMIT 1').id,
+    '下单',
+    (s) => s.locator('.fill__point').first(),
+  ),
   // orders, the supplier's side
   { name: 'pages/list/sellerOrderDetail (paid tour)', page: 'pages/list/sellerOrderDetail', user: 1, address: (c) => detail(c.db, 'pages/list/sellerOrderDetail', one(c.db, 'SELECT id FROM orders WHERE seller_id = 1 AND state = 3 AND category_id = 1 ORDER BY id LIMIT 1').id), ready: (s) => s.getByText('订单编号：') },
-  ...(['updatePrice', 'updatePre'] as const).map(
-    (p): Target => ({
-      name: `pages/list/${p}`,
-      page: `pages/list/${p}`,
-      user: 1,
-      async reach(c) {
-        const o = one(c.db, 'SELECT id FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND state = 1 AND is_prepost = 0 AND category_id = 1 AND deadline > ? ORDER BY id LIMIT 1', Date.now());
-        await (await openDetail(c, 'pages/list/sellerOrderDetail', o.id)).getByRole('button', { name: p === 'updatePrice' ? '修改总价' : '修改预付款' }).click();
-      },
-      ready: (s) => s.getByRole('button', { name: '提交' }),
-    }),
+  ...(
+    [
+      ['updatePrice', '修改总价'],
+      ['updatePre', '修改预付款'],
+    ] as const
+  ).map(([p, button]) =>
+    fromDetail(
+      `pages/list/${p}`,
+      1,
+      'pages/list/sellerOrderDetail',
+      (c) => one(c.db, 'SELECT id FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND state = 1 AND is_prepost = 0 AND category_id = 1 AND deadline > ? ORDER BY id LIMIT 1', Date.now()).id,
+      button,
+      (s) => s.getByRole('button', { name: '提交' }),
+    ),
   ),
-  {
-    name: 'pages/list/sellerRefund (forced refund)',
-    page: 'pages/list/sellerRefund',
-    user: 1,
-    async reach(c) {
-      const o = one(c.db, 'SELECT id FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND state = 5 AND category_id = 1 ORDER BY id LIMIT 1');
-      await (await openDetail(c, 'pages/list/sellerOrderDetail', o.id)).getByRole('button', { name: '强制退款' }).click();
-    },
-    ready: (s) => s.getByText('退款规则：'),
-  },
-  {
-    name: 'pages/list/dealRefund',
-    page: 'pages/list/dealRefund',
-    user: 1,
-    async reach(c) {
-      const id = await refundApplied(c);
-      await (await openDetail(c, 'pages/list/sellerOrderDetail', id)).getByRole('button', { name: '退款处理' }).click();
-    },
-    ready: (s) => s.getByText('退款人数：1大0小'),
-  },
-  {
-    name: 'pages/list/sellerPerch',
-    page: 'pages/list/sellerPerch',
-    user: 1,
-    async reach(c) {
-      const o = one(c.db, 'SELECT id FROM orders WHERE seller_id = 1 AND state = 0 AND pending_state = 0 ORDER BY id LIMIT 1');
-      await (await openDetail(c, 'pages/list/sellerOrderDetail', o.id)).getByRole('button', { name: '占位处理' }).click();
-    },
-    ready: (s) => s.getByText(/^申请单号/),
-  },
+  fromDetail(
+    'pages/list/sellerRefund (forced refund)',
+    1,
+    'pages/list/sellerOrderDetail',
+    (c) => one(c.db, 'SELECT id FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND state = 5 AND category_id = 1 ORDER BY id LIMIT 1').id,
+    '强制退款',
+    (s) => s.getByText('退款规则：'),
+  ),
+  fromDetail('pages/list/dealRefund', 1, 'pages/list/sellerOrderDetail', refundApplied, '退款处理', (s) => s.getByText('退款人数：1大0小')),
+  fromDetail(
+    'pages/list/sellerPerch',
+    1,
+    'pages/list/sellerOrderDetail',
+    (c) => one(c.db, 'SELECT id FROM orders WHERE seller_id = 1 AND state = 0 AND pending_state = 0 ORDER BY id LIMIT 1').id,
+    '占位处理',
+    (s) => s.getByText(/^申请单号/),
+  ),
   // tickets, as the supplier
   {
     name: 'pages/scan/hand (order looked up)',
