@@ -1,14 +1,13 @@
 // Gate-ticket rules: the ticket page's price summary and rule texts, and the order form's
 // calendar marks, ticket limits, visitor blocks, checks and save body.
-import { numberOr, readNumber } from './number';
+import { numberOr, readNumber, textOf } from './number';
 import { blockIncomplete, visitorFields, visitorRecord, type Failure, type VisitorBlock } from './booking';
 
 type Num = number | string;
 
 const amount = (v: unknown): number => numberOr(v, 0);
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const filled = (v: unknown): boolean => txt(v) !== '';
-const codeText = (v: unknown): string => txt(v);
+const filled = (v: unknown): boolean => textOf(v) !== '';
+const codeText = (v: unknown): string => textOf(v);
 
 /** Validity kinds. */
 export const VALID_PERIOD = 28;
@@ -123,9 +122,9 @@ export function buytimeText(p: GateProduct): string | null {
     case 57:
       return '* 用户任意时间均可购买使用';
     case 58:
-      return '*用户需提前' + txt(p.preHour) + '小时' + txt(p.preMinute) + '分钟购买，方可使用（生效）。';
+      return '*用户需提前' + textOf(p.preHour) + '小时' + textOf(p.preMinute) + '分钟购买，方可使用（生效）。';
     case 59:
-      return '*游玩前' + txt(p.usePreDay) + '天的' + txt(p.usePreHour) + '小时' + txt(p.usePreMiniute) + '前方可购买';
+      return '*游玩前' + textOf(p.usePreDay) + '天的' + textOf(p.usePreHour) + '小时' + textOf(p.usePreMiniute) + '前方可购买';
     default:
       return null;
   }
@@ -163,20 +162,20 @@ export function gateLimitLines(l: GateLimit): string[] {
   const lines: string[] = [];
   lines.push('*' + (CROWD_NAMES[readNumber(l.limitGroupId)] ?? '') + (l.limitType === true ? '以下任选其一：' : '同时限制'));
   let body = '';
-  if (filled(l.age)) body += '【年龄】' + getAge(txt(l.age)) + '、';
-  if (filled(l.height)) body += '【身高】' + txt(l.height) + 'CM';
+  if (filled(l.age)) body += '【年龄】' + getAge(textOf(l.age)) + '、';
+  if (filled(l.height)) body += '【身高】' + textOf(l.height) + 'CM';
   if (body) lines.push('*' + body);
   body = '';
-  if (filled(l.limitcity)) body += '【地区限制】' + txt(l.limitcity) + '、';
+  if (filled(l.limitcity)) body += '【地区限制】' + textOf(l.limitcity) + '、';
   const sex = readNumber(l.sex);
   if (sex === 0) body += '【性别】男、';
   else if (sex === 1) body += '【性别】女、';
-  if (filled(l.idcard)) body += '【要求证件】' + txt(l.idcard);
+  if (filled(l.idcard)) body += '【要求证件】' + textOf(l.idcard);
   if (body) lines.push('*' + body);
   for (const b of l.gateLimitBirth ?? []) {
-    lines.push('【出生日期】' + txt(b.startMonth) + '月' + txt(b.startDay) + '日至' + txt(b.endMonth) + '月' + txt(b.endDay) + '日');
+    lines.push('【出生日期】' + textOf(b.startMonth) + '月' + textOf(b.startDay) + '日至' + textOf(b.endMonth) + '月' + textOf(b.endDay) + '日');
   }
-  if (filled(l.other)) lines.push('*【其他限制】' + txt(l.other));
+  if (filled(l.other)) lines.push('*【其他限制】' + textOf(l.other));
   return lines;
 }
 
@@ -205,7 +204,7 @@ export function visitorTexts(p: GateProduct): string[] {
     64: '*不需要游客信息',
     65: '*只需要一位出游人信息',
     66: '*需要全部出游人信息',
-    67: '*每' + txt(p.visitorInfoCount) + '位出游人共用一个信息',
+    67: '*每' + textOf(p.visitorInfoCount) + '位出游人共用一个信息',
   };
   if (!(mode in head)) return [];
   if (mode === 64) return [head[64]];
@@ -215,8 +214,8 @@ export function visitorTexts(p: GateProduct): string[] {
 
 export function quantityTexts(p: GateProduct): string[] {
   return [
-    '*每笔订单最少购买' + txt(p.minAmmount) + '张，最多购买' + txt(p.maxAmmount) + '张',
-    '*下单成功后' + txt(p.autoCancel) + '分钟内如未付款，系统将自动取消订单',
+    '*每笔订单最少购买' + textOf(p.minAmmount) + '张，最多购买' + textOf(p.maxAmmount) + '张',
+    '*下单成功后' + textOf(p.autoCancel) + '分钟内如未付款，系统将自动取消订单',
   ];
 }
 
@@ -225,10 +224,10 @@ export function feeTexts(p: GateProduct): string[] {
   const fees = p.gateFee ?? [];
   if (fees.length > 0) {
     out.push('*项目全部可用');
-    for (const f of fees) out.push('*费用项目包含：' + txt(f.name) + ' 、单次时长：' + txt(f.time) + '分钟');
+    for (const f of fees) out.push('*费用项目包含：' + textOf(f.name) + ' 、单次时长：' + textOf(f.time) + '分钟');
   }
-  if (filled(p.feeExclude)) out.push('*' + txt(p.feeExclude));
-  if (filled(p.feeNote)) out.push('*' + txt(p.feeNote));
+  if (filled(p.feeExclude)) out.push('*' + textOf(p.feeExclude));
+  if (filled(p.feeNote)) out.push('*' + textOf(p.feeNote));
   return out;
 }
 
@@ -239,7 +238,7 @@ export function entryTexts(p: GateProduct): string[] {
     readNumber(p.inType) === 0 ? '*无需换票，直接验证入园' : '*需要换票入园',
     readNumber(p.inRemark) === 0 ? '*景区官方入园通道直接入园（举例景区闸机刷码入园）' : '*三方特殊入园通道直接入园（举例景区非工作人员验证入园）',
   ];
-  if (filled(p.otherRemark)) out.push('*' + txt(p.otherRemark));
+  if (filled(p.otherRemark)) out.push('*' + textOf(p.otherRemark));
   return out;
 }
 
@@ -252,7 +251,7 @@ const PROOFS: readonly [string, string][] = [
 export function proofTexts(p: GateProduct): string[] {
   const list = p.inProofIds === undefined || p.inProofIds === null ? '暂无' : PROOFS.filter(([c]) => codeText(p.inProofIds).includes(c)).map(([, l]) => l).join('');
   const out = ['*' + list];
-  if (filled(p.inProofRemark)) out.push('*' + txt(p.inProofRemark));
+  if (filled(p.inProofRemark)) out.push('*' + textOf(p.inProofRemark));
   return out;
 }
 
@@ -264,8 +263,8 @@ export function intervalText(iv: string): string {
 }
 
 export function entryTimeTexts(p: GateProduct): string[] {
-  const out = [p.inInterval1, p.inInterval2, p.inInterval3].filter(filled).map((iv) => '*' + intervalText(txt(iv)));
-  if (filled(p.inAddr)) out.push('*' + txt(p.inAddr));
+  const out = [p.inInterval1, p.inInterval2, p.inInterval3].filter(filled).map((iv) => '*' + intervalText(textOf(iv)));
+  if (filled(p.inAddr)) out.push('*' + textOf(p.inAddr));
   return out;
 }
 
@@ -284,13 +283,13 @@ export function refundText(refundTypeId: unknown): string {
 
 /** The web-shop link of a gate ticket. */
 export function gateShareLink(webshop: string, productId: unknown, applierId: unknown, uid: string): string {
-  const e = (v: unknown) => encodeURIComponent(txt(v));
+  const e = (v: unknown) => encodeURIComponent(textOf(v));
   return webshop + 'pages/product/gate?productId=' + e(productId) + '&aid=' + e(applierId) + '&uid=' + e(uid);
 }
 
 /** The order form's address: "&uid2=" always, with nothing after it without a referrer. */
 export function gateFillUrl(productId: unknown, uid2: string | undefined): `pages/order/gateFill?${string}` {
-  return `pages/order/gateFill?productId=${encodeURIComponent(txt(productId))}&uid2=${encodeURIComponent(uid2 ?? '')}`;
+  return `pages/order/gateFill?productId=${encodeURIComponent(textOf(productId))}&uid2=${encodeURIComponent(uid2 ?? '')}`;
 }
 
 // ---- order form ----
@@ -300,7 +299,7 @@ const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '�
 /** "6,7" reads 周六,周日 for a period ticket; any other ticket has no weekday text. */
 export function useUnavailabeInfo(p: GateProduct): string {
   if (readNumber(p.validTypeId) !== VALID_PERIOD) return '';
-  return txt(p.validWeeks)
+  return textOf(p.validWeeks)
     .split(',')
     .map((d) => WEEKDAYS[Number(d) - 1] ?? d)
     .join(',');
@@ -333,8 +332,8 @@ export interface GateMark {
 
 export function calendarMarks(rows: readonly GateStock[]): GateMark[] {
   return rows.map((r) => ({
-    date: txt(r.priceDate),
-    info: txt(r.pricePeer),
+    date: textOf(r.priceDate),
+    info: textOf(r.pricePeer),
     count: amount(r.count),
     priceMarket: amount(r.priceMarket),
     pricePeer: amount(r.pricePeer),
@@ -379,7 +378,7 @@ const blank = (v: string) => v.trim() === '';
 /** The form's checks in their order: the first that fails, or null. */
 export function gateFormFailure(f: GateForm): Failure | null {
   if (f.number <= 0) return fail('请选择门票数量!');
-  if (f.number < amount(f.minAmmount)) return fail('最少购买' + txt(f.minAmmount) + '张');
+  if (f.number < amount(f.minAmmount)) return fail('最少购买' + textOf(f.minAmmount) + '张');
   if (readNumber(f.linkman) === 1) {
     const c = codeText(f.linkmanInfoIds);
     if (c.includes('61') && blank(f.linkmanName)) return fail('联系人姓名未填写!');

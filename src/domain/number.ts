@@ -1,4 +1,5 @@
-// Numbers as the service and the controls hand them over: a number, or a text holding one.
+// Numbers as the service and the controls hand them over: a number, or a text holding one;
+// and the text of a field that may be missing.
 // Keep this file free of imports: the development service reads its records the same way.
 
 /**
@@ -20,4 +21,9 @@ export function readNumber(v: unknown): number {
 export function numberOr(v: unknown, fallback: number): number {
   const n = readNumber(v);
   return Number.isFinite(n) ? n : fallback;
+}
+
+/** A field as text: a missing value (undefined or null) is the empty text, anything else as written. */
+export function textOf(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
 }

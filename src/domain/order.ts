@@ -2,7 +2,7 @@
 // fields, the deadline tests and how amounts are printed. The development service maps its own
 // records onto these same tables, so import only the other import-free tables of domain/.
 import { KIND_FREE, KIND_GATE, KIND_LABELS, KIND_TOUR } from './kind';
-import { readNumber } from './number';
+import { readNumber, textOf } from './number';
 
 /** `categoryId` of an order: the product's kind; 99 only ever filters. */
 export const ORDER_KIND_FREE = KIND_FREE;
@@ -185,16 +185,14 @@ export function secondsLeft(deadline: unknown, reference: number): number {
   return s > 0 ? Math.floor(s) : 0;
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 /** A price as the lists print it: "￥" and the value exactly as sent. */
 export function price(v: unknown): string {
-  return '￥' + text(v);
+  return '￥' + textOf(v);
 }
 
 /** A total followed by "元", as sent. */
 export function yuan(v: unknown): string {
-  return text(v) + '元';
+  return textOf(v) + '元';
 }
 
 /** A computed amount of the refund screens: exactly two decimals and "元". */
@@ -204,7 +202,7 @@ export function yuan2(v: number): string {
 
 /** The order time of a row: date and time to the second. */
 export function orderTime(dt: unknown): string {
-  return text(dt).slice(0, 19);
+  return textOf(dt).slice(0, 19);
 }
 
 /** One element of `list` in a page of an order list. */

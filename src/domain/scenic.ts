@@ -1,7 +1,7 @@
 // Rules of the scenic-spot page: the ticket groups by kind, each ticket's label line and the
 // rich-text preparation of the introduction and the booking notes.
 import { parseRichText, type RichNode } from '@/common/richText';
-import { readNumber } from './number';
+import { readNumber, textOf } from './number';
 import { sizePictures } from './tour';
 
 /** A ticket of the spot as `uni/scenery/appdata` lists it. */
@@ -29,13 +29,11 @@ export interface TicketGroup {
   tickets: SceneryTicket[];
 }
 
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 /** Tickets grouped by kind: groups in the order their kind first occurs, tickets in list order. */
 export function chooseData(tickets: readonly SceneryTicket[]): TicketGroup[] {
   const groups = new Map<string, TicketGroup>();
   for (const t of tickets) {
-    const kind = txt(t.kindName);
+    const kind = textOf(t.kindName);
     let g = groups.get(kind);
     if (!g) groups.set(kind, (g = { kindName: kind, tickets: [] }));
     g.tickets.push(t);
@@ -48,9 +46,9 @@ export function buyTimeLabel(t: SceneryTicket): string {
     case 57:
       return '随买随用';
     case 58:
-      return '需提前' + txt(t.preHour) + '小时' + txt(t.preMinute) + '分钟购买';
+      return '需提前' + textOf(t.preHour) + '小时' + textOf(t.preMinute) + '分钟购买';
     case 59:
-      return '游玩当天的' + txt(t.usePreHour) + '点' + txt(t.usePreMiniute) + '分前方可购买';
+      return '游玩当天的' + textOf(t.usePreHour) + '点' + textOf(t.usePreMiniute) + '分前方可购买';
     default:
       return '';
   }

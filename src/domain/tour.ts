@@ -1,10 +1,8 @@
 // Rules of the tour product page: tags, the special-crowd text, refund tips, the programme's
 // trip items, feature picture sizes, the child-bed flag and the share link.
 import { eachElement, type RichNode } from '@/common/richText';
-import { readNumber } from './number';
+import { readNumber, textOf } from './number';
 import { KIND_FREE, KIND_LABELS, KIND_TOUR } from './kind';
-
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The tour page knows two kinds: a group tour, and free travel for anything else. */
 export function categoryName(categoryId: unknown): string {
@@ -13,7 +11,7 @@ export function categoryName(categoryId: unknown): string {
 
 /** The departure tag: "全国出发", or the city without its last character plus "出发". */
 export function departCity(depCity: unknown): string {
-  const c = txt(depCity);
+  const c = textOf(depCity);
   if (c === '') return '';
   if (c === '全国') return '全国出发';
   return c.slice(0, -1) + '出发';
@@ -37,7 +35,7 @@ const CROWD_LINES: ((value: string) => string)[] = [
  * slot is active.
  */
 export function limitperson(crowdLimit: unknown): string {
-  const text = txt(crowdLimit);
+  const text = textOf(crowdLimit);
   if (text === '') return '无';
   let active = false;
   let out = '';
@@ -65,7 +63,7 @@ const isZero = (v: unknown): boolean => readNumber(v) === 0;
 
 /** Alternatives text: every "|" becomes " 或 ". */
 export function myParseInt(text: unknown): string {
-  return txt(text).split('|').join(' 或 ');
+  return textOf(text).split('|').join(' 或 ');
 }
 
 /**
@@ -74,7 +72,7 @@ export function myParseInt(text: unknown): string {
  * the last name and one blank.
  */
 export function getScene(text: unknown): string {
-  const joined = txt(text)
+  const joined = textOf(text)
     .split('|')
     .map((item) => {
       const f = item.split(',');
@@ -125,23 +123,23 @@ const MEALS = ['早餐', '中餐', '晚餐'];
 
 /** How a trip item is shown, or null for a kind the programme does not know. */
 export function tripItemView(item: TripItem): TripItemView | null {
-  const kind = txt(item.tripTypeName);
-  const time = item.tripTime === '不限' ? '时间不限' : txt(item.tripTime);
-  const opt = (v: unknown) => (txt(v) !== '' ? [txt(v)] : []);
+  const kind = textOf(item.tripTypeName);
+  const time = item.tripTime === '不限' ? '时间不限' : textOf(item.tripTime);
+  const opt = (v: unknown) => (textOf(v) !== '' ? [textOf(v)] : []);
   const remark = opt(item.remark);
   const other = opt(item.other);
-  const driveTime = '行驶时间：' + txt(item.distanceTime) + '分钟';
-  const driveDistance = '行驶距离：' + txt(item.distance) + '公里';
-  const activity = '活动时间：' + txt(item.secondFlyTime) + '分钟';
+  const driveTime = '行驶时间：' + textOf(item.distanceTime) + '分钟';
+  const driveDistance = '行驶距离：' + textOf(item.distance) + '公里';
+  const activity = '活动时间：' + textOf(item.secondFlyTime) + '分钟';
   const view = (icon: TripIcon, header: string[], lines: string[]): TripItemView => ({ icon, time, header, lines });
 
   if (MEALS.includes(kind)) {
     const self = Number(item.dinnerSelf) !== 0;
     return view('star', [...(self ? ['敬请自理'] : []), kind], [
       ...remark,
-      ...(txt(item.dinnerAddr) !== '' ? ['用餐地址：' + myParseInt(item.dinnerAddr)] : []),
-      '用餐费用：' + txt(item.dinnerFee) + txt(item.monetaryUnitName),
-      '用餐时间：' + txt(item.activityTime) + '分钟',
+      ...(textOf(item.dinnerAddr) !== '' ? ['用餐地址：' + myParseInt(item.dinnerAddr)] : []),
+      '用餐费用：' + textOf(item.dinnerFee) + textOf(item.monetaryUnitName),
+      '用餐时间：' + textOf(item.activityTime) + '分钟',
       driveTime,
       driveDistance,
     ]);
@@ -153,17 +151,17 @@ export function tripItemView(item: TripItem): TripItemView | null {
     case '航班':
       return view('aeroplane', [kind], [
         ...remark,
-        '行驶方式：' + txt(item.flyTypeName),
-        '飞行距离：' + txt(item.distance) + '公里',
-        '飞行时长：' + txt(item.distanceTime) + '分钟',
-        '中转时间：' + txt(item.secondFlyTime) + '分钟',
+        '行驶方式：' + textOf(item.flyTypeName),
+        '飞行距离：' + textOf(item.distance) + '公里',
+        '飞行时长：' + textOf(item.distanceTime) + '分钟',
+        '中转时间：' + textOf(item.secondFlyTime) + '分钟',
       ]);
     case '景点':
       return view('picture', ['前往：' + getScene(item.viewpointIds)], [...remark, driveDistance, driveTime, activity]);
     case '购物':
-      return view('arrow', ['前往：' + txt(item.shopping)], [...other, ...remark, driveTime, activity]);
+      return view('arrow', ['前往：' + textOf(item.shopping)], [...other, ...remark, driveTime, activity]);
     case '自由活动':
-      return view('spinner', txt(item.freeActionAdrr) !== '' ? [getScene(item.freeActionAdrr)] : [], [...other, ...remark, driveDistance, driveTime, activity]);
+      return view('spinner', textOf(item.freeActionAdrr) !== '' ? [getScene(item.freeActionAdrr)] : [], [...other, ...remark, driveDistance, driveTime, activity]);
     case '交通':
       return view('map', [], [...remark, driveDistance, driveTime]);
     case '其它':
@@ -212,9 +210,9 @@ export interface SetAnswer {
  * `childSpecial` is used, else the previous flag.
  */
 export function childBedFlag(set: SetAnswer, previous: string | number | undefined): string | number | undefined {
-  if (txt(set.childAge) !== '') return txt(set.childAge).split(',')[2];
-  if (txt(set.childHeight) !== '') return txt(set.childHeight).split(',')[2];
-  if (txt(set.childSpecial) !== '') return 0;
+  if (textOf(set.childAge) !== '') return textOf(set.childAge).split(',')[2];
+  if (textOf(set.childHeight) !== '') return textOf(set.childHeight).split(',')[2];
+  if (textOf(set.childSpecial) !== '') return 0;
   return previous;
 }
 
@@ -226,7 +224,7 @@ export function shareUid(answered: unknown, referrer: string | undefined): strin
 
 /** The web-shop link of a tour product. */
 export function tourShareLink(webshop: string, productId: unknown, applierId: unknown, uid: string): string {
-  const e = (v: unknown) => encodeURIComponent(txt(v));
+  const e = (v: unknown) => encodeURIComponent(textOf(v));
   return webshop + 'pages/product/tour?productId=' + e(productId) + '&aid=' + e(applierId) + '&uid=' + e(uid);
 }
 
