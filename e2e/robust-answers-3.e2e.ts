@@ -4,9 +4,8 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
 import { visible, dialog } from './find';
-import { BUYER_PAGE, SELLER_PAGE, firstOrder } from './orderScreens';
+import { BUYER_PAGE, SELLER_PAGE, firstOrder, openDetail } from './orderScreens';
 import { brokenAnswersSuite, type Screen } from './faults';
-import { orderRowById } from '../server/orderRecords';
 import { newSession } from '../server/auth';
 
 const on = (page: Page, path: string) => page.locator(visible(path));
@@ -14,13 +13,8 @@ const PAY = 'pages/order/orderPay';
 const GATE_FILL = 'pages/order/gateFill';
 const HOLD_FILL = 'pages/order/holdOrderFill';
 
-/** Opens an order's detail as the order tab hands it over and waits for its answer. */
-async function openDetail(page: Page, h: Harness, path: typeof BUYER_PAGE | typeof SELLER_PAGE, orderId: number) {
-  await page.goto(h.url + '#/' + path + '?detail=' + encodeURIComponent(JSON.stringify(orderRowById(h.app.ctx.db, orderId))));
-  const detail = on(page, path);
-  await detail.getByText('订单编号：').waitFor();
-  return detail;
-}
+/** Opens an order's detail on the case's tab as the order tab hands it over and waits for its answer. */
+const detailOn = (page: Page, h: Harness, path: typeof BUYER_PAGE | typeof SELLER_PAGE, orderId: number) => openDetail({ ...h, page }, path, orderId);
 
 /** The order of a screen, chosen once when the suite starts (before any case changes anything). */
 const orders: Record<string, number> = {};
@@ -110,7 +104,7 @@ const screens: Screen[] = [
     name: 'held-order form (opening)',
     path: HOLD_FILL,
     prepare: async (page, h) => {
-      await openDetail(page, h, BUYER_PAGE, orders.heldOrder);
+      await detailOn(page, h, BUYER_PAGE, orders.heldOrder);
     },
     act: tap(BUYER_PAGE, '下单'),
   },
@@ -118,7 +112,7 @@ const screens: Screen[] = [
     name: 'held-order form: send',
     path: HOLD_FILL,
     prepare: async (page, h) => {
-      await (await openDetail(page, h, BUYER_PAGE, orders.heldOrder)).getByRole('button', { name: '下单', exact: true }).click();
+      await (await detailOn(page, h, BUYER_PAGE, orders.heldOrder)).getByRole('button', { name: '下单', exact: true }).click();
       const fill = on(page, HOLD_FILL);
       await fill.locator('.fill__point').first().waitFor();
       await fill.getByPlaceholder('请填写姓名').first().fill('陈星');
@@ -142,7 +136,7 @@ const screens: Screen[] = [
     name: 'refund application',
     path: 'pages/list/refund',
     prepare: async (page, h) => {
-      await (await openDetail(page, h, BUYER_PAGE, orders.refund)).getByRole('button', { name: '申请退款' }).click();
+      await (await detailOn(page, h, BUYER_PAGE, orders.refund)).getByRole('button', { name: '申请退款' }).click();
       const refund = on(page, 'pages/list/refund');
       await refund.getByText('退款规则：').waitFor();
       await refund.getByRole('button', { name: '增加成人' }).click();
@@ -158,7 +152,7 @@ const screens: Screen[] = [
     path: 'pages/list/sellerRefund',
     user: 1,
     prepare: async (page, h) => {
-      await (await openDetail(page, h, SELLER_PAGE, orders.sellerRefund)).getByRole('button', { name: '申请退款' }).click();
+      await (await detailOn(page, h, SELLER_PAGE, orders.sellerRefund)).getByRole('button', { name: '申请退款' }).click();
       const refund = on(page, 'pages/list/sellerRefund');
       await refund.getByText('房间数：').waitFor();
       const cash = refund.getByRole('textbox', { name: '退款金额', exact: true });
@@ -175,7 +169,7 @@ const screens: Screen[] = [
     name: 'refund handling: reject',
     path: 'pages/list/dealRefund',
     prepare: async (page, h) => {
-      await (await openDetail(page, h, BUYER_PAGE, orders.dealRefund)).getByRole('button', { name: '退款处理' }).click();
+      await (await detailOn(page, h, BUYER_PAGE, orders.dealRefund)).getByRole('button', { name: '退款处理' }).click();
       await on(page, 'pages/list/dealRefund').getByText('退款金额：100元').waitFor();
     },
     act: tapAndConfirm('pages/list/dealRefund', '驳回', '是否驳回退款申请？'),
@@ -185,7 +179,7 @@ const screens: Screen[] = [
     name: 'order top-up',
     path: 'pages/list/mendPayment',
     prepare: async (page, h) => {
-      await (await openDetail(page, h, BUYER_PAGE, orders.topUp)).getByRole('button', { name: '补款' }).click();
+      await (await detailOn(page, h, BUYER_PAGE, orders.topUp)).getByRole('button', { name: '补款' }).click();
       const amounts = on(page, 'pages/list/mendPayment').getByPlaceholder('补款金额');
       await amounts.nth(0).fill('120');
       await amounts.nth(1).fill('30.5');
@@ -200,7 +194,7 @@ const screens: Screen[] = [
     path: 'pages/list/updatePrice',
     user: 1,
     prepare: async (page, h) => {
-      await (await openDetail(page, h, SELLER_PAGE, orders.change)).getByRole('button', { name: '修改总价' }).click();
+      await (await detailOn(page, h, SELLER_PAGE, orders.change)).getByRole('button', { name: '修改总价' }).click();
       const screen = on(page, 'pages/list/updatePrice');
       await screen.getByText('结算价').waitFor();
       await screen.getByPlaceholder('不能为负数').fill('5000.5');
@@ -215,7 +209,7 @@ const screens: Screen[] = [
     path: 'pages/list/updatePre',
     user: 1,
     prepare: async (page, h) => {
-      await (await openDetail(page, h, SELLER_PAGE, orders.change)).getByRole('button', { name: '修改预付款' }).click();
+      await (await detailOn(page, h, SELLER_PAGE, orders.change)).getByRole('button', { name: '修改预付款' }).click();
       await on(page, 'pages/list/updatePre').getByPlaceholder('预付款金额').fill('1000');
     },
     act: tap('pages/list/updatePre', '提交'),
@@ -228,7 +222,7 @@ const screens: Screen[] = [
     path: 'pages/list/sellerPerch',
     user: 1,
     prepare: async (page, h) => {
-      await (await openDetail(page, h, SELLER_PAGE, orders.holdToAnswer)).getByRole('button', { name: '占位处理' }).click();
+      await (await detailOn(page, h, SELLER_PAGE, orders.holdToAnswer)).getByRole('button', { name: '占位处理' }).click();
       const screen = on(page, 'pages/list/sellerPerch');
       await screen.getByText('申请单号').waitFor();
       // today's last minute: the deadline the picker starts with may have passed already
