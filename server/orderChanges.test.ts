@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { newSession } from './auth';
+import { asUser, tokenOf, type BodyKind } from './test/call';
 import type { Db } from './db/index';
 import { settleOverdue } from './orderLifecycle';
 import { CLOSED_HOLD_LAPSED } from './db/orderChanges';
@@ -10,31 +10,20 @@ const START = new Date('2026-03-02T02:00:00Z'); // 10:00 in China
 let clock = START;
 let app: Awaited<ReturnType<typeof buildApp>>;
 let db: Db;
-const tokens: Record<number, string> = {};
 
 beforeEach(async () => {
   clock = START;
   app = await buildApp({ dev: true, now: () => clock });
   db = app.ctx.db;
-  for (const id of [1, 2, 11, 12]) tokens[id] = newSession(db, id);
 });
 afterEach(async () => {
   await app.close();
 });
 
-type Answer = { code: number; msg: string; data: any[] };
 type Row = Record<string, any>;
 
-async function post(path: string, user: number, body: Record<string, unknown>, type: 'form' | 'json' = 'form'): Promise<Answer> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/' + path,
-    headers: { 'content-type': type === 'form' ? 'application/x-www-form-urlencoded' : 'application/json', token: tokens[user] },
-    payload: type === 'form' ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() : JSON.stringify(body),
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
+/** A POST as the user, form fields unless told; refuses anything but HTTP 200. */
+const post = (path: string, user: number, body: Record<string, unknown>, type: BodyKind = 'form') => asUser(app, user).post(path, body, type);
 
 const one = (sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as Row;
 const order = (id: number) => one('SELECT * FROM orders WHERE id = ?', id);
@@ -147,7 +136,7 @@ describe('hold answers', () => {
     expect(sold(st.id)).toBe(before + people);
 
     clock = new Date(Date.parse('2026-03-04T01:30:00Z'));
-    await app.inject({ method: 'GET', url: '/uniorder/buyerTeamOrderList?page=1', headers: { token: tokens[11] } });
+    await app.inject({ method: 'GET', url: '/uniorder/buyerTeamOrderList?page=1', headers: { token: tokenOf(app, 11) } });
     expect(order(h.id)).toMatchObject({ state: 6, closed_by: CLOSED_HOLD_LAPSED, places_taken: 0 });
     expect(sold(st.id)).toBe(before);
   });
@@ -192,7 +181,7 @@ describe('hold answers', () => {
     for (let i = 0; i < n; i++) visitors.push({ linkman: 0, name: '游客' + i, enname: 'YK', mobile: '13900000020', mobilea: '13900000020', idTypeId: '72', idTypeIda: '72', idNo: '33010219900101000' + i, idNoa: '33010219900101000' + i } as never);
     const body = {
       id: h.id, productId: h.product_id, setId: h.set_id, adultCount: h.adult_count, childCount: h.child_count, roomDiffCount: h.room_count,
-      stockDate: h.departure_date, pointId: point.id, visitor: visitors, affirm: 0, token2: tokens[11], uid2: '',
+      stockDate: h.departure_date, pointId: point.id, visitor: visitors, affirm: 0, token2: tokenOf(app, 11), uid2: '',
     };
     const saved = await post('uni/order/save', 11, body, 'json');
     expect(saved, saved.msg).toMatchObject({ code: 0, data: [{ orderId: h.id }] });

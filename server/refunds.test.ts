@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { newSession } from './auth';
+import { asUser } from './test/call';
 import type { Db } from './db/index';
 import { booksTotal } from './db/refunds';
 import { orderRowById } from './orderRecords';
@@ -9,12 +9,10 @@ import { putTourOrder } from './test/orders';
 const START = new Date('2026-03-02T02:00:00Z'); // 10:00 in China
 let app: Awaited<ReturnType<typeof buildApp>>;
 let db: Db;
-const tokens: Record<number, string> = {};
 
 beforeEach(async () => {
   app = await buildApp({ dev: true, now: () => START });
   db = app.ctx.db;
-  for (const id of [1, 3, 11, 12]) tokens[id] = newSession(db, id);
   // the penalty rates of the worked example: 20 % from 4 to 6 days ahead
   db.prepare('UPDATE tour_products SET r1 = 20, r3 = 30, r5 = 50 WHERE product_id = 1').run();
 });
@@ -22,15 +20,10 @@ afterEach(async () => {
   await app.close();
 });
 
-type Answer = { code: number; msg: string; data: unknown[] };
 type Row = Record<string, any>;
 
-async function post(path: string, user: number, body: Record<string, unknown>): Promise<Answer> {
-  const payload = new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString();
-  const res = await app.inject({ method: 'POST', url: '/orderList/' + path, headers: { 'content-type': 'application/x-www-form-urlencoded', token: tokens[user] }, payload });
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
+/** A form POST to the order refund routes as the user; refuses anything but HTTP 200. */
+const post = (path: string, user: number, body: Record<string, unknown>) => asUser(app, user).post('orderList/' + path, body, 'form');
 
 const order = (id: number) => db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Row;
 const refunds = (id: number) => db.prepare('SELECT * FROM order_refunds WHERE order_id = ? ORDER BY id').all(id) as Row[];
