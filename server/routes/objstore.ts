@@ -1,8 +1,8 @@
 // The object store's stand-in: upload tokens (each good for one upload under one object name,
 // for a few minutes), the multipart upload, and the stored pictures under the file host.
 // Only real JPEG, PNG and WebP content is stored, read from its first bytes, whatever the name
-// or the claimed type say; it is served with the type it really has and nosniff, so a stored
-// file can never be taken for a page.
+// or the claimed type say; it is served with the type it really has (and, like every answer of
+// the service, nosniff: server/security.ts), so a stored file can never be taken for a page.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -74,7 +74,6 @@ export default function objstore(fastify: FastifyInstance, ctx: ServerContext) {
   app.get(`/files/${OBJECT_FOLDER}*`, { schema: { params: PathParams } }, async (req, reply) => {
     const key = OBJECT_FOLDER + req.params['*'];
     const obj = OBJECT_KEY.test(key) ? storedObject(db, key) : undefined;
-    reply.header('x-content-type-options', 'nosniff');
     if (!obj) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     // an object name is never reused, so its content never changes
     return reply.type(obj.content_type).header('cache-control', 'public, max-age=31536000, immutable').send(obj.body);
