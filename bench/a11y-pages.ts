@@ -23,7 +23,7 @@ import { storedUser } from '../e2e/session';
 import { fillTourForm } from '../e2e/tourForm';
 import { visible } from '../e2e/find';
 import { benchDist, pagesIn, readManifest, runAsScript } from './build';
-import { sharedTab, startChromium } from './lighthouse';
+import { accessibilityOf, sharedTab, startChromium, type AccessibilityLhr } from './lighthouse';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 export const A11Y_TARGET = 0.95;
@@ -364,23 +364,6 @@ const TARGETS: Target[] = [
   { name: 'pages/index/feedback', page: 'pages/index/feedback', user: 11, address: () => 'pages/index/feedback', ready: (s) => s.getByPlaceholder('请详细描述你的问题和意见...') },
 ];
 
-type Lhr = { categories: { accessibility: { score: number | null; auditRefs: { id: string; weight: number }[] } }; audits: Record<string, { id: string; title: string; score: number | null; details?: unknown }> };
-
-function scoreOf(lhr: Lhr): Pick<PageAudit, 'score' | 'failing'> {
-  const cat = lhr.categories.accessibility;
-  const failing = cat.auditRefs
-    .map((ref) => ({ ref, a: lhr.audits[ref.id] }))
-    .filter(({ ref, a }) => ref.weight > 0 && a.score !== null && a.score < 1)
-    .map(({ a }) => ({
-      id: a.id,
-      title: a.title,
-      items: ((a.details as { items?: { node?: { selector?: string; snippet?: string; explanation?: string } }[] } | undefined)?.items ?? [])
-        .slice(0, 4)
-        .map((i) => `${i.node?.selector ?? ''} ${i.node?.snippet ?? ''} — ${(i.node?.explanation ?? '').split('\n').slice(-1)[0]}`),
-    }));
-  return { score: cat.score, failing };
-}
-
 /** Which registry pages `only` picks (BENCH_A11Y_ONLY: a comma-separated list of parts of names). */
 const picked = (t: Target, only: string[]) => !only.length || only.some((o) => t.name.includes(o));
 
@@ -432,11 +415,11 @@ export async function auditPages(dist: string, progress: (line: string) => void 
       const mode = t.address ? 'navigation' : 'snapshot';
       try {
         await c.as(t.user, t.role);
-        let lhr: Lhr | undefined;
+        let lhr: AccessibilityLhr | undefined;
         if (t.address) {
           const address = await t.address(c);
           const r = await navigation(tab as never, url + (address ? '#/' + address : ''), { flags } as never);
-          lhr = r?.lhr as unknown as Lhr | undefined;
+          lhr = r?.lhr as unknown as AccessibilityLhr | undefined;
           // the audit must have been of the page meant, with its content
           await t.ready(c.screen(t.page)).first().waitFor({ timeout: 5000 });
         } else {
@@ -445,10 +428,10 @@ export async function auditPages(dist: string, progress: (line: string) => void 
           // pictures and the skeleton giving way
           await page.waitForTimeout(800);
           const r = await snapshot(tab as never, { flags } as never);
-          lhr = r?.lhr as unknown as Lhr | undefined;
+          lhr = r?.lhr as unknown as AccessibilityLhr | undefined;
         }
         if (!lhr) throw new Error('Lighthouse gave no result');
-        audits.push({ name: t.name, page: t.page, mode, ...scoreOf(lhr) });
+        audits.push({ name: t.name, page: t.page, mode, ...accessibilityOf(lhr) });
       } catch (e) {
         audits.push({ name: t.name, page: t.page, mode, score: null, failing: [], error: (e as Error).message.split('\n')[0] });
       }

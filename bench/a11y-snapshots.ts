@@ -13,7 +13,7 @@ import { buildApp } from '../server/app';
 import { newSession, userById } from '../server/auth';
 import { chromiumPath } from '../scripts/chromium';
 import { buildClient } from './build';
-import { sharedTab, startChromium } from './lighthouse';
+import { accessibilityOf, sharedTab, startChromium, type AccessibilityLhr } from './lighthouse';
 import { pickDate } from '../e2e/calendar';
 import { bookableDate, fillTourPeople } from '../e2e/tourForm';
 import { visible } from '../e2e/find';
@@ -54,20 +54,9 @@ async function main() {
       // let the page settle: pictures, the skeleton giving way
       await page.waitForTimeout(1000);
       const r = await snapshot(tab as never, { flags: { onlyCategories: ['accessibility'], formFactor: 'mobile', screenEmulation: { disabled: true } } as never });
-      const lhr = r?.lhr;
+      const lhr = r?.lhr as unknown as AccessibilityLhr | undefined;
       if (!lhr) throw new Error('Lighthouse gave no result on ' + name);
-      const cat = lhr.categories.accessibility;
-      const failing = cat.auditRefs
-        .map((ref) => ({ ref, a: lhr.audits[ref.id] }))
-        .filter(({ ref, a }) => ref.weight > 0 && a.score !== null && a.score < 1)
-        .map(({ a }) => ({
-          id: a.id,
-          title: a.title,
-          items: ((a.details as { items?: { node?: { selector?: string; explanation?: string } }[] } | undefined)?.items ?? [])
-            .slice(0, 4)
-            .map((i) => `${i.node?.selector ?? ''} — ${(i.node?.explanation ?? '').split('\n').slice(-1)[0]}`),
-        }));
-      audits.push({ page: name, score: cat.score, failing });
+      audits.push({ page: name, ...accessibilityOf(lhr) });
     };
     await walk(page, url, audit, app.ctx.db);
     await shared.close();

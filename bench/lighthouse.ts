@@ -122,6 +122,25 @@ export async function sharedTab(port: number, url: string) {
   };
 }
 
+/** The part of a Lighthouse result an accessibility-only run is read for. */
+export type AccessibilityLhr = { categories: { accessibility: { score: number | null; auditRefs: { id: string; weight: number }[] } }; audits: Record<string, { id: string; title: string; score: number | null; details?: unknown }> };
+
+/** An accessibility run's score and the audits that cost points, with up to four of the elements each names. */
+export function accessibilityOf(lhr: AccessibilityLhr): { score: number | null; failing: { id: string; title: string; items: string[] }[] } {
+  const cat = lhr.categories.accessibility;
+  const failing = cat.auditRefs
+    .map((ref) => ({ ref, a: lhr.audits[ref.id] }))
+    .filter(({ ref, a }) => ref.weight > 0 && a.score !== null && a.score < 1)
+    .map(({ a }) => ({
+      id: a.id,
+      title: a.title,
+      items: ((a.details as { items?: { node?: { selector?: string; snippet?: string; explanation?: string } }[] } | undefined)?.items ?? [])
+        .slice(0, 4)
+        .map((i) => `${i.node?.selector ?? ''} ${i.node?.snippet ?? ''} — ${(i.node?.explanation ?? '').split('\n').slice(-1)[0]}`),
+    }));
+  return { score: cat.score, failing };
+}
+
 /** The elements an audit names, shortly, so that a report can say what to mend. */
 function itemsOf(details: unknown): string[] | undefined {
   const items = (details as { items?: unknown[] } | undefined)?.items;
