@@ -3,7 +3,7 @@
 import { installPlatform } from './index';
 import { log } from '@/common/log';
 import { scaledSize, type ChooseOptions, type ChosenImage, type ImagesSeam, type PreviewOptions } from './images';
-import { CODE_LOAD_FAILED_TEXT, webMessages } from './web';
+import { loadCode } from './web';
 
 const SCALABLE: Record<string, string> = { 'image/jpeg': 'image/jpeg', 'image/png': 'image/png', 'image/webp': 'image/webp' };
 const JPEG_QUALITY = 0.85;
@@ -71,13 +71,7 @@ export const webImages: ImagesSeam = {
   choose,
   preview(opts: PreviewOptions) {
     if (opts.urls.length === 0) return;
-    import('./imagePreviewView').then(
-      (m) => m.mountPreview(opts),
-      (e: unknown) => {
-        log.error('picture preview could not be loaded:', e);
-        webMessages.toast(CODE_LOAD_FAILED_TEXT, { icon: 'none', duration: 2000 });
-      },
-    );
+    void loadCode('picture preview', () => import('./imagePreviewView')).then((m) => m?.mountPreview(opts));
   },
   // A browser has no photo album: the picture is fetched and handed to the download manager.
   async save(url: string) {

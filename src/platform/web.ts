@@ -35,18 +35,21 @@ export const webStorage: StorageSeam = {
 };
 
 /**
- * The dialogs' code, fetched on first use. A failed fetch is logged and told, and the dialog
- * counts as cancelled, so the caller goes on as after "取消"; the next use fetches again.
+ * A piece of the app's code fetched on first use (a view and what it draws with). A failed fetch
+ * is logged under `what` and told, and gives null; the next use fetches again.
  */
-async function dialogs(): Promise<typeof import('./webDialogs') | null> {
+export async function loadCode<T>(what: string, load: () => Promise<T>): Promise<T | null> {
   try {
-    return await import('./webDialogs');
+    return await load();
   } catch (e) {
-    log.error('dialogs could not be loaded:', e);
+    log.error(`${what} could not be loaded:`, e);
     webMessages.toast(CODE_LOAD_FAILED_TEXT, { icon: 'none', duration: 2000 });
     return null;
   }
 }
+
+/** The dialogs' code: when it cannot be fetched the dialog counts as cancelled, so the caller goes on as after "取消". */
+const dialogs = () => loadCode('dialogs', () => import('./webDialogs'));
 
 /**
  * The kit draws a toast as a dialog with no name; a screen reader is told it by what it says.
