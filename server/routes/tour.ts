@@ -23,7 +23,7 @@ import { ASKED_BY_BUYER, companyKind, cooperationOfPair, putRequest } from '../d
 import { amounts } from '../rules/money';
 import { todayText } from '../rules/time';
 import { fileUrl, picBase, withPics } from '../fileUrl';
-import { shownProduct } from '../buyer';
+import { bookableProduct, shownProduct } from '../buyer';
 import { bookingFields, Id, Text } from '../schema';
 
 const ProductQuery = Type.Object({ id: Id('产品编号') });
@@ -168,11 +168,9 @@ export default function tour(fastify: FastifyInstance, ctx: ServerContext) {
     const user = requireUser(req);
     if (!isDistributor(user)) throw new Refusal('只有分销商可以申请占位');
     const { productId, setId, adultCount: adults, childCount: children, roomDiffCount: rooms, stockDate } = req.body;
-    const p = tourProduct(db, productId);
-    if (!p || p.state !== 1) throw new Refusal('产品不存在或已下架');
+    const p = bookableProduct(tourProduct(db, productId), user);
     const set = tourSet(db, setId, productId);
     if (!set) throw new Refusal('套餐不存在');
-    if (p.seller_id === user.company_id) throw new Refusal('不能预订本公司的产品');
     if (cooperationState(db, p.seller_id, user.company_id) !== 2) throw new Refusal('与该供应商合作后才能申请占位');
     if (p.permit_pending !== 1) throw new Refusal('该产品不支持占位');
     if (adults + children <= 0) throw new Refusal('请选择出游人数');
