@@ -3,23 +3,22 @@
 // held in memory, so no address opens them: a browser walks there as a user does (card, "立即订购",
 // a day, two adults, contact and visitors, "提交订单") and Lighthouse audits each page as it
 // stands (snapshot mode). `npx tsx bench/a11y-snapshots.ts`; BENCH_DIST reuses a build.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { snapshot } from 'lighthouse';
 import { buildApp } from '../server/app';
-import { newSession, userById } from '../server/auth';
 import { chromiumPath } from '../scripts/chromium';
-import { buildClient } from './build';
+import { benchDist } from './build';
+import { viewerRecord } from './measure';
 import { accessibilityOf, sharedTab, startChromium, type AccessibilityLhr } from './lighthouse';
 import { pickDate } from '../e2e/calendar';
 import { bookableDate, fillTourPeople } from '../e2e/tourForm';
 import { visible } from '../e2e/find';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
-const VIEWER = 11;
 const TARGET = 0.95;
 
 interface Audit {
@@ -29,18 +28,9 @@ interface Audit {
 }
 
 async function main() {
-  const built: string[] = [];
-  let dist = process.env.BENCH_DIST;
-  if (!dist) {
-    console.log('building the client …');
-    dist = buildClient(repo);
-    built.push(dist);
-  }
+  const { dist, remove } = benchDist(repo);
   const app = await buildApp({ staticDir: dist });
   const url = (await app.listen({ host: '127.0.0.1', port: 0 })) + '/';
-  const u = userById(app.ctx.db, VIEWER);
-  if (!u) throw new Error('demo user missing');
-  const record = { token: newSession(app.ctx.db, VIEWER), currentActionType: 2, actionType: u.action_type, subType: u.sub_type, xm: u.xm, userName: u.user_name, icon: u.icon, companyName: u.company_name, companyShort: u.company_short };
   const profile = mkdtempSync(join(tmpdir(), 'ov-a11y-profile-'));
   const browser = await startChromium(chromiumPath(), profile);
   const audits: Audit[] = [];
@@ -48,7 +38,7 @@ async function main() {
     // Playwright walks, Lighthouse (through Puppeteer) audits: both on the same tab
     const shared = await sharedTab(browser.port, url);
     const { page, tab } = shared;
-    await page.evaluate((v) => localStorage.setItem('_ov_user_', v), JSON.stringify(record));
+    await page.evaluate((v) => localStorage.setItem('_ov_user_', v), JSON.stringify(viewerRecord(app.ctx.db)));
 
     const audit = async (name: string) => {
       // let the page settle: pictures, the skeleton giving way
@@ -63,7 +53,7 @@ async function main() {
   } finally {
     await browser.stop();
     await app.close();
-    for (const d of built) rmSync(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    remove();
   }
   for (const a of audits) {
     console.log(`${`Lighthouse ${a.page}: accessibility (snapshot)`.padEnd(50)} ${String(a.score).padStart(6)}   target >= ${TARGET}   ${a.score !== null && a.score >= TARGET ? 'pass' : 'miss'}`);
