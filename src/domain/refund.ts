@@ -2,6 +2,7 @@
 // tickets, and the supplier's own figures. The refund screens show them and the development
 // service recomputes the same figures from its stored order, so this file imports only pure tables.
 import { CHARGE_ONCE, CHARGE_PER_TICKET } from './order';
+import { numberOr } from './number';
 
 export { yuan2 } from './order';
 
@@ -11,14 +12,7 @@ export const DAY_MS = 86_400_000;
 export const REFUND_REMARK_MAX = 49;
 
 /** A number from a money or count field (number or numeric text); anything else is 0. */
-export function num(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
+export const num = (v: unknown): number => numberOr(v, 0);
 
 /**
  * The departure instant of the row's `departureDate`, read as a local date-time: the text with
