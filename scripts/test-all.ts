@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { ensureBrowser } from './browser-setup';
+import type { PartFigures } from '../e2e/faults';
 
 // The browser flows need a Chromium: found, installed here, or the run stops at once with one line.
 const browser = ensureBrowser();
@@ -49,16 +50,6 @@ function suite(name: string, args: string[]) {
     failed++;
     console.log(`*** ${name} failed outside a test`);
   }
-}
-
-/** The figures one file of a family's suite wrote, summed by the family's own line. */
-interface PartFigures {
-  faults: number;
-  screens: string[];
-  exceptions: number;
-  blank: number;
-  inputLost: number;
-  stuck: number;
 }
 
 /** The malformed-answers line over its files' parts: the screens of every part, the counts summed. */
