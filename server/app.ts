@@ -13,6 +13,7 @@ import { validationMessage } from './schema';
 import { registerStatic } from './static';
 import { compressJsonReplies } from './compression';
 import { registerSecurityHeaders } from './security';
+import { signinLimiter } from './limiter';
 import type { ServerContext, ServerOptions } from './context';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -27,7 +28,12 @@ export function maskUrl(url: string): string {
 export async function buildApp(options: Partial<ServerOptions> & { db?: Db; logger?: boolean } = {}): Promise<FastifyInstance & { ctx: ServerContext }> {
   const now = options.now ?? (() => new Date());
   const db = options.db ?? (await openDb(':memory:', now()));
-  const ctx: ServerContext = { db, now, opts: { dev: false, pageSize: 10, ...options } };
+  const ctx: ServerContext = {
+    db,
+    now,
+    opts: { dev: false, pageSize: 10, ...options },
+    signinAttempt: signinLimiter(options.signinLimits, () => now().getTime()),
+  };
   const app = Fastify({
     logger: options.logger
       ? {

@@ -35,4 +35,9 @@ export interface ServerContext {
   db: Db;
   opts: Required<Pick<ServerOptions, 'dev' | 'pageSize'>> & ServerOptions;
   now: () => Date;
+  /**
+   * Counts a sign-in or code attempt against the one set of budgets of this service (the sign-in
+   * routes and the account routes share them); the refusal text when one is over its limit.
+   */
+  signinAttempt: (address: string, number?: string) => string | null;
 }

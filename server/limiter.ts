@@ -67,15 +67,3 @@ export function signinLimiter(limits: Partial<SigninLimits> | undefined, now: ()
     return null;
   };
 }
-
-const perService = new WeakMap<object, ReturnType<typeof signinLimiter>>();
-
-/**
- * The one set of sign-in limits of a service instance (keyed by its database): the sign-in
- * routes and the account routes that send or check codes and passwords draw on the same budgets.
- */
-export function sharedSigninLimiter(ctx: { db: object; opts: { signinLimits?: Partial<SigninLimits> } }, now: () => number) {
-  let l = perService.get(ctx.db);
-  if (!l) perService.set(ctx.db, (l = signinLimiter(ctx.opts.signinLimits, now)));
-  return l;
-}

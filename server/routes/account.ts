@@ -23,7 +23,6 @@ import {
   userIdByMobile,
 } from '../db/accountInfo';
 import { fileUrl } from '../fileUrl';
-import { sharedSigninLimiter } from '../limiter';
 import { Text } from '../schema';
 import { checkSmsCode, CHECK_MESSAGES, issueSmsCode } from '../sms';
 import { MOBILE } from './login';
@@ -82,7 +81,7 @@ export default function account(fastify: FastifyInstance, ctx: ServerContext) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const nowMs = () => ctx.now().getTime();
-  const attempt = sharedSigninLimiter(ctx, nowMs);
+  const attempt = ctx.signinAttempt;
 
   function limit(req: FastifyRequest, number: string) {
     const refusal = attempt(req.ip, number || undefined);

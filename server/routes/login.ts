@@ -23,7 +23,6 @@ import {
   userIdByOpenId,
   wxTestUsers,
 } from '../db/accounts';
-import { sharedSigninLimiter } from '../limiter';
 import { Text } from '../schema';
 import { checkSmsCode, CHECK_MESSAGES, issueSmsCode, outbox } from '../sms';
 
@@ -96,7 +95,7 @@ export default function login(fastify: FastifyInstance, ctx: ServerContext) {
     idleMs: ctx.opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
     maxMs: ctx.opts.sessionMaxMs ?? DEFAULT_SESSION_MAX_MS,
   });
-  const attempt = sharedSigninLimiter(ctx, nowMs);
+  const attempt = ctx.signinAttempt;
 
   /** Counts one attempt of the client (and for the number, if any); refuses when over the limit. */
   function limit(req: FastifyRequest, number?: string) {
