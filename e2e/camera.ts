@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import type { Harness } from './harness';
+import { PHONE, type Harness } from './harness';
 import { signIn } from './session';
 import { chromiumPath } from '../scripts/chromium';
 
@@ -48,7 +48,7 @@ export async function phoneFilming(hx: Harness, code: string, userId: number): P
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
   });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext(PHONE);
   await context.grantPermissions(['camera'], { origin: new URL(hx.url).origin });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));

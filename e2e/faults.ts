@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appendFileSync } from 'node:fs';
 import type { BrowserContextOptions, Page, Route } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { PHONE as PHONE_SCREEN, startHarness, type Harness } from './harness';
 import { userRecord } from './session';
 import { visible } from './find';
 
@@ -131,15 +131,7 @@ export function acceptedBy(fault: Fault): boolean {
 }
 
 /** The harness's phone; the offline worker is kept out, as it would answer some requests itself, past the tab's interception. */
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-  serviceWorkers: 'block',
-};
+const PHONE: BrowserContextOptions = { ...PHONE_SCREEN, serviceWorkers: 'block' };
 
 /** What a read of something no longer on show gives; any other failure is the run's own. */
 function gone(e: unknown): string {

@@ -2,7 +2,7 @@
 // and a phone-sized headless Chromium pointed at it. With `crossOrigin` the client is served
 // from a second small server on http://localhost:<port> and talks to the service on
 // http://127.0.0.1:<other port>, as an installed or packaged app talks to its service.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -96,6 +96,16 @@ async function clientServer(dist: string, service: string, settings?: Record<str
   return { server, url: `http://localhost:${(server.address() as AddressInfo).port}/`, files };
 }
 
+/** The phone every flow's tab is: its screen, touch, language and China time. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} satisfies BrowserContextOptions;
+
 export interface HarnessOptions extends Partial<ServerOptions> {
   crossOrigin?: boolean;
   /** more build settings written into the served client (cross-origin only), e.g. VITE_UPDATE_KEY */
@@ -124,12 +134,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   if (client) args.push('--host-resolver-rules=MAP localhost 127.0.0.1');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
     serviceWorkers: serviceWorkers ? 'allow' : 'block',
   });

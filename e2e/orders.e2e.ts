@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startHarness, requestsTo, type Harness } from './harness';
+import { PHONE, startHarness, requestsTo, type Harness } from './harness';
 import { signIn, userRecord } from './session';
 import { watchRequests } from './settle';
 import { askingDialogs, dialog, tabBar, toast } from './find';
@@ -26,7 +26,7 @@ async function orderTab(page: Page, url: string, screen: 'sub3' | 'sub7'): Promi
 
 /** A second phone signed in as another demo user, beside the harness's own page. */
 async function otherPhone(h: Harness, userId: number): Promise<Page> {
-  const ctx = await h.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const ctx = await h.browser.newContext(PHONE);
   const page = await ctx.newPage();
   await page.addInitScript((v: string) => localStorage.setItem('_ov_user_', v), JSON.stringify(userRecord(h, userId)));
   return page;

@@ -3,7 +3,7 @@
 // for layout pushed off the phone's screen.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { appendFileSync } from 'node:fs';
-import { startHarness, type Harness } from './harness';
+import { PHONE, startHarness, type Harness } from './harness';
 import { signIn } from './session';
 import { submitButton, tabBar, visible } from './find';
 import { pickDate } from './calendar';
@@ -265,12 +265,7 @@ afterAll(() => {
  */
 async function watchRuns(hx: Harness): Promise<string[]> {
   const context = await hx.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
     bypassCSP: true,
   });
   hx.page = await context.newPage();
