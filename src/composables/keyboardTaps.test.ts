@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { activateByKey, useKeyboardTaps, type KeyTarget } from './keyboardTaps';
+import { activateByKey, installKeyActivation, useKeyboardTaps, type KeyTarget } from './keyboardTaps';
 import { byRole } from '@/test/queries';
 
 const TARGETS: KeyTarget[] = [
@@ -41,6 +41,9 @@ const flush = async () => {
 const attrs = (w: ReturnType<typeof host>['w'], name: string) => w.findAll('.day').map((d) => d.attributes(name));
 
 describe('keyboard taps on tap-only parts', () => {
+  // as at start: Enter and Space reach the parts through the one document listener
+  beforeAll(() => installKeyActivation(document));
+
   it('puts the parts that take taps in the tab order, names and marks them, and taps them on Enter and Space only', async () => {
     const taps: string[] = [];
     const { w } = host([{ off: true, on: false }, { off: false, on: true }, { off: false, on: false }], taps);

@@ -1,7 +1,8 @@
 // Some kit parts take taps on plain elements that a keyboard cannot reach (the calendar's days
 // and month arrows are divs with tabindex -1). This makes the matching elements under a root
-// focusable and opens them with Enter and Space as a button would, and keeps doing so as the
-// kit redraws them (another month, a day turning disabled).
+// focusable widgets with a role, and keeps doing so as the kit redraws them (another month, a
+// day turning disabled); the one key listener installed at start (installKeyActivation) then
+// opens them with Enter and Space as a button would.
 import { onBeforeUnmount, watch, type Ref } from 'vue';
 
 export interface KeyTarget {
@@ -9,7 +10,7 @@ export interface KeyTarget {
   selector: string;
   /** the class the kit gives those that take no taps now: they leave the tab order */
   disabledClass?: string;
-  /** the role they are given; by default "button" unless the kit gave one */
+  /** the role they are given, one that Enter and Space open (ACTIVATED_ROLES); by default "button" unless the kit gave one */
   role?: string;
   /** the name a screen reader says, for elements that show only an icon */
   label?: string;
@@ -47,18 +48,6 @@ export function applyKeyTargets(root: HTMLElement, targets: readonly KeyTarget[]
   }
 }
 
-/** Enter or Space on a target that takes taps now: the tap it stands for. */
-export function keyTap(e: KeyboardEvent, targets: readonly KeyTarget[]): boolean {
-  if (e.key !== 'Enter' && e.key !== ' ') return false;
-  const el = e.target;
-  if (!(el instanceof HTMLElement)) return false;
-  const t = targets.find((x) => el.matches(x.selector));
-  if (!t || (t.disabledClass && el.classList.contains(t.disabledClass))) return false;
-  e.preventDefault();
-  el.click();
-  return true;
-}
-
 // Roles whose widgets a keyboard user opens with Enter or Space. Native controls do that by
 // themselves; the kit's cells, radios, checkboxes and switches carry the role and a tabindex
 // but listen to taps only.
@@ -84,11 +73,9 @@ export function installKeyActivation(doc: Document): void {
 export function useKeyboardTaps(root: Ref<HTMLElement | null>, targets: readonly KeyTarget[], fixes: readonly RoleFix[] = []): void {
   let observer: MutationObserver | null = null;
   let watched: HTMLElement | null = null;
-  const onKey = (e: KeyboardEvent) => void keyTap(e, targets);
   const stop = () => {
     observer?.disconnect();
     observer = null;
-    watched?.removeEventListener('keydown', onKey);
     watched = null;
   };
   // the root may come later than the page (a part drawn once its answer is in) and go again
@@ -102,7 +89,6 @@ export function useKeyboardTaps(root: Ref<HTMLElement | null>, targets: readonly
       applyKeyTargets(el, targets, fixes);
       observer = new MutationObserver(() => applyKeyTargets(el, targets, fixes));
       observer.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'tabindex', 'role'] });
-      el.addEventListener('keydown', onKey);
     },
     { flush: 'post', immediate: true },
   );
