@@ -15,11 +15,9 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { Db } from '../server/db/index';
 import { buildApp } from '../server/app';
-import { newSession, userById } from '../server/auth';
 import { benchDist, runAsScript } from './build';
-import { CONDITIONS, launchBrowser, phoneContext } from './measure';
+import { CONDITIONS, launchBrowser, phoneContext, viewerRecord } from './measure';
 
-const VIEWER = 11;
 /** The keyword of the added products: the search for it lists only them. */
 const KEYWORD = '长列表';
 const RESULTS = '[data-page="pages/index/selectIndex"]';
@@ -125,9 +123,7 @@ export interface AppendsOptions {
  * window of the same length.
  */
 export async function measureAppends(o: AppendsOptions): Promise<LongListFigure[]> {
-  const u = userById(o.db, VIEWER);
-  if (!u) throw new Error('demo user missing');
-  const record = { token: newSession(o.db, VIEWER), currentActionType: 2, actionType: u.action_type, subType: u.sub_type, xm: u.xm, userName: u.user_name, companyName: u.company_name, companyShort: u.company_short };
+  const record = viewerRecord(o.db);
 
   let lastPage = 0;
   const waiters: { page: number; resolve: () => void }[] = [];

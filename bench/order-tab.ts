@@ -16,10 +16,9 @@ import type { Browser } from 'playwright-core';
 import type { Db } from '../server/db/index';
 import { buildApp } from '../server/app';
 import { benchDist, runAsScript } from './build';
-import { CONDITIONS, launchBrowser } from './measure';
+import { CONDITIONS, launchBrowser, VIEWER } from './measure';
 import { APPENDS, measureAppends, type LongListFigure } from './long-list';
 
-const VIEWER = 11;
 const LIST_PATH = '/uniorder/buyerTeamOrderList';
 const TAB = '.ov-home__screen[data-screen="sub3"] .ov-orders';
 const FRAME = `${TAB} [data-orders-page="0"]`;
