@@ -164,10 +164,7 @@ async function heldOrderForm(hx: Harness): Promise<Locator> {
 
 /** Tomorrow's date of gate ticket 5, China time, picked on its form with two visitors filled in. */
 async function gateForm(hx: Harness): Promise<Locator> {
-  await signIn(hx, 11);
-  await hx.page.goto(hx.url + '#/pages/order/gate?productId=5');
-  const gate = hx.page.locator(visible('pages/order/gate'));
-  await gate.getByText('到底了').waitFor();
+  const gate = await screenAt(hx, 11, 'pages/order/gate?productId=5', '到底了');
   await gate.getByRole('button', { name: '立即预定' }).click();
   const fill = hx.page.locator(visible('pages/order/gateFill'));
   await fill.getByText('出游日期：').waitFor();
@@ -331,10 +328,7 @@ const CASES: Case[] = [
     name: 'tour page: start cooperation',
     path: 'applier/portalStartCo',
     async reach(hx) {
-      await signIn(hx, 12);
-      await hx.page.goto(`${hx.url}#/pages/order/tourDetail?productId=9`);
-      const tour = hx.page.locator(visible('pages/order/tourDetail'));
-      await tour.getByText('到底了！').waitFor();
+      const tour = await screenAt(hx, 12, 'pages/order/tourDetail?productId=9', '到底了！');
       return tour.getByRole('group', { name: '产品操作' }).getByRole('button', { name: '发起合作' });
     },
   },
@@ -462,9 +456,7 @@ const CASES: Case[] = [
     name: 'account: change the password',
     path: 'unimain/checkPassword',
     async reach(hx) {
-      await signIn(hx, 13);
-      await hx.page.goto(hx.url + '#/pages/index/accountInfo');
-      await hx.page.locator(visible('pages/index/accountInfo')).getByText('密码：').click();
+      await (await screenAt(hx, 13, 'pages/index/accountInfo', '密码：')).getByText('密码：').click();
       const set = hx.page.locator(visible('pages/index/setInfo'));
       await set.getByPlaceholder('请输入旧密码').fill(DEMO_PASSWORD);
       await set.getByPlaceholder('请输入新密码').nth(0).fill('Fresh2026');
@@ -521,9 +513,7 @@ const CASES: Case[] = [
     name: 'account: change the name',
     path: 'unimain/setAccInfo',
     async reach(hx) {
-      await signIn(hx, 11);
-      await hx.page.goto(hx.url + '#/pages/index/accountInfo');
-      await hx.page.locator(visible('pages/index/accountInfo')).getByText('姓名：').click();
+      await (await screenAt(hx, 11, 'pages/index/accountInfo', '姓名：')).getByText('姓名：').click();
       const set = hx.page.locator(visible('pages/index/setInfo'));
       await set.getByPlaceholder('请输入名称').fill('陈星辰');
       return set.getByText('确定修改');
