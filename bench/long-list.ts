@@ -214,27 +214,42 @@ async function openResults(page: Page, url: string): Promise<void> {
   await page.locator(`${FRAME} .ov-card`).first().waitFor({ timeout: 30000 });
 }
 
-async function main(): Promise<void> {
-  const repo = dirname(dirname(fileURLToPath(import.meta.url)));
-  const { dist, remove } = benchDist(repo);
+/** The address of the service's product list, whose answers the long lists wait for. */
+export const PRODUCT_LIST = '/unimain/productList';
+
+/**
+ * A service of its own on the built client in `dist` for `use`, closed after it: the rows a
+ * measurement adds reach no other figure. `onPage` hears the page number of every answer of
+ * `listPath`.
+ */
+export async function withListService<T>(dist: string, listPath: string, use: (s: { url: string; db: Db; onPage: (listener: (page: number) => void) => void }) => Promise<T>): Promise<T> {
   const app = await buildApp({ staticDir: dist });
   const listeners: ((p: number) => void)[] = [];
   app.addHook('onResponse', async (req) => {
     const [path, query] = req.url.split('?');
-    if (path !== '/unimain/productList') return;
+    if (path !== listPath) return;
     const p = Number(new URLSearchParams(query).get('page'));
     for (const l of listeners) l(p);
   });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    return await use({ url: address + '/', db: app.ctx.db, onPage: (l) => listeners.push(l) });
+  } finally {
+    await app.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const repo = dirname(dirname(fileURLToPath(import.meta.url)));
+  const { dist, remove } = benchDist(repo);
   const browser = await launchBrowser();
   try {
-    const figures = await measureLongList({ browser, url: address + '/', db: app.ctx.db, onProductPage: (l) => listeners.push(l) });
+    const figures = await withListService(dist, PRODUCT_LIST, ({ url, db, onPage }) => measureLongList({ browser, url, db, onProductPage: onPage }));
     console.log(`\nsearch results, one more page of 10 at CPU ×${CONDITIONS.cpuSlowdown} (${CONDITIONS.viewport.width}×${CONDITIONS.viewport.height})`);
     console.log('rows before   append (main thread)   idle window   DOM nodes in the list');
     for (const f of figures) console.log(`${String(f.rows).padStart(11)}   ${(f.appendMs + ' ms').padStart(20)}   ${(f.idleMs + ' ms').padStart(11)}   ${String(f.domNodes).padStart(21)}`);
   } finally {
     await browser.close();
-    await app.close();
     remove();
   }
 }

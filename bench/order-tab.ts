@@ -14,10 +14,9 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import type { Db } from '../server/db/index';
-import { buildApp } from '../server/app';
 import { benchDist, runAsScript } from './build';
 import { CONDITIONS, launchBrowser, VIEWER } from './measure';
-import { APPENDS, measureAppends, type LongListFigure } from './long-list';
+import { APPENDS, measureAppends, withListService, type LongListFigure } from './long-list';
 
 const LIST_PATH = '/uniorder/buyerTeamOrderList';
 const TAB = '.ov-home__screen[data-screen="sub3"] .ov-orders';
@@ -86,20 +85,7 @@ export async function measureOrderTab(o: OrderTabOptions): Promise<OrderTabFigur
 
 /** The measurement on a service of its own, so the added orders reach no other figure. */
 export async function measureOrderTabOwnService(browser: Browser, dist: string, counts = [100, 300, 500]): Promise<OrderTabFigure[]> {
-  const app = await buildApp({ staticDir: dist });
-  const listeners: ((p: number) => void)[] = [];
-  app.addHook('onResponse', async (req) => {
-    const [path, query] = req.url.split('?');
-    if (path !== LIST_PATH) return;
-    const p = Number(new URLSearchParams(query).get('page'));
-    for (const l of listeners) l(p);
-  });
-  try {
-    const address = await app.listen({ host: '127.0.0.1', port: 0 });
-    return await measureOrderTab({ browser, url: address + '/', db: app.ctx.db, counts, onOrderPage: (l) => listeners.push(l) });
-  } finally {
-    await app.close();
-  }
+  return withListService(dist, LIST_PATH, ({ url, db, onPage }) => measureOrderTab({ browser, url, db, counts, onOrderPage: onPage }));
 }
 
 async function main(): Promise<void> {

@@ -13,7 +13,7 @@ import { buildClient, buildReference, entryKey, gzipBytes, kb, pagesIn, readMani
 import { chromiumPath } from '../scripts/chromium';
 import { CONDITIONS, contentMark, frontPage, launchBrowser, measureLoad, median, textShown, viewerRecord, VISIBLE, type RunResult } from './measure';
 import { runLighthouse, type LighthouseResult } from './lighthouse';
-import { measureLongList, type LongListFigure } from './long-list';
+import { measureLongList, PRODUCT_LIST, withListService, type LongListFigure } from './long-list';
 import { measureOrderTabOwnService, type OrderTabFigure } from './order-tab';
 import { A11Y_TARGET, auditPages, detailsOf, lineOf, summaryOf, type PageAudit } from './a11y-pages';
 import { measureRepeatStartOwnService, TARGET_LCP_MS, type RepeatStartResult } from './repeat-start';
@@ -397,23 +397,14 @@ async function bench(built: string[]) {
  * which must not reach the home's figures above.
  */
 async function measureLongLists(browser: Browser, dist: string): Promise<LongListFigure[]> {
-  const app = await buildApp({ staticDir: dist });
-  const listeners: ((p: number) => void)[] = [];
-  app.addHook('onResponse', async (req) => {
-    const [path, query] = req.url.split('?');
-    if (path !== '/unimain/productList') return;
-    const p = Number(new URLSearchParams(query).get('page'));
-    for (const l of listeners) l(p);
-  });
   try {
-    const address = await app.listen({ host: '127.0.0.1', port: 0 });
-    process.stdout.write('long lists …\n');
-    return await measureLongList({ browser, url: address + '/', db: app.ctx.db, counts: [100, 300, 500], onProductPage: (l) => listeners.push(l) });
+    return await withListService(dist, PRODUCT_LIST, ({ url, db, onPage }) => {
+      process.stdout.write('long lists …\n');
+      return measureLongList({ browser, url, db, counts: [100, 300, 500], onProductPage: onPage });
+    });
   } catch (e) {
     notes.push(`long lists failed: ${(e as Error).message.split('\n')[0]}`);
     return [];
-  } finally {
-    await app.close();
   }
 }
 
