@@ -16,7 +16,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { Db } from '../server/db/index';
 import { buildApp } from '../server/app';
 import { benchDist, runAsScript } from './build';
-import { CONDITIONS, launchBrowser, phoneContext, viewerRecord } from './measure';
+import { CONDITIONS, launchBrowser, phoneContext, sleep, viewerRecord } from './measure';
 
 /** The keyword of the added products: the search for it lists only them. */
 const KEYWORD = '长列表';
@@ -75,7 +75,6 @@ async function busySeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function measureLongList(o: LongListOptions): Promise<LongListFigure[]> {
   const pageSize = o.pageSize ?? 10;

@@ -150,7 +150,7 @@ export async function phoneContext(browser: Browser, storage?: Record<string, st
   return context;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * Evaluates a short expression in the page over the DevTools protocol. Unlike the automation
@@ -177,7 +177,7 @@ export async function waitInPage(cdp: CDPSession, expression: string, timeoutMs:
 }
 
 /** Waits until no request has been in flight for `quietMs` (at most `maxMs`), watching from outside. */
-async function networkQuiet(inFlight: () => number, quietMs: number, maxMs: number): Promise<void> {
+export async function networkQuiet(inFlight: () => number, quietMs: number, maxMs: number): Promise<void> {
   const end = Date.now() + maxMs;
   let quietSince = Date.now();
   while (Date.now() < end) {

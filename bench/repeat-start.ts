@@ -28,7 +28,7 @@ import { chromium, type Browser, type CDPSession, type ConsoleMessage, type Page
 import { buildApp } from '../server/app';
 import { chromiumPath } from '../scripts/chromium';
 import { benchDist, runAsScript } from './build';
-import { BROWSER_ARGS, CONDITIONS, clsOf, evaluate, frontPage, launchBrowser, median, phoneContext, tbtOf, throttle, viewerRecord, VISIBLE, waitInPage, type PaintFigures } from './measure';
+import { BROWSER_ARGS, CONDITIONS, clsOf, evaluate, frontPage, launchBrowser, median, networkQuiet, phoneContext, sleep, tbtOf, throttle, viewerRecord, VISIBLE, waitInPage, type PaintFigures } from './measure';
 
 const HOME = 'pages/index/index';
 export const TARGET_LCP_MS = 600;
@@ -115,7 +115,6 @@ export interface RepeatStartOptions {
   trace?: boolean;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Requests of the page in flight, counted from protocol events. */
 function watchRequests(cdp: CDPSession) {
@@ -134,16 +133,6 @@ function watchRequests(cdp: CDPSession) {
     s.failed++;
   });
   return s;
-}
-
-async function quiet(open: Set<string>, quietMs: number, maxMs: number): Promise<void> {
-  const end = Date.now() + maxMs;
-  let since = Date.now();
-  while (Date.now() < end) {
-    if (open.size > 0) since = Date.now();
-    else if (Date.now() - since >= quietMs) return;
-    await sleep(50);
-  }
 }
 
 /** Like `evaluate`, for an expression whose value is a promise: its settled value. */
@@ -256,7 +245,7 @@ async function oneRun(o: RepeatStartOptions): Promise<RepeatStartRun> {
     if (o.trace) await startTrace(cdp);
     await page.reload({ waitUntil: 'load', timeout: 60000 });
     const homeShown = await waitInPage(cdp, HOME_SHOWN, 20000, 50);
-    await quiet(req.open, 500, 10000);
+    await networkQuiet(() => req.open.size, 500, 10000);
     const f = await evaluate<PageFigures>(cdp, FIGURES);
     const trace = o.trace ? summarise(await stopTrace(cdp), f.lcp ?? f.settledAt, req.fonts) : undefined;
     return {
