@@ -32,8 +32,8 @@ import { BROWSER_ARGS, CONDITIONS, clsOf, evaluate, frontPage, launchBrowser, me
 
 const HOME = 'pages/index/index';
 export const TARGET_LCP_MS = 600;
-export const APP_NAME = 'Orvella';
-export const THEME_COLOUR = '#2F85FC';
+const APP_NAME = 'Orvella';
+const THEME_COLOUR = '#2F85FC';
 /** how long the first visit may take until the worker controls the page with its precache complete */
 const WORKER_READY_MS = 60_000;
 
@@ -270,7 +270,7 @@ async function oneRun(o: RepeatStartOptions): Promise<RepeatStartRun> {
 }
 
 /** `#2f85fc`, `#2F85FC` and `rgb(47, 133, 252)` alike, as six hex digits in capitals. */
-export function hexColour(c: string | undefined): string {
+function hexColour(c: string | undefined): string {
   if (!c) return '';
   const rgb = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(c);
   if (rgb) return '#' + rgb.slice(1, 4).map((x) => Number(x).toString(16).padStart(2, '0')).join('').toUpperCase();
@@ -278,12 +278,12 @@ export function hexColour(c: string | undefined): string {
 }
 
 /** `standalone` as the manifest says it, or as Chromium's own name for it (`kStandalone`). */
-export function displayMode(d: string | undefined): string {
+function displayMode(d: string | undefined): string {
   return (d ?? '').replace(/^k(?=[A-Z])/, '').toLowerCase();
 }
 
 /** Whether an icon list has an icon of `px` × `px` (an icon may name several sizes, or "any"). */
-export function hasIconOf(icons: { sizes?: string }[] | undefined, px: number): boolean {
+function hasIconOf(icons: { sizes?: string }[] | undefined, px: number): boolean {
   return (icons ?? []).some((i) => (i.sizes ?? '').split(/\s+/).includes(`${px}x${px}`));
 }
 
@@ -296,7 +296,7 @@ export interface ManifestAnswer {
 }
 
 /** The manifest checks on what Chromium parsed. */
-export function manifestChecks(m: ManifestAnswer): InstallCheck[] {
+function manifestChecks(m: ManifestAnswer): InstallCheck[] {
   const man = m.manifest ?? {};
   const found = !!m.url && !!m.data;
   return [
@@ -387,7 +387,7 @@ export async function measureRepeatStart(o: RepeatStartOptions): Promise<RepeatS
 }
 
 /** The signed-in demo distributor, as the sign-in page stores it, with a fresh session. */
-export function viewerStorage(app: Awaited<ReturnType<typeof buildApp>>): Record<string, string> {
+function viewerStorage(app: Awaited<ReturnType<typeof buildApp>>): Record<string, string> {
   return { _ov_user_: JSON.stringify(viewerRecord(app.ctx.db)) };
 }
 
@@ -467,7 +467,7 @@ const KIND: Record<string, string> = {
  * of work (outermost events only, so nested ones are not counted twice), the longest script
  * evaluations, the fonts asked for.
  */
-export function summarise(events: TraceEvent[], untilMs: number, fonts: string[]): TraceSummary {
+function summarise(events: TraceEvent[], untilMs: number, fonts: string[]): TraceSummary {
   const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data && (e.args.data as { isLoadingMainFrame?: boolean }).isLoadingMainFrame);
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && (!nav || e.pid === nav.pid));
   const start = nav?.ts ?? 0;
@@ -492,7 +492,7 @@ export function summarise(events: TraceEvent[], untilMs: number, fonts: string[]
 
 // ---- alone ----
 
-export function reportLines(r: RepeatStartResult): string[] {
+function reportLines(r: RepeatStartResult): string[] {
   const ms = (x: number | null) => (x === null ? 'n/a' : `${Math.round(x)} ms`);
   const lcp = r.medianLcpMs;
   const out = [

@@ -14,8 +14,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
-export const ROOT_MARK = '__OV_ROOT__';
-export const PIC_MARK = '__OV_PIC__';
+const ROOT_MARK = '__OV_ROOT__';
+const PIC_MARK = '__OV_PIC__';
 /** the script's address in index.html, as written there and answered by the development server */
 export const EARLY_SRC = '/src/platform/earlyStart.js';
 
@@ -31,7 +31,7 @@ export function fillEarlyHosts(code: string, env: Record<string, string | undefi
 }
 
 /** The script without its comment lines and indentation: it travels with every start. */
-export function compactScript(code: string): string {
+function compactScript(code: string): string {
   return code
     .split('\n')
     .map((l) => l.trim())
