@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
+import { BROWSER_ARGS } from './measure';
 
 export interface LighthouseResult {
   performance: number | null;
@@ -32,7 +33,7 @@ export interface LighthouseOptions {
  */
 async function profileWith(chromium: string, url: string, storage: Record<string, string>): Promise<string> {
   const profile = mkdtempSync(join(tmpdir(), 'ov-lh-profile-'));
-  const ctx = await playwright.launchPersistentContext(profile, { executablePath: chromium, headless: true, args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const ctx = await playwright.launchPersistentContext(profile, { executablePath: chromium, headless: true, args: BROWSER_ARGS });
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     await page.goto(new URL('/bench-storage-only', url).href);
@@ -52,7 +53,7 @@ async function profileWith(chromium: string, url: string, storage: Record<string
 export async function startChromium(chromium: string, profile: string): Promise<{ port: number; stop: () => Promise<void> }> {
   const child = spawn(
     chromium,
-    ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
+    ['--headless=new', '--no-sandbox', '--disable-dev-shm-usage', ...BROWSER_ARGS, '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
     // a group of its own, so that stopping it also ends its helper processes, which otherwise
     // go on writing into the profile while it is being removed
     { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
