@@ -94,6 +94,22 @@ export interface Screen {
   faulted?: RegExp;
 }
 
+// What the screens of the suites are written with.
+/** The visible page at a path of the case's tab. */
+export const on = (page: Page, path: string) => page.locator(visible(path));
+/** A case's act: opens an address of the client. */
+export const open = (address: string) => async (page: Page, h: Harness) => {
+  await page.goto(h.url + address);
+};
+/** The id of the first demo row of a query of the test's own (never user input). */
+export const firstId = (h: Harness, sql: string) => {
+  const id = h.app.ctx.db.prepare(sql).pluck().get() as number | undefined;
+  if (id === undefined) throw new Error('no demo row for ' + sql);
+  return id;
+};
+/** A case's act: taps the button of that name on the page at the path. */
+export const tap = (path: string, name: string) => (page: Page) => on(page, path).getByRole('button', { name, exact: true }).click();
+
 export interface Outcome {
   screen: string;
   fault: string;

@@ -2,8 +2,8 @@
 // verification and cooperation, each with its inputs typed in before the broken answer comes.
 import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
-import { visible, tabBar } from './find';
-import { brokenAnswersSuite, type Screen } from './faults';
+import { tabBar } from './find';
+import { brokenAnswersSuite, on, type Screen } from './faults';
 import { paidGateOrder } from '../server/test/gate';
 import { todayText } from '../server/rules/time';
 
@@ -12,7 +12,6 @@ const home = async (page: Page, h: Harness) => {
   await tabBar(page).getByRole('tab', { name: '我的' }).waitFor();
 };
 const tab = (name: string) => (page: Page) => tabBar(page).getByRole('tab', { name }).click();
-const on = (page: Page, path: string) => page.locator(visible(path));
 const valueOf = (path: string, find: (scope: ReturnType<typeof on>) => ReturnType<ReturnType<typeof on>['locator']>) => (page: Page) =>
   find(on(page, path)).inputValue();
 

@@ -3,12 +3,11 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
-import { visible, dialog } from './find';
+import { dialog } from './find';
 import { BUYER_PAGE, SELLER_PAGE, firstOrder, openDetail } from './orderScreens';
-import { brokenAnswersSuite, type Screen } from './faults';
+import { brokenAnswersSuite, on, tap, type Screen } from './faults';
 import { newSession } from '../server/auth';
 
-const on = (page: Page, path: string) => page.locator(visible(path));
 const PAY = 'pages/order/orderPay';
 const GATE_FILL = 'pages/order/gateFill';
 const HOLD_FILL = 'pages/order/holdOrderFill';
@@ -64,7 +63,6 @@ async function fillAsked(scope: ReturnType<typeof on>, fields: [string, string][
 
 const contactName = (path: string) => (page: Page) => on(page, path).getByPlaceholder('请填写姓名').first().inputValue();
 const typedIn = (path: string, label: string | RegExp, exact = true) => (page: Page) => on(page, path).getByRole('textbox', { name: label, exact }).inputValue();
-const tap = (path: string, name: string) => (page: Page) => on(page, path).getByRole('button', { name, exact: true }).click();
 const tapAndConfirm = (path: string, name: string, asked: string) => async (page: Page) => {
   await tap(path, name)(page);
   await dialog(page, asked).getByRole('button', { name: '确定' }).click();

@@ -3,23 +3,12 @@
 import type { Harness } from './harness';
 import type { Page } from 'playwright-core';
 import { fillTourForm } from './tourForm';
-import { visible } from './find';
 import { submitButton } from './find';
-import { brokenAnswersSuite, type Screen } from './faults';
+import { brokenAnswersSuite, firstId, on, open, tap, type Screen } from './faults';
 
-const on = (page: Page, path: string) => page.locator(visible(path));
 const PAY = 'pages/order/orderPay';
 const TOUR_FILL = 'pages/order/tourFill';
 const LOGIN = 'pages/login/login';
-const open = (address: string) => async (page: Page, h: Harness) => {
-  await page.goto(h.url + address);
-};
-const firstId = (h: Harness, sql: string) => {
-  const id = h.app.ctx.db.prepare(sql).pluck().get() as number | undefined;
-  if (id === undefined) throw new Error('no demo row for ' + sql);
-  return id;
-};
-const tap = (path: string, name: string) => (page: Page) => on(page, path).getByRole('button', { name, exact: true }).click();
 const contactName = (path: string) => (page: Page) => on(page, path).getByPlaceholder('请填写姓名').first().inputValue();
 
 function setup(h: Harness) {

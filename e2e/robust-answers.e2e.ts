@@ -7,16 +7,8 @@ import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
 import { visible, tabBar } from './find';
 import { orderRowById } from '../server/orderRecords';
-import { brokenAnswersSuite, type Screen } from './faults';
+import { brokenAnswersSuite, firstId, open, type Screen } from './faults';
 
-const open = (address: string) => async (page: Page, h: Harness) => {
-  await page.goto(h.url + address);
-};
-const firstId = (h: Harness, sql: string) => {
-  const id = h.app.ctx.db.prepare(sql).pluck().get() as number | undefined;
-  if (id === undefined) throw new Error('no demo row for ' + sql);
-  return id;
-};
 const detail = (page: string, where: string) => async (p: Page, h: Harness) => {
   const row = orderRowById(h.app.ctx.db, firstId(h, `SELECT id FROM orders WHERE ${where} ORDER BY id LIMIT 1`));
   await p.goto(h.url + '#/' + page + '?detail=' + encodeURIComponent(JSON.stringify(row)));
