@@ -1,9 +1,14 @@
-// Every unit test starts with fresh fakes for the core seams and default settings.
-import { beforeEach } from 'vitest';
+// Every unit test starts with fresh fakes for the core seams and default settings, on the test
+// clock (never the machine's date).
+import { afterEach, beforeEach } from 'vitest';
+import { installTestClock, resetTestClock } from './clock';
 import { installPlatform } from '@/platform';
 import { fakeDownload, fakeHistory, fakeMessages, fakeRuntime, fakeStorage } from '@/platform/fakes';
 import { initSettings } from '@/common/settings';
 import { setActivePinia, createPinia } from 'pinia';
+
+installTestClock();
+afterEach(() => resetTestClock());
 
 beforeEach(() => {
   initSettings({}, 'http://127.0.0.1:8787');
