@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { http, api, directPaths, failureText, isRawAnswer, msgText, NETWORK_TIMEOUT_MS, recordRows } from './net';
+import { http, api, directPaths, failureText, isRawAnswer, msgText, NETWORK_TIMEOUT_MS, recordRows, UNANSWERED_TEXT, UNSENT_TEXT } from './net';
+import { fetchUploadToken } from './objectStore';
 import { initSettings, USER_KEY } from '@/common/settings';
 import { installPlatform, platform } from '@/platform';
 import { fakeMessages, fakeStorage, type FakeMessages } from '@/platform/fakes';
@@ -33,7 +34,7 @@ beforeAll(async () => {
       res.setHeader('access-control-allow-headers', 'content-type, token');
       if (req.method === 'OPTIONS') return res.end();
       const name = req.url!.slice(1).split('?')[0];
-      if (name === 'hang') return; // never answers
+      if (name === 'hang' || name.startsWith('hang/')) return; // never answers
       const a = answers[name] ?? { status: 404, body: 'no' };
       res.statusCode = a.status;
       res.end(a.body);
@@ -89,12 +90,18 @@ describe('judging answers', () => {
     expect(isRawAnswer(err) && err.data).toEqual({ code: 0, msg: 'ok anyway', data: [] });
   });
 
-  it('shows nothing for a transport failure and fails with the error', async () => {
+  it.each([
+    ['a read', () => http.get(api.shop.productList), []],
+    ['a read that the catalogue names among the lists', () => http.get(api.list.teamOrderList), []],
+    ['a POST change', () => http.post(api.list.confirm, { orderIdst: 1 }), [UNSENT_TEXT]],
+    ['a payment sent as GET', () => http.get(api.order.orderPay, { orderId: 1 }), [UNSENT_TEXT]],
+    ['a verification sent as GET', () => http.get(api.shop.gateCheck, { ids: 'a' }), [UNSENT_TEXT]],
+  ])('a transport failure of %s fails with the error and says %j', async (_n, call, texts) => {
     initSettings({ VITE_ROOT: 'http://127.0.0.1:1/' }, 'http://127.0.0.1');
-    const err = await http.post('ok').catch((e: unknown) => e);
+    const err = await call().catch((e: unknown) => e);
     expect(isRawAnswer(err)).toBe(false);
     expect(failureText(err)).toMatch(/^request:fail/);
-    expect(messages.toasts).toEqual([]);
+    expect(messages.toasts.map((t) => t.text)).toEqual(texts);
   });
 
   it('failureText names a transport error and nothing else', async () => {
@@ -118,6 +125,37 @@ describe('judging answers', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(await p).toEqual({ errMsg: 'request:fail timeout' });
       expect(messages.toasts).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a change that timed out promises nothing: it may have been done', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const p = http.post('hang', { a: 1 }).catch((e: unknown) => e);
+      for (let i = 0; i < 400 && !seen.some((s) => s.url === '/hang'); i++) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(NETWORK_TIMEOUT_MS);
+      expect(await p).toEqual({ errMsg: 'request:fail timeout' });
+      expect(messages.toasts.map((t) => t.text)).toEqual([UNANSWERED_TEXT]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the upload-token request gives up after the same time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      initSettings({ VITE_ROOT: root + 'hang/' }, 'http://127.0.0.1');
+      let settled: unknown = 'pending';
+      const p = fetchUploadToken().then((v) => (settled = v));
+      for (let i = 0; i < 400 && !seen.some((s) => s.url.startsWith('/hang/')); i++) await new Promise((r) => setImmediate(r));
+      expect(seen.some((s) => s.url.startsWith('/hang/'))).toBe(true);
+      await vi.advanceTimersByTimeAsync(NETWORK_TIMEOUT_MS - 1);
+      expect(settled).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      await p;
+      expect(settled).toBeNull();
     } finally {
       vi.useRealTimers();
     }

@@ -178,10 +178,32 @@ function judge<T>(method: 'GET' | 'POST', path: string, answer: RawAnswer): Enve
   return env as Envelope<T>;
 }
 
+/** Told when the user's own change never reached the service. */
+export const UNSENT_TEXT = '网络不通，提交未成功：没有扣款，也没有做任何更改';
+/** Told when a change got no answer in time: it may have been done, so nothing is promised. */
+export const UNANSWERED_TEXT = '网络超时，未收到应答，请稍后查看结果，不要重复提交';
+
+/** Whether a call is a change the user made (every POST, and the GETs below) rather than a read. */
+export function isChange(method: 'GET' | 'POST', path: string): boolean {
+  return method === 'POST' || (CHANGES_BY_GET as readonly string[]).includes(path);
+}
+
 async function send<T>(method: 'GET' | 'POST', path: string, data: RequestData, contentType?: string): Promise<Envelope<T>> {
   const req = outgoing(method, path, data, contentType);
   log.debug('请求开始:', req.url, data ?? {}, method, req.type);
-  return judge<T>(method, path, await transport(method, req));
+  let answer: RawAnswer;
+  try {
+    answer = await transport(method, req);
+  } catch (e) {
+    // A read failing shows nothing (the connectivity band tells why); a change must say that it
+    // did not go through, or the user cannot tell whether it was charged or made.
+    if (isChange(method, path)) {
+      const timedOut = (e as TransportError).errMsg === 'request:fail timeout';
+      platform.messages.toast(timedOut ? UNANSWERED_TEXT : UNSENT_TEXT, { icon: 'none', duration: 3000 });
+    }
+    throw e;
+  }
+  return judge<T>(method, path, answer);
 }
 
 /** What a GET of the client would send at this moment: the token is read from storage now. */
@@ -300,6 +322,17 @@ export const api = {
     orderH: 'orderH',
   },
 } as const;
+
+/** The GETs that change something on the service: payment, verification, account, feedback, cooperation. */
+export const CHANGES_BY_GET = [
+  api.order.orderPay,
+  api.shop.gateCheck,
+  api.shop.gateCheckOne,
+  api.shop.insertFeedback,
+  api.shop.setAccInfo,
+  api.shop.sendMsg,
+  api.seller.changeApplyState,
+] as const;
 
 /** Paths that their callers name directly. */
 export const directPaths = {

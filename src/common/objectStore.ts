@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 import type { ChosenImage } from '@/platform/images';
 import '@/platform/upload';
 import { settings } from './settings';
-import { currentToken, directPaths, failureText, http } from './net';
+import { NETWORK_TIMEOUT_MS, currentToken, directPaths, failureText, http } from './net';
 import { log } from './log';
 
 export interface UploadToken {
@@ -39,8 +39,11 @@ function tokenOf(data: unknown): UploadToken | null {
  * status 200 that carries one; null otherwise (the reason is logged).
  */
 export async function fetchUploadToken(): Promise<UploadToken | null> {
+  // the request client's time-out: a service that never answers must not hold the avatar busy
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), NETWORK_TIMEOUT_MS);
   try {
-    const res = await fetch(settings().root + directPaths.qiniuToken, { headers: { token: currentToken() } });
+    const res = await fetch(settings().root + directPaths.qiniuToken, { headers: { token: currentToken() }, signal: ctl.signal });
     if (res.status !== 200) {
       log.debug('上传凭证请求失败:', res.status);
       return null;
@@ -49,8 +52,10 @@ export async function fetchUploadToken(): Promise<UploadToken | null> {
     if (!t) log.debug('上传凭证答复中没有凭证');
     return t;
   } catch (e) {
-    log.error('upload token request failed:', e);
+    log.error('upload token request failed:', ctl.signal.aborted ? 'timeout' : e);
     return null;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
