@@ -5,6 +5,7 @@ import { fakeHistory, type FakeMessages, type FakeRuntime } from '@/platform/fak
 import { fakeOAuth } from '@/platform/oauth';
 import { settings, USER_KEY } from '@/common/settings';
 import { initNavigator, pageStack } from '@/app/navigator';
+import { homeBackKey } from '@/app/quit';
 import { useStore } from '@/store/store';
 import { log } from '@/common/log';
 import { buildUserRecord, digitsOnly, isMobile, useBind, useLogin, BOUND, LOCKED_MSG, NOT_BOUND, SENT, WRONG_IMAGE_CODE } from './useLogin';
@@ -127,7 +128,7 @@ describe('sign-in button', () => {
     expect(calls).toEqual([]);
   });
 
-  it('password sign-in stores the record, loads it into the store and opens the home page on top', async () => {
+  it('password sign-in stores the record, loads it into the store and makes the home page the only page', async () => {
     const calls = service({ 'login/checklogin': [{ code: 0, msg: 'tok-1', data: RECORD }] });
     const l = useLogin();
     Object.assign(l.state, { isShow: false, phoneNum: '13900000011', password: 'Orvella123' });
@@ -138,7 +139,8 @@ describe('sign-in button', () => {
     expect(store.login).toBe(1);
     expect(store.user.token).toBe('tok-1');
     expect(store.now_nav_index).toBe(0);
-    expect(stack()).toEqual(['pages/index/index', 'pages/login/login', 'pages/index/index']);
+    // back from home must never find the sign-in page again
+    expect(stack()).toEqual(['pages/index/index']);
     // the answer is logged, its token is not
     const lines = log.lines().join('\n');
     expect(lines).toContain('请求返回:');
@@ -399,6 +401,21 @@ describe('back key', () => {
     expect(l.onBack()).toBe(true);
     await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1));
     expect(messages().confirms[1]).toEqual({ title: '提示', content: '是否退出Orvella？' });
+  });
+
+  it('on the home page after a sign-in asks the same question; with a page under home it is not taken', async () => {
+    service({ 'login/checklogin': [{ code: 0, msg: 'tok-1', data: RECORD }] });
+    const l = useLogin();
+    Object.assign(l.state, { isShow: false, phoneNum: '13900000011', password: 'Orvella123' });
+    await l.dologin();
+    const quit = vi.spyOn(platform.runtime as FakeRuntime, 'quit');
+    messages().confirmAnswers = [true];
+    expect(homeBackKey()).toBe(true);
+    await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1));
+    expect(messages().confirms).toEqual([{ title: '提示', content: '是否退出Orvella？' }]);
+    await pageStack().open('pages/login/bindwx');
+    expect(homeBackKey()).toBe(false);
+    expect(messages().confirms).toHaveLength(1);
   });
 });
 

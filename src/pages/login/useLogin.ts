@@ -7,8 +7,10 @@ import { log } from '@/common/log';
 import { useStore } from '@/store/store';
 import { writeStoredUser, type UserRecord } from '@/common/user';
 import { navigator } from '@/app/navigator';
+import { askToQuit } from '@/app/quit';
 import type { PageAddress } from '@/app/pages';
 import { buildUrl } from '@/common/url';
+import { textOf } from '@/domain/number';
 
 export const HOME = 'pages/index/index';
 export const LOCKED_MSG = '用户名或密码错误输入次数过多,请通过手机快捷登录';
@@ -40,8 +42,6 @@ export function newClientKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 /**
  * The user record of a sign-in answer: values by position in `data`, the token in `msg`.
  * `withLinks` adds the shop and mall links (password and SMS sign-in). Null when the answer
@@ -52,24 +52,24 @@ export function buildUserRecord(env: Pick<Envelope, 'msg' | 'data'>, withLinks: 
   if (!Array.isArray(d) || d.length < 9 || !env.msg) return null;
   const actionType = d[6] as number | string;
   const rec: UserRecord = {
-    xm: text(d[0]),
+    xm: textOf(d[0]),
     logintimes: d[1] as number | string,
-    icon: text(d[2]) || api.sys.usericon,
-    companyName: text(d[3]),
-    userName: text(d[4]),
-    subCompanyName: text(d[5]),
+    icon: textOf(d[2]) || api.sys.usericon,
+    companyName: textOf(d[3]),
+    userName: textOf(d[4]),
+    subCompanyName: textOf(d[5]),
     actionType,
     subType: d[7] as number | string,
-    companyShort: text(d[8]),
+    companyShort: textOf(d[8]),
     token: String(env.msg),
     currentActionType: Number(actionType) === 2 ? 2 : 1,
   };
   // the company's id, which older answers leave empty: the supplier's own shop is opened by it
-  const companyId = text(d[9]);
+  const companyId = textOf(d[9]);
   if (companyId) rec.companyId = companyId;
   if (withLinks) {
-    rec.shop = text(d[11]);
-    rec.store = text(d[12]);
+    rec.shop = textOf(d[11]);
+    rec.store = textOf(d[12]);
   }
   return rec;
 }
@@ -206,10 +206,10 @@ export function useLogin() {
       shown = await navigator.relaunch(HOME);
       if (shown) await navigator.open(pending as PageAddress);
     } else {
-      shown = how === 'open' ? await navigator.open(HOME) : await navigator.relaunch(HOME);
+      // The home page takes the whole stack: back from it leaves the app, never to this page.
+      shown = await navigator.relaunch(HOME);
     }
-    // This page stays below the home page: going back must not find the secrets still typed.
-    // When the home page could not be shown the user is still here and keeps them.
+    // When the home page could not be shown the user is still here and keeps what was typed.
     if (shown) {
       state.password = '';
       state.code = '';
@@ -280,9 +280,7 @@ export function useLogin() {
 
   /** The phone's back key never leaves the sign-in page: it offers to quit the app. */
   function onBack(): boolean {
-    void platform.messages.confirm({ title: '提示', content: '是否退出Orvella？' }).then((yes) => {
-      if (yes) platform.runtime.quit();
-    });
+    askToQuit();
     return true;
   }
 
