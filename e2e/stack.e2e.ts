@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { requestsTo, startHarness, type Harness } from './harness';
 import { newSession } from '../server/auth';
-import { visible } from './find';
+import { tabBar, visible } from './find';
+import { signIn } from './session';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -52,5 +53,24 @@ describe('page stack in the browser', () => {
     await page.goBack();
     await page.locator(visible('pages/login/goBuyer')).waitFor();
     expect(await page.locator(visible('pages/login/goBuyer')).textContent()).toContain('分销商服务协议');
+  });
+
+  it('a tour page opened by address draws itself first; the home under it is built when back reaches it', async () => {
+    h = await startHarness();
+    await signIn(h, 11);
+    const { page } = h;
+    await page.goto(h.url + '#/pages/order/tourDetail?productId=1');
+    const tour = page.locator(visible('pages/order/tourDetail'));
+    await tour.getByText('华东五市经典六日游').first().waitFor();
+    // the home holds its place on the stack unbuilt: none of its screens, none of its requests
+    expect(await page.locator('[data-page="pages/index/index"][data-deferred]').count()).toBe(1);
+    expect(await tabBar(page).count()).toBe(0);
+    expect(requestsTo(h, 'unimain/productList')).toHaveLength(0);
+    await page.goBack();
+    await tabBar(page).getByRole('tab', { name: '我的' }).waitFor();
+    await page.locator(visible('pages/index/index')).getByRole('article').first().waitFor();
+    expect(await page.locator('[data-deferred]').count()).toBe(0);
+    expect(requestsTo(h, 'unimain/productList').length).toBeGreaterThan(0);
+    expect(page.url()).toMatch(/#\/pages\/index\/index$/);
   });
 });

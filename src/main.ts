@@ -7,6 +7,8 @@ import { webDownload, webHistory, webMessages, webRuntime, webStorage } from './
 import { installWebSeams } from './platform/webExtra';
 import { registerWorker } from './platform/offlineWorker';
 import { initNavigator, pageStack } from './app/navigator';
+import { readStoredUser, tokenOf } from './common/user';
+import { useStore } from './store/store';
 import { pageLoaders } from './app/pages';
 import { installKeyActivation } from './composables/keyboardTaps';
 import './app/base.css';
@@ -34,12 +36,17 @@ async function boot() {
   webRuntime.statusBarHeight();
   installWebSeams();
   installKeyActivation(document);
-  initNavigator(webHistory, pageLoaders());
+  // Signed in, a page opened by address (a shared link, a reload) is built first and the home
+  // under it only when back reaches it; signed out, the home is built so that it can put the
+  // sign-in page on top.
+  initNavigator(webHistory, pageLoaders(), { deferStart: () => Boolean(tokenOf(readStoredUser())) });
   // Evaluating the code and building the first screen are two tasks: together they would hold
   // the phone's main thread longer than a tap may wait.
   await nextTask();
   const app = createApp(App);
   app.use(createPinia());
+  // the stored user is read before the first page, which may not be the home page that reads it
+  useStore().commit('login');
   await pageStack().start();
   app.mount('#app');
   // the start screen stays until the first page has been drawn; that is also the mark that this

@@ -355,3 +355,68 @@ describe('the page under the top', () => {
     expect(h.stack.addressUnderTop()).toBeUndefined();
   });
 });
+
+describe('a start on a page opened by address', () => {
+  function deferredSetup(home: Loader) {
+    const history = fakeHistory('pages/order/tourDetail?productId=9');
+    const calls: string[] = [];
+    const count = (name: string, l: Loader): Loader => async () => {
+      calls.push(name);
+      return l();
+    };
+    const stack = new PageStack(history, { ...loaders, 'pages/index/index': count('home', home), 'pages/order/tourDetail': count('tour', loader) }, { overlays: new OverlayStack(), deferStart: () => true });
+    return { history, stack, calls };
+  }
+
+  it('builds the page first and the home under it only when back reaches it, which then shows it once', async () => {
+    const t = deferredSetup(loader);
+    await t.stack.start();
+    expect(t.calls).toEqual(['tour']);
+    expect(t.stack.stack.map((e) => [e.path, e.component !== null])).toEqual([
+      ['pages/index/index', false],
+      ['pages/order/tourDetail', true],
+    ]);
+    expect(t.history.currentPath()).toBe('pages/order/tourDetail?productId=9');
+    const home = t.stack.stack[0];
+    let shows = 0;
+    home.ctx.handlers.show.push(() => shows++);
+    t.history.go(-1);
+    await t.history.flush();
+    expect(t.calls).toEqual(['tour', 'home']);
+    expect(t.stack.stack).toHaveLength(1);
+    // built in its place with the same key and context: the frame's mounting loads and shows it
+    expect(t.stack.top).toMatchObject({ key: home.key, ctx: home.ctx, path: 'pages/index/index' });
+    expect(t.stack.top!.component).toBe(comp);
+    expect(shows).toBe(0);
+    expect(t.history.currentPath()).toBe('pages/index/index');
+  });
+
+  it('a home whose code fails stays in place, says so, and the next build takes it', async () => {
+    let fail = true;
+    const t = deferredSetup(async () => {
+      if (fail) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: comp };
+    });
+    await t.stack.start();
+    t.stack.back();
+    await t.history.flush();
+    const home = t.stack.top!;
+    expect(home.component).toBeNull();
+    expect(t.stack.failedBuilds.has(home.key)).toBe(true);
+    expect(toasts()).toContain(LOAD_FAILED_TEXT);
+    fail = false;
+    await t.stack.build(home);
+    expect(t.stack.top!.component).toBe(comp);
+    expect(t.stack.failedBuilds.size).toBe(0);
+  });
+
+  it('without the deferral, or on an unknown address, the home is built as before', async () => {
+    const plain = setup('pages/order/tourDetail?productId=9');
+    await plain.stack.start();
+    expect(plain.stack.stack.every((e) => e.component !== null)).toBe(true);
+    const history = fakeHistory('pages/unknown/page');
+    const stack = new PageStack(history, loaders, { overlays: new OverlayStack(), deferStart: () => true });
+    await stack.start();
+    expect(stack.stack.map((e) => [e.path, e.component !== null])).toEqual([['pages/index/index', true]]);
+  });
+});

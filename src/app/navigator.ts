@@ -1,7 +1,7 @@
 // The page stack. Pages below the top stay alive (hidden) and are shown again when they come
 // back to the front; the same page may stand twice. Each stack level has one history entry,
 // so the browser's back pops the stack, and the address shows the top page.
-import { markRaw, shallowReactive, type Component } from 'vue';
+import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { HistorySeam } from '@/platform/types';
 import { PageContext, type Query } from './page';
 import { parseUrl } from '@/common/url';
@@ -21,6 +21,11 @@ export interface PageStackOptions {
   overlays?: OverlayStack;
   /** milliseconds, for the repeated-open rule */
   now?: () => number;
+  /**
+   * Whether a start on another page's address leaves the start page unbuilt until it is about
+   * to be shown (true when nobody needs the start page's own checks first, e.g. a stored user).
+   */
+  deferStart?: () => boolean;
 }
 
 export interface StackEntry {
@@ -29,7 +34,8 @@ export interface StackEntry {
   path: string;
   query: Query;
   page: PageEntry;
-  component: Component;
+  /** null: not built yet (the start page under a page opened by address), built when fronted */
+  component: Component | null;
   ctx: PageContext;
 }
 
@@ -59,6 +65,11 @@ export class PageStack {
   /** the open under way, with its address: a tap while a page is opening opens nothing more */
   private opening: { url: string; done: Promise<boolean> } | null = null;
   private lastOpen = { url: '', at: -Infinity };
+  private readonly deferStart: () => boolean;
+  /** the build of a deferred entry under way, by key */
+  private readonly building = new Map<number, Promise<void>>();
+  /** keys of deferred entries whose last build failed */
+  readonly failedBuilds = reactive(new Set<number>());
 
   constructor(
     private readonly history: HistorySeam,
@@ -67,6 +78,7 @@ export class PageStack {
   ) {
     this.overlays = opts.overlays ?? appOverlays;
     this.now = opts.now ?? (() => Date.now());
+    this.deferStart = opts.deferStart ?? (() => false);
     history.onPop((s) => this.onPop(s));
   }
 
@@ -131,14 +143,59 @@ export class PageStack {
     return { ovGen: this.gen, ovDepth: depth };
   }
 
-  /** Opens the start page, plus the page named by the address when it is another one. */
+  /** An entry whose page is built only when it comes to the front. */
+  private deferred(url: string): StackEntry {
+    const { path, query } = parseUrl(url);
+    return { key: this.nextKey++, url, path, query, page: findPage(path)!, component: null, ctx: new PageContext(path, query) };
+  }
+
+  /**
+   * Builds a deferred entry in its place on the stack; the frame then mounts it, which loads and
+   * shows it. A page whose code cannot be fetched says so and stays deferred: the next time it
+   * comes to the front (or a retry) tries again.
+   */
+  build(entry: StackEntry): Promise<void> {
+    if (entry.component) return Promise.resolve();
+    const under = this.building.get(entry.key);
+    if (under) return under;
+    this.failedBuilds.delete(entry.key);
+    const run = (async () => {
+      const load = this.loaders[entry.path];
+      try {
+        if (!load) throw new PageNotAvailable(`page not available yet: ${entry.path}`);
+        const mod = await load();
+        const i = this.stack.indexOf(entry);
+        if (i >= 0) this.stack.splice(i, 1, { ...entry, component: markRaw(mod.default) });
+      } catch (e) {
+        log.error('page could not be loaded:', entry.path, e);
+        this.failedBuilds.add(entry.key);
+        platform.messages.toast(LOAD_FAILED_TEXT, { icon: 'none', duration: 2000 });
+      }
+    })().finally(() => this.building.delete(entry.key));
+    this.building.set(entry.key, run);
+    return run;
+  }
+
+  /**
+   * Opens the start page, plus the page named by the address when it is another one. That page
+   * is built first; the start page under it may wait until it is about to be shown.
+   */
   async start(): Promise<void> {
-    const home = await this.make(ENTRY_PAGE);
-    this.stack.push(home);
-    this.fronted(undefined);
     const current = this.history.currentPath();
     const target = current && parseUrl(current).path !== ENTRY_PAGE ? current : '';
     this.history.replace(this.state(0), ENTRY_PAGE);
+    if (target && this.deferStart()) {
+      const e = await this.tryMake(target);
+      if (e) {
+        this.stack.push(this.deferred(ENTRY_PAGE), e);
+        this.history.push(this.state(1), e.url);
+        this.fronted(undefined);
+        return;
+      }
+    }
+    const home = await this.make(ENTRY_PAGE);
+    this.stack.push(home);
+    this.fronted(undefined);
     // an unknown address leaves the home page alone
     const e = target ? await this.tryMake(target) : null;
     if (e) {
@@ -237,7 +294,10 @@ export class PageStack {
       e.ctx.fire('unload');
     }
     this.fronted(before);
-    this.top?.ctx.fire('show');
+    const top = this.top;
+    // a deferred page is shown by its first mounting, once built
+    if (top && !top.component) void this.build(top);
+    else top?.ctx.fire('show');
   }
 
   private onPop(raw: unknown): void {
@@ -292,8 +352,8 @@ export class PageStack {
 
 let current: PageStack | null = null;
 
-export function initNavigator(history: HistorySeam, loaders: Record<string, Loader>): PageStack {
-  current = new PageStack(history, loaders);
+export function initNavigator(history: HistorySeam, loaders: Record<string, Loader>, opts: PageStackOptions = {}): PageStack {
+  current = new PageStack(history, loaders, opts);
   return current;
 }
 

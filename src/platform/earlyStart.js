@@ -1,7 +1,7 @@
 // The home screen's first product page, asked for while the app's code downloads; the product
 // circle takes the answer (src/common/earlyList.ts) and judges it as the request client would.
 // Sent only for a stored token and the distributor's row, the start whose first screen sends
-// exactly this request. index.html loads this file as a classic script that does not hold up
+// exactly this request, on the home's own address. index.html loads this file as a classic script that does not hold up
 // the page, so it may also run after the app has already asked for the list itself: the app
 // then has left its mark (src/platform/earlyRequest.ts) and nothing is sent.
 // The build writes the two addresses in and drops these comments (scripts/vite-early-list.ts).
@@ -10,6 +10,9 @@
   var w = window;
   if (w.__ovEarlyDone) return;
   try {
+    // a start on another page's address (a shared link, a reload) draws that page first
+    var at = location.hash.replace(/^#\/?/, '').split('?')[0];
+    if (at !== '' && at !== 'pages/index/index') return;
     var u = JSON.parse(localStorage.getItem('_ov_user_') || 'null');
     var t = u && typeof u === 'object' ? u.token : null;
     if (t === undefined || t === null || t === '') return;
