@@ -9,6 +9,7 @@ import { initSettings, USER_KEY } from '@/common/settings';
 import { installPlatform, platform } from '@/platform';
 import { fakeMessages, type FakeMessages } from '@/platform/fakes';
 import { PAGE_CONTEXT, PageContext, type Query } from '@/app/page';
+import { settle } from './inflight';
 
 export interface Mounted {
   wrapper: VueWrapper;
@@ -74,33 +75,18 @@ export async function mountPage(page: Component, query: Query = {}, opts: { serv
   };
 }
 
-/** Waits until the condition holds (answers come from a real service). */
-export async function until(cond: () => boolean, ms = 3000): Promise<void> {
-  const t0 = Date.now();
-  while (!cond()) {
-    if (Date.now() - t0 > ms) throw new Error('condition not reached in time');
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+export { until, settle } from './inflight';
 
 /**
- * Passes calls on to the real fetch and counts those on their way, so that a test can wait for
- * every answer of the real service and what the page makes of it.
+ * Passes calls on to the real fetch; `settle` waits for every answer of the real service and what
+ * the page makes of it (every fetch of a test is counted: `src/test/inflight.ts`).
  */
 export function countedFetch() {
   const real = globalThis.fetch;
-  let inflight = 0;
   return {
     pass(input: Parameters<typeof fetch>[0], init?: RequestInit): Promise<Response> {
-      inflight++;
-      return real(input, init).finally(() => inflight--);
+      return real(input, init);
     },
-    async settle(): Promise<void> {
-      await flushPromises();
-      await until(() => inflight === 0);
-      await new Promise((r) => setTimeout(r, 10));
-      await flushPromises();
-    },
+    settle,
   };
 }

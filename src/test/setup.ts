@@ -2,12 +2,14 @@
 // clock (never the machine's date).
 import { afterEach, beforeEach } from 'vitest';
 import { installTestClock, resetTestClock } from './clock';
+import { installFetchCounter } from './inflight';
 import { installPlatform } from '@/platform';
 import { fakeDownload, fakeHistory, fakeMessages, fakeRuntime, fakeStorage } from '@/platform/fakes';
 import { initSettings } from '@/common/settings';
 import { setActivePinia, createPinia } from 'pinia';
 
 installTestClock();
+installFetchCounter();
 afterEach(() => resetTestClock());
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import TourFill from './tourFill.vue';
 import { accessibleName, allByRole, byLabel, byRole, byText } from '@/test/queries';
-import { mountPage, startService, storeUser, until, type Mounted, type ServiceHandle } from '@/test/mountPage';
+import { mountPage, settle, startService, storeUser, until, type Mounted, type ServiceHandle } from '@/test/mountPage';
 import { newSession } from '../../../server/auth';
 import { initNavigator, pageStack } from '@/app/navigator';
 import { fakeHistory } from '@/platform/fakes';
@@ -151,7 +151,7 @@ describe('tour form against the service', () => {
     const btn = byRole(w, 'button', { name: /提交订单$/ });
     await Promise.all([btn.trigger('click'), btn.trigger('click')]);
     await until(() => pageStack().top?.path === 'pages/order/orderPay');
-    await new Promise((r) => setTimeout(r, 100));
+    await settle();
     expect((db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(before + 1);
   });
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { mountPage, startService, storeUser, until, type Mounted, type ServiceHandle } from '@/test/mountPage';
+import { mountPage, settle, startService, storeUser, until, type Mounted, type ServiceHandle } from '@/test/mountPage';
 import { installPlatform } from '@/platform';
 import { fakeScanner, type FakeScanner } from '@/platform/fakes';
 import { useStore } from '@/store/store';
 import { newSession } from '../../../server/auth';
 import { paidGateOrder } from '../../../server/test/gate';
-import { todayText } from '../../../server/rules/time';
+import { todayText } from '@/domain/chinaTime';
 import Hand from './hand.vue';
 
 let m: Mounted | undefined;
@@ -117,7 +117,7 @@ describe('manual verification', () => {
     expect(queries('unimain/gateCheckList')).toEqual([{ number: codes[2], page: '1', limit: '50' }]);
     m!.ctx.fire('hide');
     type(codes[0]);
-    await new Promise((r) => setTimeout(r, 50));
+    await settle();
     expect(queries('unimain/gateCheckList')).toHaveLength(1);
   });
 

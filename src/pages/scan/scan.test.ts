@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { mountPage, startService, storeUser, until, type Mounted, type ServiceHandle } from '@/test/mountPage';
+import { mountPage, settle, startService, storeUser, until, type Mounted, type ServiceHandle } from '@/test/mountPage';
 import { initNavigator, navigator } from '@/app/navigator';
 import { installPlatform } from '@/platform';
 import { fakeHistory, fakeScanner, type FakeScanner } from '@/platform/fakes';
 import { useStore } from '@/store/store';
 import { newSession } from '../../../server/auth';
 import { paidGateOrder } from '../../../server/test/gate';
-import { todayText } from '../../../server/rules/time';
+import { todayText } from '@/domain/chinaTime';
 import Scan from './scan.vue';
 
 let m: Mounted | undefined;
@@ -107,7 +107,7 @@ describe('scan page', () => {
     expect(records()[0]).toContain(codes[2]);
     m!.ctx.fire('hide');
     type(codes[3]);
-    await new Promise((r) => setTimeout(r, 100));
+    await settle();
     expect(records()).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
-import { mountPage, startService, storeUser, until, type Mounted, type ServiceHandle } from '@/test/mountPage';
+import { mountPage, settle, startService, storeUser, until, type Mounted, type ServiceHandle } from '@/test/mountPage';
 import { newSession } from '../../../../server/auth';
 import { useStore } from '@/store/store';
 import { initNavigator } from '@/app/navigator';
@@ -15,7 +15,6 @@ import { allByRole, byRole, byText } from '@/test/queries';
 let svc: ServiceHandle;
 let m: Mounted | undefined;
 let asked: URL[];
-let inflight = 0;
 let failProducts = false;
 // while set, the supplier strip's answer is held back until it resolves
 let supplierGate: Promise<void> | null = null;
@@ -26,10 +25,7 @@ beforeEach(async () => {
   failProducts = false;
   supplierGate = null;
   const real = globalThis.fetch;
-  const send = (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
-    inflight++;
-    return real(input, init).finally(() => inflight--);
-  };
+  const send = (input: Parameters<typeof fetch>[0], init?: RequestInit) => real(input, init);
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     const url = new URL(String(input));
     asked.push(url);
@@ -67,13 +63,6 @@ async function open(opts: { signedIn?: boolean; firstInRun?: boolean } = {}) {
   return m;
 }
 const store = () => useStore(m!.pinia);
-/** Waits until every request sent so far has been answered and handled. */
-const settle = async () => {
-  await flushPromises();
-  await until(() => inflight === 0);
-  await new Promise((r) => setTimeout(r, 10));
-  await flushPromises();
-};
 const page = (p: number) => m!.wrapper.find(`[data-sub1-page="${p}"]`);
 const pageTexts = (p: number) => allByRole(page(p), 'article').map((c) => byRole(c, 'heading').text());
 const tapTab = async (name: string) => {

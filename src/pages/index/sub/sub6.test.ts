@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import Sub6 from './sub6.vue';
 import OvList from '@/components/ov-list/ov-list.vue';
-import { mountPage, until, type Mounted } from '@/test/mountPage';
+import { mountPage, settle, until, type Mounted } from '@/test/mountPage';
 import { allByRole, byRole, byText } from '@/test/queries';
 import { installPlatform } from '@/platform';
 import { fakeImages } from '@/platform/images';
@@ -159,8 +159,7 @@ describe('shop view', () => {
     await until(() => asked.length === 3 && !list().isLoading.value);
     expect(names()).toHaveLength(10);
     hold.release!();
-    await new Promise((r) => setTimeout(r, 50));
-    await until(() => true);
+    await settle();
     expect(names()).toHaveLength(10);
     expect(listCache.get('sub6Obj')!.loadData).toHaveLength(10);
   });
@@ -187,7 +186,7 @@ describe('shop view', () => {
     await until(() => names().length === 1);
     hold.release!();
     await until(() => !list().isLoading.value);
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(names()).toEqual(['三亚海岛五日自由行']);
     expect(noData().exists()).toBe(false);
     // the answer still went into its own kind's cache
@@ -211,7 +210,7 @@ describe('shop view', () => {
 
   it.each([0, '', '0'])('given the supplier %j shows and requests nothing', async (id) => {
     await shop(id);
-    await new Promise((r) => setTimeout(r, 30));
+    await settle();
     expect(asked).toEqual([]);
     expect(others).toEqual([]);
     expect(allByRole(m!.wrapper, 'heading', { level: 2 })).toHaveLength(0);

@@ -66,7 +66,10 @@ const lists = () => asked.filter((a) => a.path.startsWith('uniorder/') && a.path
 const posts = (path: string) => asked.filter((a) => a.method === 'POST' && a.path === path).map((a) => Object.fromEntries(new URLSearchParams(a.body)));
 const page = (p: number) => m!.wrapper.find(`[data-orders-page="${p}"]`);
 const cards = (p: number) => page(p).findAll('.ov-order');
-const card = (p: number, text: string) => cards(p).find((c) => c.text().includes(text))!;
+/** the row of an order, by its id: prices and positions follow the calendar, ids do not */
+const card = (p: number, id: number) => page(p).find(`.ov-order[data-order-id="${id}"]`);
+/** the amount a row shows, without its sign */
+const shownPrice = (p: number, id: number) => card(p, id).find('.ov-order__price').text().replace(/^￥/, '');
 const button = (el: { findAll: (s: string) => { text(): string }[] }, label: string) => el.findAll('button').find((b) => b.text() === label) as unknown as { trigger(e: string): Promise<void> } | undefined;
 const chip = (label: string) => m!.wrapper.findAll('[role="tab"]').find((t) => t.text() === label)!;
 const tapChip = async (label: string) => {
@@ -142,7 +145,8 @@ describe('distributor order tab', () => {
   it('pays a row after the confirmation, sending the row price once however often it is tapped, then reloads page 1', async () => {
     await open(Sub3, 11);
     await tapChip('待支付');
-    const row = card(2, '￥6496');
+    const row = card(2, 3);
+    expect(shownPrice(2, 3)).toMatch(/^\d+(\.\d+)?$/);
     expect(row.text()).toContain('支付倒计时：');
     expect(row.text()).toContain('供应商：山海国际旅行社有限公司');
     m!.messages.confirmAnswers.push(false);
@@ -152,12 +156,13 @@ describe('distributor order tab', () => {
     expect(posts('order/pay')).toEqual([]);
 
     const before = lists().length;
-    const pay = button(card(2, '￥6496'), '支付')!;
+    const shown = shownPrice(2, 3);
+    const pay = button(card(2, 3), '支付')!;
     for (let i = 0; i < 10; i++) void pay.trigger('click');
     await settle();
     expect(m!.messages.confirms).toHaveLength(2);
     expect(posts('order/pay')).toHaveLength(1);
-    expect(posts('order/pay')[0]).toEqual({ orderId: '3', accountPrice: '6496' });
+    expect(posts('order/pay')[0]).toEqual({ orderId: '3', accountPrice: shown });
     expect(m!.messages.toasts.at(-1)).toEqual({ text: '支付成功', opts: { icon: 'none', duration: 1000 } });
     expect(lists().slice(before).map((a) => [a.query.page, a.query.orderStateId])).toEqual([['1', '1']]);
     expect(cards(2)).toHaveLength(6);
@@ -182,7 +187,7 @@ describe('distributor order tab', () => {
   it('offers the prepayment, the final payment and the held-order hand-off by row', async () => {
     await open(Sub3, 11);
     await tapChip('待支付');
-    expect(button(card(2, '￥8264'), '预付款')).toBeDefined();
+    expect(button(card(2, 2), '预付款')).toBeDefined();
     await tapChip('待出游');
     const prepaid = cards(4).filter((c) => button(c, '尾款'));
     expect(prepaid).toHaveLength(1);
@@ -255,7 +260,7 @@ describe('distributor order tab', () => {
     vi.spyOn(Date, 'now').mockReturnValue(later);
     await open(Sub3, 11);
     await tapChip('待支付');
-    const row = card(2, '￥6496');
+    const row = card(2, 3);
     expect(row.text()).toContain('支付超时订单关闭');
     expect(row.text()).not.toContain('支付倒计时');
     expect(button(row, '支付')).toBeUndefined();
