@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { flushPromises } from '@vue/test-utils';
-import { mountPage, settle, startService, storeUser, until, type Mounted, type ServiceHandle } from '@/test/mountPage';
+import { mountPage, settle, startService, storeUser, type Mounted, type ServiceHandle } from '@/test/mountPage';
 import { newSession } from '../../../../server/auth';
 import { useStore } from '@/store/store';
 import { initNavigator } from '@/app/navigator';
