@@ -72,6 +72,42 @@ describe('page loads', () => {
     expect(pl.refreshing.value).toBe(false);
   });
 
+  it.each([
+    ['a chosen slot', (pl: ReturnType<typeof make>['pl']) => pl.choose(2), 2],
+    ['a new filter of the same slot', (pl: ReturnType<typeof make>['pl']) => (pl.clearAll(), pl.loadDataT(true)), 0],
+  ])('while a guarded load runs, %s overtakes it and the older answer is dropped whenever it comes', async (_n, change, slot) => {
+    const { svc, pl } = make();
+    void pl.loadDataT(true, 0);
+    void change(pl);
+    expect(svc.calls.map((c) => [c.page, c.slot])).toEqual([
+      [1, 0],
+      [1, slot],
+    ]);
+    // the newer answer first, then the older one: only the newer shows and is cached
+    await svc.answer(1, ['new']);
+    await svc.answer(0, ['old']);
+    expect(pl.lists.value[slot]).toEqual(['new']);
+    expect(pl.lists.value.flat()).toEqual(['new']);
+    expect(pl.isLoading.value).toBe(false);
+    expect(Object.values(listCache.get('testObj')!).flat()).toEqual(['new']);
+  });
+
+  it('an overtaken load neither ends the newer one nor steps the counter back when it fails', async () => {
+    const { svc, pl } = make();
+    void pl.loadDataT(true, 0);
+    void pl.choose(1);
+    await svc.fail(0);
+    expect(pl.isLoading.value).toBe(true);
+    expect(pl.isNoData.value).toBe(false);
+    expect(pl.page.value).toBe(1);
+    // a bottom reach is still refused while the newer load runs
+    expect(await pl.loadMore()).toBe(false);
+    await svc.answer(1, ['b1']);
+    expect(pl.rows.value).toEqual(['b1']);
+    expect(pl.isLoading.value).toBe(false);
+    expect(svc.calls).toHaveLength(2);
+  });
+
   it('on a failure keeps the rows, and shows the no-data view only when the slot is empty', async () => {
     const { svc, pl } = make();
     void pl.loadDataT(true);

@@ -6,6 +6,10 @@
  * Pages count from 1 and the answer carries no total, so a page without rows is the end; the
  * next bottom reach still asks again. `page` is the last page asked for: a failed page steps
  * it back, so a retry asks for the same page instead of skipping its rows.
+ *
+ * The newest request wins. A load that changes what the list shows (a slot chosen, a new
+ * filter, a search) starts at once even while another runs, and the answer of the load it
+ * overtook is dropped; only a bottom reach or a pull is refused while a guarded list loads.
  */
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue';
 import type { Envelope } from '@/common/net';
@@ -32,8 +36,8 @@ export interface PagedListOptions<R> {
   /** the screen's GET; rejects on a failure the request client has already reported */
   fetch: (page: number, slot: number) => Promise<Envelope>;
   loadMore: LoadMoreVariant;
-  /** drop a load asked for while one runs (default). Unguarded lists let loads overlap and
-   *  keep only the newest answer, so an older one never ends up on screen. */
+  /** refuse a bottom reach or a pull while a load runs (default). Unguarded lists let those
+   *  overlap too. Either way only the newest load's answer ends up on screen. */
   guard?: boolean;
   /** the counter after choosing a slot or starting a refresh, and at the start */
   resetPage?: 0 | 1;
@@ -133,9 +137,8 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
   /** The end of a load. */
   function reset(replace: boolean): void {
     isLoading.value = false;
-    // An unguarded list's refresh may have been overtaken by a later load; the last load to
-    // end closes it.
-    if (replace || (!guard && refreshing.value)) {
+    // A refresh may have been overtaken by a later load; the load that ends closes it.
+    if (replace || refreshing.value) {
       refreshing.value = false;
       refreshFlag.value = false;
       refreshText.value = REFRESH_TEXTS.done;
@@ -161,9 +164,12 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
     storeSlot(slot);
   }
 
-  /** Starts one page load; null when the guard dropped it. */
-  function begin(replace: boolean, slot: number, which: 'first' | 'next'): Promise<void> | null {
-    if (guard && isLoading.value) return null;
+  /**
+   * Starts one page load; null when the guard dropped it. `more` is a bottom reach (or a pull),
+   * which a guarded list refuses while it loads; any other load overtakes the one running.
+   */
+  function begin(replace: boolean, slot: number, which: 'first' | 'next', more = false): Promise<void> | null {
+    if (guard && more && isLoading.value) return null;
     const n = which === 'first' ? 1 : page.value + 1;
     page.value = n;
     const mine = ++seq;
@@ -177,7 +183,8 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
     } catch (e) {
       req = Promise.reject(e);
     }
-    const stale = () => disposed || (!guard && mine !== seq);
+    // an answer to a load that a newer one overtook is dropped
+    const stale = () => disposed || mine !== seq;
     return req.then(
       (env) => {
         if (stale()) return;
@@ -206,7 +213,7 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
   }
 
   /** Shows the slot from the cache when it holds rows; otherwise starts a replacing load. */
-  function cachedOrLoad(slot: number, which: 'first' | 'next'): { started: Promise<void> | null; hit: boolean } {
+  function cachedOrLoad(slot: number, which: 'first' | 'next', more = false): { started: Promise<void> | null; hit: boolean } {
     const cached = opts.cache ? listCache.get(opts.cache.name)?.[opts.cache.fields[slot]] : lists.value[slot];
     if (cached && cached.length > 0) {
       setSlot(slot, cached.slice() as R[]);
@@ -215,7 +222,7 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
       if (opts.resumePage && lastPage[slot] > 0) page.value = lastPage[slot];
       return { started: null, hit: true };
     }
-    return { started: begin(true, slot, which), hit: false };
+    return { started: begin(true, slot, which, more), hit: false };
   }
 
   /** Replacing: page 1 of the slot; otherwise the cached-or-load rule. */
@@ -235,9 +242,9 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
     on.more?.();
     let started: Promise<void> | null;
     let hit = false;
-    if (opts.loadMore === 'cached') ({ started, hit } = cachedOrLoad(current.value, 'next'));
-    else if (opts.loadMore === 'next') started = begin(false, current.value, 'next');
-    else started = begin(true, current.value, 'first');
+    if (opts.loadMore === 'cached') ({ started, hit } = cachedOrLoad(current.value, 'next', true));
+    else if (opts.loadMore === 'next') started = begin(false, current.value, 'next', true);
+    else started = begin(true, current.value, 'first', true);
     if ((started || hit) && texts.more !== undefined) loadingText.value = texts.more;
     return run(started);
   }
