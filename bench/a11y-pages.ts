@@ -15,7 +15,7 @@ import { navigation, snapshot } from 'lighthouse';
 import { buildApp } from '../server/app';
 import { orderRowById } from '../server/orderRecords';
 import { paidGateOrder } from '../server/test/gate';
-import { todayText } from '../server/rules/time';
+import { todayText } from '../src/domain/chinaTime';
 import { chromiumPath } from '../scripts/chromium';
 import { ENTRY_PAGE, PAGES } from '../src/app/pages';
 import { newSession } from '../server/auth';

@@ -5,7 +5,7 @@ import type { Harness } from './harness';
 import { tabBar } from './find';
 import { brokenAnswersSuite, on, type Screen } from './faults';
 import { paidGateOrder } from '../server/test/gate';
-import { todayText } from '../server/rules/time';
+import { todayText } from '../src/domain/chinaTime';
 
 const home = async (page: Page, h: Harness) => {
   await page.goto(h.url);

@@ -12,7 +12,7 @@ import { phoneFilming, type CameraPhone } from './camera';
 import { dialog, submitButton, tabBar, visible } from './find';
 import { askRefund, bookAwaitingConfirmation, BUYER_PAGE, enterRefundSums, SELLER_PAGE, openDetail } from './orderScreens';
 import { paidGateOrder } from '../server/test/gate';
-import { todayText } from '../server/rules/time';
+import { todayText } from '../src/domain/chinaTime';
 import { DEMO_PASSWORD } from '../server/db/seed/00-core';
 
 let h: Harness | undefined;

@@ -6,7 +6,7 @@ import { signIn } from './session';
 import { toast, visible } from './find';
 import { phoneFilming, type CameraPhone } from './camera';
 import { paidGateOrder } from '../server/test/gate';
-import { todayText } from '../server/rules/time';
+import { todayText } from '../src/domain/chinaTime';
 
 let h: Harness | undefined;
 let camera: CameraPhone | undefined;

@@ -6,13 +6,12 @@ import type { ServerContext } from './context';
 import type { UserRow } from './auth';
 import { Refusal } from './envelope';
 import { orderToChange } from './orderLifecycle';
-import { accountTradeType, round2 } from './rules/money';
+import { paymentMethod } from './rules/money';
+import { round2 } from '../src/domain/money';
+import { dayEnd } from '../src/domain/chinaTime';
 import { accountOf, addTopup, agreeHold, placesLeft, refuseHold, setPrepay, setTotal, stockIdOf, takeFunds } from './db/orderChanges';
 import { orderById } from './db/orders';
 import { HOLD_AGREED, HOLD_REFUSED, HOLD_REQUESTED, STATE_CLOSED, STATE_HOLD, STATE_PAID, STATE_TO_PAY } from '../src/domain/order';
-
-const DAY = 86_400_000;
-const CHINA = 8 * 3_600_000;
 
 const AMOUNT_MAX = 99_999_999;
 
@@ -44,9 +43,7 @@ export function topUp(ctx: ServerContext, user: UserRow, a: { orderId: number; t
     const o = orderById(db, o0.id)!;
     if (o.state !== STATE_PAID) throw new Refusal('只有已支付的订单可以补款');
     const acct = accountOf(db, user.company_id);
-    const method = accountTradeType(acct.sub_type, acct.trade_type);
-    if (method === 3) throw new Refusal('微信支付请在微信中完成');
-    if (method !== 0 && method !== 1 && method !== 2) throw new Refusal('该账户没有可用的支付方式');
+    const method = paymentMethod(acct);
     if (!takeFunds(db, acct.id, method, total)) throw new Refusal(method === 0 ? '门店账户余额不足' : '可用额度不足');
     addTopup(db, { orderId: o.id, companyId: acct.id, userId: user.id, toSeller, toHead, method, at: now.getTime() });
     return total;
@@ -95,9 +92,6 @@ export function deadlineOf(v: string): number {
   if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(v)) return NaN;
   return Date.parse(v);
 }
-
-/** The end of a departure day in China time. */
-const dayEnd = (date: string) => Date.parse(date + 'T00:00:00Z') - CHINA + DAY;
 
 /**
  * The product's supplier answers a requested hold: agreeing gives it a deadline and keeps its

@@ -6,10 +6,10 @@ import type { ServerContext } from './context';
 import type { Db } from './db/index';
 import type { UserRow } from './auth';
 import { Refusal } from './envelope';
-import { fullAmount, paymentMethod, prepayAmount, round2 } from './rules/money';
+import { fullAmount, paymentMethod, prepayAmount } from './rules/money';
+import { round2, settledAccount } from '../src/domain/money';
 import { charge, payingAccount, type OrderRow } from './db/orders';
 import { settlementOf } from './db/cooperation';
-import { settledAccount } from './rules/settlement';
 import { lapseHolds, releasePlaces } from './db/orderChanges';
 import { orderOf, type OrderMore, type Side } from './orderRecords';
 import {

@@ -3,8 +3,8 @@
 import { likeAnywhere, type Db } from './db/index';
 import { Refusal } from './envelope';
 import { isDistributor, isSupplier, type UserRow } from './auth';
-import { accountTradeType } from './rules/money';
-import { timeText } from './rules/time';
+import { accountTradeType } from '../src/domain/money';
+import { timeText } from '../src/domain/chinaTime';
 import type { OrderRow } from './db/orders';
 import type { StockPrices } from './db/tour';
 import {

@@ -8,8 +8,8 @@
 import type { ServerContext } from './context';
 import type { UserRow } from './auth';
 import { Refusal } from './envelope';
-import { round2 } from './rules/money';
-import { dayStart } from './rules/time';
+import { round2 } from '../src/domain/money';
+import { dayStart } from '../src/domain/chinaTime';
 import { isSideOf } from './orderRecords';
 import { orderToChange } from './orderLifecycle';
 import {

@@ -1,7 +1,7 @@
 // Gate tickets and scenic spots as the booking screens read them, and the saving of a gate order.
 import type { Db } from './index';
 import { newOrderNumbers } from './orders';
-import { round2 } from '../rules/money';
+import { round2 } from '../../src/domain/money';
 
 export interface GateProductRow {
   id: number;

@@ -2,7 +2,7 @@
 import type { Db } from './index';
 import type { UserRow } from '../auth';
 import { Refusal } from '../envelope';
-import { todayText } from '../rules/time';
+import { todayText } from '../../src/domain/chinaTime';
 import { pricesOf, type StockRow } from './tour';
 
 export interface OrderRow {

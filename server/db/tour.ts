@@ -3,7 +3,7 @@
 import type { Db } from './index';
 import { Refusal } from '../envelope';
 import { cooperationOfPair } from './cooperation';
-import { DATE_RE, todayText } from '../rules/time';
+import { DATE_RE, todayText } from '../../src/domain/chinaTime';
 
 export interface TourProductRow {
   id: number;

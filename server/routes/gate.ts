@@ -20,7 +20,7 @@ import {
   type GateProductRow,
   type GateVisitor,
 } from '../db/gate';
-import { DATE_RE, dayStart, todayText } from '../rules/time';
+import { DATE_RE, dayStart, todayText } from '../../src/domain/chinaTime';
 import { fileUrl, picBase, withPics } from '../fileUrl';
 import { Count, DateText, Id, Text } from '../schema';
 

@@ -10,9 +10,9 @@ import { requireUser } from '../auth';
 import { bookableProduct, requireBuyer, requireDistributor } from '../buyer';
 import { bookableStock, confirmHours, cooperationState, pricesOf, rallyPoint, stockById, takePlaces, tourProduct, tourSet, type TourProductRow } from '../db/tour';
 import { addVisitors, buyerOrder, completeHold, insertOrder, newOrderHead, payingAccount, type OrderRow, type VisitorRecord } from '../db/orders';
-import { accountTradeType, amounts, availableFunds, round2 } from '../rules/money';
-import { secondsLeft } from '../rules/time';
-import { settledAccount } from '../rules/settlement';
+import { amounts, availableFunds } from '../rules/money';
+import { accountTradeType, round2, settledAccount } from '../../src/domain/money';
+import { secondsUntil } from '../../src/domain/chinaTime';
 import { settlementOf } from '../db/cooperation';
 import { payOrder } from '../orderLifecycle';
 import { bookingFields, Id, Money, Text } from '../schema';
@@ -240,8 +240,8 @@ export default function order(fastify: FastifyInstance, ctx: ServerContext) {
       countDown: JSON.stringify({
         confirmStartHour: hours?.confirm_start_hour ?? 8,
         confirmEndHour: hours?.confirm_end_hour ?? 20,
-        datetime: o.state === 1 ? secondsLeft(o.deadline, now) : 0,
-        affirmTime: o.state === 2 ? secondsLeft(o.confirm_end, now) : 0,
+        datetime: o.state === 1 ? secondsUntil(o.deadline, now) : 0,
+        affirmTime: o.state === 2 ? secondsUntil(o.confirm_end, now) : 0,
       }),
     });
   });

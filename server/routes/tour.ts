@@ -21,7 +21,7 @@ import {
 import { insertHold } from '../db/orders';
 import { ASKED_BY_BUYER, companyKind, cooperationOfPair, putRequest } from '../db/cooperation';
 import { amounts } from '../rules/money';
-import { todayText } from '../rules/time';
+import { todayText } from '../../src/domain/chinaTime';
 import { fileUrl, picBase, withPics } from '../fileUrl';
 import { bookableProduct, shownProduct } from '../buyer';
 import { bookingFields, Id, Text } from '../schema';

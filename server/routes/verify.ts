@@ -10,7 +10,7 @@ import type { ServerContext } from '../context';
 import { ok, page, Refusal } from '../envelope';
 import { isSupplier, requireUser, type UserRow } from '../auth';
 import { markChecked, ticketForCheck, ticketsOfCode, checkHistory, type CheckListRow, type CheckTicketRow } from '../db/verify';
-import { timeText, todayText } from '../rules/time';
+import { timeText, todayText } from '../../src/domain/chinaTime';
 import { Page, Text } from '../schema';
 import { PAY_FULL, STATE_PAID, STATE_REFUNDING, STATE_TRAVELLED } from '../../src/domain/order';
 

@@ -3,6 +3,7 @@
 // records a save sends. The tour form uses all of them; the held-order form the contact,
 // visitor and rally-point part; the gate-ticket form the visitor blocks and ID types.
 import { numberOr, readNumber } from './number';
+import { bookingTotals, type Party } from './money';
 
 type Num = number | string;
 
@@ -111,29 +112,22 @@ export function rooms(p: { tourDays: number; holdBed: unknown; adults: number; c
   return { roomValue, rooDiffValue: (people % 2) + extra };
 }
 
-export interface Party {
-  adults: number;
-  children: number;
-  roomDiffs: number;
-  /** the chosen rally point's pick-up fee per person */
-  pointPrice: unknown;
-}
-
-/** The pick-up fee of the whole party. */
-export function pickUpFee(pointPrice: unknown, people: number): number {
-  return amount(pointPrice) * people;
-}
-
 /**
  * Settlement and market totals of a day's prices, in floating point as computed; a day without
  * a stock row has no prices.
  */
 export function tourTotals(row: StockRow | undefined, p: Party): { peer: number; market: number } {
-  const fee = pickUpFee(p.pointPrice, p.adults + p.children);
-  return {
-    peer: amount(row?.adultPeerPrice) * p.adults + amount(row?.childPeerPrice) * p.children + amount(row?.diffPeerPrice) * p.roomDiffs + fee,
-    market: amount(row?.adultMarketPrice) * p.adults + amount(row?.childMarketPrice) * p.children + amount(row?.diffMarketPrice) * p.roomDiffs + fee,
-  };
+  return bookingTotals(
+    {
+      adultPeer: row?.adultPeerPrice,
+      childPeer: row?.childPeerPrice,
+      diffPeer: row?.diffPeerPrice,
+      adultMarket: row?.adultMarketPrice,
+      childMarket: row?.childMarketPrice,
+      diffMarket: row?.diffMarketPrice,
+    },
+    p,
+  );
 }
 
 /** Orders that keep the day's sold places below `notConfirmCount` need no supplier confirmation. */

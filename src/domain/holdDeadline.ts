@@ -2,8 +2,8 @@
 // as China Standard Time whatever zone the phone is set to: the suppliers and their buyers
 // all keep China's clock, and a phone abroad must not move the deadline by its own offset.
 import { calendarDay } from './booking';
+import { chinaInstant } from './chinaTime';
 
-const CHINA_OFFSET_HOURS = 8;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^(\d{2}):(\d{2})$/;
 
@@ -18,10 +18,9 @@ export function holdDeadline(date: string, time: string): number {
   const [y, m, day] = [Number(d[1]), Number(d[2]), Number(d[3])];
   const [h, min] = [Number(t[1]), Number(t[2])];
   if (m < 1 || m > 12 || day < 1 || day > 31 || h > 23 || min > 59) return NaN;
-  const midnight = Date.UTC(y, m - 1, day);
   // a day past the month's end (02-30) would roll over into the next month
-  if (new Date(midnight).getUTCDate() !== day) return NaN;
-  return midnight + (h - CHINA_OFFSET_HOURS) * 3_600_000 + min * 60_000;
+  if (new Date(Date.UTC(y, m - 1, day)).getUTCDate() !== day) return NaN;
+  return chinaInstant(y, m, day, h, min);
 }
 
 /** Whether a deadline can still be given: a deadline not after now has passed, as has one that is no instant. */

@@ -3,14 +3,9 @@
 // payment accounts to the kinds the payment page offers.
 import type { Db } from '../index';
 import { CITIES, PRODUCTS } from './10-products';
+import { chinaDate as dateText } from '../../../src/domain/chinaTime';
 
 const DAY = 86_400_000;
-const ZONE = 8 * 3_600_000; // the platform keeps dates in China time
-
-/** The date text (YYYY-MM-DD, China time) of an instant. */
-export function dateText(ms: number): string {
-  return new Date(ms + ZONE).toISOString().slice(0, 10);
-}
 
 /** How many days of stock each set gets, starting tomorrow. */
 export const STOCK_DAYS = 45;

@@ -5,7 +5,8 @@
 // which the service closes (and gives their places back) on the first request.
 import type { Db } from '../index';
 import type { StockPrices } from '../tour';
-import { dateText } from './20-tour';
+import { chinaDate as dateText } from '../../../src/domain/chinaTime';
+import { round2 } from '../../../src/domain/money';
 
 const DAY = 86_400_000;
 const MIN = 60_000;
@@ -96,8 +97,6 @@ const NAMES = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊', '赵�
 interface StockRow extends StockPrices {
   id: number;
 }
-
-const round2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100;
 
 export function seed(db: Db, now: Date): void {
   const t = now.getTime();

@@ -4,7 +4,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../index';
 import { PRODUCTS } from './10-products';
-import { dateText } from './20-tour';
+import { chinaDate as dateText } from '../../../src/domain/chinaTime';
 
 const DAY = 86_400_000;
 

@@ -8,7 +8,7 @@ import { initNavigator, navigator } from '@/app/navigator';
 import { fakeHistory } from '@/platform/fakes';
 import { newSession } from '../../../server/auth';
 import { orderDetail, orderRowById } from '../../../server/orderRecords';
-import { todayText } from '../../../server/rules/time';
+import { todayText } from '@/domain/chinaTime';
 
 type Row = Record<string, any>;
 

@@ -11,7 +11,7 @@ import { buildUrl } from '@/common/url';
 import { navigator } from '@/app/navigator';
 import type { PageAddress } from '@/app/pages';
 import { useTourData } from '@/store/tourData';
-import { readNumber } from '@/domain/number';
+import { readNumber, textOf } from '@/domain/number';
 import {
   DETAIL_HOLD,
   DETAIL_PAID,
@@ -50,7 +50,6 @@ export type Detail = Partial<OrderDetail>;
 const NBSP3 = '\u00a0\u00a0\u00a0';
 const NBSP2 = '\u00a0\u00a0';
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 const is = (v: unknown, n: number): boolean => readNumber(v) === n;
 
@@ -82,8 +81,8 @@ export interface Panel {
   groups: Line[][];
 }
 
-const line = (label: string, value: unknown): Line => ({ label, value: text(value) });
-const withParens = (a: unknown, b: unknown) => `${text(a)}(${text(b)})`;
+const line = (label: string, value: unknown): Line => ({ label, value: textOf(value) });
+const withParens = (a: unknown, b: unknown) => `${textOf(a)}(${textOf(b)})`;
 
 /** The panels above the messages, in their order; the contact and visitor panels only when they have something. */
 export function panelsOf(side: Side, row: Row, d: Detail): Panel[] {
@@ -94,8 +93,8 @@ export function panelsOf(side: Side, row: Row, d: Detail): Panel[] {
   };
 
   const product: Line[] = [line('产品名称：', d.productName), line('订单编号：', d.orderNo)];
-  if (gate) product.push(line('产品数量：', text(d.ticketCount) + '张'));
-  else product.push(line('套餐名称：', row.setName), line('出游人数：', `${text(d.adultCount)}大${text(d.childCount)}小`));
+  if (gate) product.push(line('产品数量：', textOf(d.ticketCount) + '张'));
+  else product.push(line('套餐名称：', row.setName), line('出游人数：', `${textOf(d.adultCount)}大${textOf(d.childCount)}小`));
   product.push(line('供应商：', row.sellerCompany), line('分销商：', withParens(row.buyerCompany, d.subName)));
   product.push(line('经办人：', gate ? withParens(d.orderFromXm, d.orderFromPhone) : withParens(d.xm, d.phone)));
 
@@ -128,7 +127,7 @@ export function panelsOf(side: Side, row: Row, d: Detail): Panel[] {
   const contactName = gate ? d.linkName : d.linkmanname;
   const showContact = seller ? (gate ? contactName !== '' : contactName !== undefined && contactName !== null) : present(contactName);
   if (showContact) {
-    const contact = [line('姓名：', `${text(contactName)}${NBSP3}${text(gate ? d.linkMobile : d.linkmanmobile)}`)];
+    const contact = [line('姓名：', `${textOf(contactName)}${NBSP3}${textOf(gate ? d.linkMobile : d.linkmanmobile)}`)];
     // a tour contact's papers are the supplier's to see; a ticket's go with the ticket to both
     if (gate || seller) {
       optional(contact, '身份证号：', d.idNo);
@@ -141,7 +140,7 @@ export function panelsOf(side: Side, row: Row, d: Detail): Panel[] {
   const visitors = Array.isArray(d.orderVisitors) ? d.orderVisitors : [];
   if (visitors.length > 0) {
     const groups = visitors.map((v) => {
-      const g = [line('姓名：', `${text(v?.name)}${NBSP3}${text(v?.mobile)}`)];
+      const g = [line('姓名：', `${textOf(v?.name)}${NBSP3}${textOf(v?.mobile)}`)];
       if (seller) {
         optional(g, '性别：', v?.sex);
         optional(g, '身份证号：', v?.idNo);
@@ -161,8 +160,8 @@ export function panelsOf(side: Side, row: Row, d: Detail): Panel[] {
       line('发团日期：', d.departureDate),
       line('回团日期：', d.backTime),
       line('路线编号：', d.productNo),
-      line('行程天数：', `${text(d.tourDays)}天${text(d.tourNights)}夜`),
-      line('集合信息：', `${text(d.gatherTime)}${NBSP2}${text(d.pointName)}`),
+      line('行程天数：', `${textOf(d.tourDays)}天${textOf(d.tourNights)}夜`),
+      line('集合信息：', `${textOf(d.gatherTime)}${NBSP2}${textOf(d.pointName)}`),
     );
   }
   order.push(line('退款状态：', d.isRefund));
@@ -173,7 +172,7 @@ export function panelsOf(side: Side, row: Row, d: Detail): Panel[] {
 /** The messages left on the order, newest as the service orders them. */
 export function messagesOf(d: Detail): { message: string; by: string }[] {
   const list: Partial<OrderMessage>[] = Array.isArray(d.message) ? d.message : [];
-  return list.map((m) => ({ message: text(m?.message), by: `${withParens(m?.xm, m?.phone)}${NBSP3}${text(m?.dt)}` }));
+  return list.map((m) => ({ message: textOf(m?.message), by: `${withParens(m?.xm, m?.phone)}${NBSP3}${textOf(m?.dt)}` }));
 }
 
 export type Action =
@@ -197,7 +196,7 @@ export interface Handed {
  * time: a deadline that passes while the screen is open keeps its button until it is opened anew.
  */
 export function buttonsOf(side: Side, row: Row, d: Detail, reference: number, handed: Handed): DetailButton[] {
-  const state = text(d.orderStateId);
+  const state = textOf(d.orderStateId);
   const once = is(d.isPrepost, 0);
   const twoStep = is(d.isPrepost, 1);
   const payOpen = deadlineNotPassed(row.deadline, reference);

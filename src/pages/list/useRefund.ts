@@ -9,7 +9,7 @@ import { log } from '@/common/log';
 import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
 import { isGateOrder, STATE_PAID, STATE_TRAVELLED } from '@/domain/order';
-import { readNumber } from '@/domain/number';
+import { readNumber, textOf } from '@/domain/number';
 import { REFUND_REMARK_MAX, departureInstant, daysUntil, num, penaltyRate, remainingAfter, ticketRefund, tourRefund, yuan2 } from '@/domain/refund';
 import { parseRow, type Detail, type Row } from './useOrderDetail';
 
@@ -36,8 +36,7 @@ export interface Quantities {
   n: number;
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const line = (label: string, value: unknown): InfoLine => ({ label, value: text(value) });
+const line = (label: string, value: unknown): InfoLine => ({ label, value: textOf(value) });
 
 export const EMPTY_RECORD_TEXT = '订单信息有误，请返回订单详情重新打开';
 export const ZERO_COUNT_TEXT = '退款数量为0！';
@@ -49,29 +48,29 @@ export const NOT_REFUNDABLE_TEXT = '订单当前状态不能退款';
 export function recordsOf(query: Record<string, string | undefined>): { row: Row; detail: Detail } | null {
   const row = parseRow(query.detailData);
   const detail = parseRow(query.orderDetail) as Detail | null;
-  return row && detail && text(row.id) !== '' ? { row, detail } : null;
+  return row && detail && textOf(row.id) !== '' ? { row, detail } : null;
 }
 
 /** The lines above the counters of the application and the supplier's screen, and the whole of the answer screen but its buttons. */
 export function infoLines(screen: RefundScreen, row: Row, d: Detail): InfoLine[] {
   const gate = isGateOrder(row.categoryId);
   const out: InfoLine[] = [line('产品名称：', d.productName)];
-  if (gate) out.push(line('购买票数：', text(d.ticketCount) + '张'));
+  if (gate) out.push(line('购买票数：', textOf(d.ticketCount) + '张'));
   else {
     out.push(line('套餐名称：', row.setName));
     if (screen !== 'deal') {
-      out.push(line('出游人数：', `${text(row.adultCount)}大${text(row.childCount)}小`));
-      out.push(line(screen === 'seller' ? '房间数：' : '单房差：', text(row.roomCount) + '房差'));
+      out.push(line('出游人数：', `${textOf(row.adultCount)}大${textOf(row.childCount)}小`));
+      out.push(line(screen === 'seller' ? '房间数：' : '单房差：', textOf(row.roomCount) + '房差'));
     }
   }
-  out.push(line('退款规则：', row.refundOpera), line('结算总价：', text(row.price) + '元'));
+  out.push(line('退款规则：', row.refundOpera), line('结算总价：', textOf(row.price) + '元'));
   if (screen !== 'deal') return out;
-  if (gate) out.push(line('退款票数：', text(row.refundTicketCount) + '张'));
+  if (gate) out.push(line('退款票数：', textOf(row.refundTicketCount) + '张'));
   else {
-    out.push(line('退款人数：', `${text(row.refundAdultCount)}大${text(row.refundChildCount)}小`));
-    out.push(line('退单房差：', text(row.refundRoomCount) + '房差'));
+    out.push(line('退款人数：', `${textOf(row.refundAdultCount)}大${textOf(row.refundChildCount)}小`));
+    out.push(line('退单房差：', textOf(row.refundRoomCount) + '房差'));
   }
-  out.push(line('退款金额：', text(row.refundPrice) + '元'), line('违约金额：', text(row.refundFee) + '元'));
+  out.push(line('退款金额：', textOf(row.refundPrice) + '元'), line('违约金额：', textOf(row.refundFee) + '元'));
   // as computed: the figures are the request's own, shown without rounding
   out.push(line('剩余金额：', String(num(row.price) - num(row.refundPrice) - num(row.refundFee)) + '元'));
   out.push(line('备注：', row.refundRemark));

@@ -18,13 +18,13 @@ import {
   contactFields,
   detailsFailure,
   idTypes as idTypesOf,
-  pickUpFee,
   resizeBlocks,
   visitorFields as visitorFieldsOf,
   visitorRecords as recordsOf,
   type RallyPoint,
   type VisitorBlock,
 } from '@/domain/booking';
+import { pickUpFee } from '@/domain/money';
 import { goOnWithout, parseObject } from './handOff';
 import { bodyToken, saveTourOrder } from './orderSave';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { amountDue, applyRefresh, confirmWindowText, inConfirmWindow, METHODS, prepayValue, tradeTypeOf, twoDecimals, type PayState } from './useOrderPay';
+import { amountDue, applyRefresh, confirmWindowText, inConfirmWindow, METHODS, prepayValue, tradeTypeOf, type PayState } from './useOrderPay';
+import { twoDecimals } from '@/domain/money';
 import { parseObject } from './handOff';
 
 function state(over: Partial<PayState> = {}): PayState {

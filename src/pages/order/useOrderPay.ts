@@ -10,6 +10,7 @@ import { navigator } from '@/app/navigator';
 import { readStoredUser } from '@/common/user';
 import { useTourData } from '@/store/tourData';
 import { readNumber } from '@/domain/number';
+import { accountTradeType, inAccountTerms, PAY_METHODS, paysMarket, twoDecimals } from '@/domain/money';
 import { ORDER_KIND_TOUR, STATE_CLOSED, STATE_PAID } from '@/domain/order';
 import { buildUrl, type Query } from '@/common/url';
 import { goOnWithout, parseObject } from './handOff';
@@ -48,19 +49,11 @@ export interface RefreshAnswer {
 }
 
 /** The payment methods by trade type; `credit` methods show the available credit beside them. */
-export const METHODS: Record<number, { name: string; credit: boolean }> = {
-  0: { name: '门店账户余额', credit: true },
-  1: { name: '账期支付', credit: false },
-  2: { name: '授信支付', credit: true },
-  3: { name: '微信支付', credit: false },
-};
+export const METHODS = PAY_METHODS;
 
 /** The account's payment method: the service's for sub type 9, the store balance for 0 and 1, WeChat otherwise. */
 export function tradeTypeOf(subType: unknown, storefront: Storefront): number {
-  const st = readNumber(subType);
-  if (st === 9) return readNumber(storefront.tradeType);
-  if (st === 0 || st === 1) return 0;
-  return 3;
+  return accountTradeType(subType, storefront.tradeType);
 }
 
 export interface Amounts {
@@ -74,7 +67,7 @@ export interface Amounts {
 /** The amount due: the prepayment-mode value, else the market total for sub type 0 and the settlement total otherwise. */
 export function amountDue(a: Amounts): Num | undefined {
   if (a.isPrepost) return a.isPayPrice;
-  return readNumber(a.subType) === 0 ? a.marketpriceAll : a.priceAll;
+  return paysMarket(a.subType) ? a.marketpriceAll : a.priceAll;
 }
 
 /** Seconds left: to pay when the order needs no confirmation, for the supplier's confirmation otherwise. */
@@ -94,15 +87,10 @@ export function confirmWindowText(hour: number, cd: CountDown): string {
   return '';
 }
 
-/** Two decimals as text, rounded half up on the decimal value (36 → "36.00", 1.005 → "1.01"). */
-export function twoDecimals(n: number): string {
-  return (Math.round((n + Number.EPSILON) * 100) / 100).toFixed(2);
-}
-
 /** The prepayment due: in market terms as a two-decimal text for sub type 0, the settlement prepayment otherwise. */
 export function prepayValue(subType: unknown, r: RefreshAnswer): Num {
-  if (readNumber(subType) === 0) return twoDecimals((readNumber(r.prePayPrice) * readNumber(r.marketPrice)) / readNumber(r.peerPrice));
-  return readNumber(r.prePayPrice);
+  const due = inAccountTerms(subType, r.prePayPrice, { price: r.peerPrice, market: r.marketPrice });
+  return paysMarket(subType) ? twoDecimals(due) : due;
 }
 
 export interface PayState {

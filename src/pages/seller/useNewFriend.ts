@@ -5,6 +5,7 @@ import { api, failureText, http, msgText } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
 import { useStore } from '@/store/store';
+import { SETTLEMENTS, settlementLabel } from '@/domain/money';
 
 export interface CoRequest {
   id: number | string;
@@ -19,11 +20,6 @@ export interface CoRequest {
 }
 
 export const WAIT_SETTLEMENT_TEXT = '请等待供应商设置结算方式！';
-/** The settlement methods a supplier chooses from when it accepts, by their number. */
-export const SETTLEMENTS: readonly { tradeType: number; label: string }[] = [
-  { tradeType: 1, label: '账期支付' },
-  { tradeType: 2, label: '授信支付' },
-];
 
 /** Whether the request waits for this role's answer (else it is the user's own). */
 export function toAnswer(role: string, r: Pick<CoRequest, 'requestType'>): boolean {
@@ -46,7 +42,7 @@ export function hasSettlement(r: Pick<CoRequest, 'tradeType'>): boolean {
 
 export function settlementText(r: Pick<CoRequest, 'tradeType'>): string {
   if (!hasSettlement(r)) return '未设置结算方式';
-  return '结算方式：' + (SETTLEMENTS.find((s) => s.tradeType === Number(r.tradeType))?.label ?? '其他');
+  return '结算方式：' + (settlementLabel(r.tradeType) ?? '其他');
 }
 
 const SHORT = { icon: 'none', duration: 2000 } as const;
