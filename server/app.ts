@@ -9,7 +9,7 @@ import { openDb, type Db } from './db/index';
 import { userByToken } from './auth';
 import { Refusal, refuse } from './envelope';
 import { allowedOrigin } from './cors';
-import { validationMessage } from './schema';
+import { validationMessage, wireNumberRefusal } from './schema';
 import { registerStatic } from './static';
 import { compressJsonReplies } from './compression';
 import { registerSecurityHeaders } from './security';
@@ -75,6 +75,11 @@ export async function buildApp(options: Partial<ServerOptions> & { db?: Db; logg
     }
   });
   app.options('/*', async (_req, reply) => reply.code(204).send());
+  // numbers as they arrived, before the validator's type conversion reads "Infinity" as one
+  app.addHook('preValidation', async (req) => {
+    const refusal = wireNumberRefusal(req);
+    if (refusal) throw new Refusal(refusal);
+  });
   registerSecurityHeaders(app, { staticDir: options.staticDir });
   // before the routes, so every JSON answer of theirs gets it
   compressJsonReplies(app);

@@ -1,6 +1,6 @@
 // Reading orders for the order screens: the paged lists of both roles, the order row and the
 // order detail record, with the access rule that a company sees only its own side's orders.
-import { likeAnywhere, type Db } from './db/index';
+import { likeAnywhere, pageWindow, type Db } from './db/index';
 import { Refusal } from './envelope';
 import { isDistributor, isSupplier, type UserRow } from './auth';
 import { accountTradeType } from '../src/domain/money';
@@ -177,7 +177,7 @@ export function listOrders(db: Db, f: ListFilter): OrderRowOut[] {
   if (f.keyword) where.push("o.product_name LIKE @like ESCAPE '\\'");
   const rows = db
     .prepare(`${JOINED} WHERE ${where.join(' AND ')} ORDER BY o.created DESC, o.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ company: f.companyId, kind: f.kind, state: f.state, like: likeAnywhere(f.keyword), limit: f.pageSize, offset: (f.page - 1) * f.pageSize }) as Joined[];
+    .all({ company: f.companyId, kind: f.kind, state: f.state, like: likeAnywhere(f.keyword), ...pageWindow(f.page, f.pageSize) }) as Joined[];
   return rows.map(orderRowOut);
 }
 
@@ -211,6 +211,11 @@ function latestRefund(db: Db, orderId: number): { state: number; text: string } 
 function addDays(date: string, days: number): string {
   const ms = Date.parse(date + 'T00:00:00Z');
   return Number.isNaN(ms) ? '' : new Date(ms + days * DAY).toISOString().slice(0, 10);
+}
+
+/** The ticket codes issued for a gate order, in their order. */
+function ticketsOf(db: Db, orderId: number): { ticketNo: string; checkState: number }[] {
+  return db.prepare('SELECT ticket_no AS ticketNo, check_state AS checkState FROM gate_tickets WHERE order_id = ? ORDER BY seq').all(orderId) as { ticketNo: string; checkState: number }[];
 }
 
 /** The order row of one order, as the lists would answer it. */
@@ -253,6 +258,18 @@ export function orderDetail(db: Db, id: number): OrderDetail & Record<string, un
     isPricePermited: o.is_price_permited,
     refundType: o.rf_type ?? REFUND_NONE,
     refundState: refund.state,
+    // what decides money is read from here, never from the row a list delivered earlier
+    refundTypeId: o.refund_type_id,
+    refundAdultCount: o.rf_adult ?? 0,
+    refundChildCount: o.rf_child ?? 0,
+    refundRoomCount: o.rf_room ?? 0,
+    refundTicketCount: o.rf_ticket ?? 0,
+    refundPrice: o.rf_price ?? 0,
+    refundFee: o.rf_fee ?? 0,
+    refundRemark: o.rf_remark ?? '',
+    deadline: o.deadline ?? 0,
+    confirmEnd: o.confirm_end ?? 0,
+    tickets: gate ? ticketsOf(db, o.id) : [],
     pendingState: o.pending_state,
     adultCount: o.adult_count,
     childCount: o.child_count,

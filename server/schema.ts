@@ -3,10 +3,16 @@
 // Queries and form bodies carry every value as text, and the order forms send numbers either as
 // numbers or as text; the validator converts such text to the declared type (the service's
 // validator runs with type coercion), so a handler always gets the type its schema names.
+// Before it does, every numeric field is held to the wire's number rule (`wireNumberRefusal`),
+// since the validator's conversion also takes "Infinity", " 1 ", "0x10" and true for numbers.
 // An empty text or null stands for "not given" wherever a field declares a default.
 import type { FastifyError, FastifyRequest } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import { Refusal } from './envelope';
+import { Count, Id, numberFault, numberRuleOf } from '../src/domain/wire/numbers';
+
+// the numeric field pieces, with the one rule numbers on the wire follow
+export { Amount, Count, Id, Int, Money, OptionalId, Page } from '../src/domain/wire/numbers';
 
 // C0 control characters other than tab and line breaks, and DEL: nothing a person types.
 const PRINTABLE = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$';
@@ -27,18 +33,6 @@ export function keywordOf(text: string, max = 50): string {
   return k;
 }
 
-/** A record id: a whole number from 1. */
-export const Id = (title: string) => Type.Integer({ title, minimum: 1, maximum: 999_999_999 });
-
-/** A record id where 0 or nothing means none. */
-export const OptionalId = (title: string) => Type.Integer({ title, minimum: 0, maximum: 999_999_999, default: 0 });
-
-/** A number of people or rooms. */
-export const Count = (title: string, dflt?: number) => Type.Integer({ title, minimum: 0, maximum: 999, ...(dflt === undefined ? {} : { default: dflt }) });
-
-/** A page number of a paged list, counted from 1. */
-export const Page = Type.Integer({ title: '页码', minimum: 1, maximum: 999_999, default: 1 });
-
 /** A date text (YYYY-MM-DD); its form is the caller's check, so that it can say what to choose. */
 export const DateText = (title: string) => Type.String({ title, maxLength: 10, default: '' });
 
@@ -51,9 +45,6 @@ export const bookingFields = () => ({
   roomDiffCount: Count('房差数', 0),
   stockDate: DateText('出游日期'),
 });
-
-/** An amount of yuan above zero. */
-export const Money = (title: string) => Type.Number({ title, exclusiveMinimum: 0, maximum: 100_000_000 });
 
 const TYPE_NAMES: Record<string, string> = {
   integer: '应为整数',
@@ -117,9 +108,81 @@ export function validationMessage(err: FastifyError, req: FastifyRequest): strin
   const path = e.instancePath.split('/').slice(1).map((k) => k.replace(/~1/g, '/').replace(/~0/g, '~'));
   if (e.keyword === 'required') path.push(String((e.params as { missingProperty?: unknown }).missingProperty ?? ''));
   if (path.length === 0) return '参数错误：请求内容格式不正确';
+  const part = err.validationContext as RequestPart | undefined;
+  return fieldMessage(part ? req.routeOptions.schema?.[part] : undefined, path, reason(e));
+}
+
+type RequestPart = keyof NonNullable<FastifyRequest['routeOptions']['schema']>;
+
+/** "参数错误：" with the field's title and name, then what is wrong with it. */
+function fieldMessage(root: unknown, path: string[], what: string): string {
   const name = path.map((k, i) => (/^\d+$/.test(k) ? `[${k}]` : i === 0 ? k : '.' + k)).join('');
-  const part = err.validationContext as keyof NonNullable<FastifyRequest['routeOptions']['schema']> | undefined;
-  const title = (schemaAt(part ? req.routeOptions.schema?.[part] : undefined, path) as { title?: unknown } | undefined)?.title;
+  const title = (schemaAt(root, path) as { title?: unknown } | undefined)?.title;
   const label = typeof title === 'string' && title !== '' ? `${title}（${name}）` : name + ' ';
-  return `参数错误：${label}${reason(e)}`;
+  return `参数错误：${label}${what}`;
+}
+
+type Sch = Record<string, unknown>;
+type Fault = { path: string[]; what: string };
+
+const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** The first field below `schema` whose value breaks the number rule. */
+function numberFaultAt(value: unknown, schema: Sch | undefined, json: boolean, path: string[]): Fault | null {
+  if (!schema || value === undefined) return null;
+  if (Array.isArray(schema.anyOf)) {
+    const branches = schema.anyOf as Sch[];
+    if (value !== null && typeof value === 'object') {
+      const b = branches.find((x) => x.type === (Array.isArray(value) ? 'array' : 'object'));
+      return numberFaultAt(value, b, json, path);
+    }
+    const numeric = branches.find((b) => numberRuleOf(b));
+    // a text one of the other branches names ('' for "none") is theirs to judge
+    if (!numeric || branches.some((b) => !numberRuleOf(b) && (b.const === value || (b.type === typeof value && b.const === undefined)))) return null;
+    return numberFaultAt(value, { ...numeric, default: schema.default ?? numeric.default }, json, path);
+  }
+  const rule = numberRuleOf(schema);
+  if (rule) {
+    const what = TYPE_NAMES[String(schema.type)];
+    // nothing given takes the default; where there is none, it is not a number either
+    if (!given(value)) return 'default' in schema ? null : { path, what };
+    // a number out of range is the validator's to tell, in its words for the bound
+    return numberFault(value, rule, json) === 'type' ? { path, what } : null;
+  }
+  if (schema.type === 'object' && value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    const props = (schema.properties ?? {}) as Record<string, Sch>;
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      const f = numberFaultAt(v, props[k], json, [...path, k]);
+      if (f) return f;
+    }
+  }
+  if (schema.type === 'array' && Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const f = numberFaultAt(value[i], schema.items as Sch | undefined, json, [...path, String(i)]);
+      if (f) return f;
+    }
+  }
+  return null;
+}
+
+/**
+ * The refusal text of a request whose numeric fields break the number rule, or null. Runs on
+ * the values as they arrived, before the validator converts them: a JSON body may carry a
+ * number as a JSON number or as digits, a query or form only as digits.
+ */
+export function wireNumberRefusal(req: FastifyRequest): string | null {
+  const schemas = req.routeOptions.schema;
+  if (!schemas) return null;
+  const json = String(req.headers['content-type'] ?? '').startsWith('application/json');
+  const parts: [RequestPart, unknown, boolean][] = [
+    ['params', req.params, false],
+    ['querystring', req.query, false],
+    ['body', req.body, json],
+  ];
+  for (const [part, value, isJson] of parts) {
+    const root = schemas[part] as Sch | undefined;
+    const f = numberFaultAt(value, root, isJson, []);
+    if (f) return f.path.length === 0 ? '参数错误：请求内容格式不正确' : fieldMessage(root, f.path, f.what);
+  }
+  return null;
 }

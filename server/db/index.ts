@@ -13,6 +13,17 @@ export function likeAnywhere(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
+/**
+ * LIMIT and OFFSET of a page of a list, counted from 1. Both must be whole numbers: SQLite
+ * refuses anything else there, which would answer a request with an internal error.
+ */
+export function pageWindow(page: number, size: number): { limit: number; offset: number } {
+  if (!Number.isSafeInteger(page) || page < 1 || !Number.isSafeInteger(size) || size < 1) {
+    throw new RangeError(`page ${page} of size ${size} is not a page of a list`);
+  }
+  return { limit: size, offset: (page - 1) * size };
+}
+
 export interface SeedModule {
   seed(db: Db, now: Date): void;
 }

@@ -1,6 +1,6 @@
 // The product circle's reads: product lists (all suppliers, one supplier's shop, search), the
 // supplier strip, departure cities, and a shop's banners and company card.
-import { likeAnywhere, type Db } from './index';
+import { likeAnywhere, pageWindow, type Db } from './index';
 import type { ProductFilter } from '../filter';
 
 /** A product as the lists answer it (the fields the product card reads). */
@@ -60,7 +60,8 @@ export function listProducts(db: Db, q: ProductQuery): ProductRow[] {
     const pat = likeAnywhere(q.keyword);
     args.push(pat, pat, pat, pat, pat);
   }
-  args.push(q.pageSize, (q.page - 1) * q.pageSize);
+  const w = pageWindow(q.page, q.pageSize);
+  args.push(w.limit, w.offset);
   return db
     .prepare(
       `SELECT p.seller_id AS id, c.logo AS companyLogo, c.short AS companyShort, p.id AS productId,

@@ -1,6 +1,6 @@
 // Ticket verification at the gate: finding a ticket code with what decides whether it may be
 // used, marking it used, and the lists the gate staff page through.
-import type { Db } from './index';
+import { pageWindow, type Db } from './index';
 
 export interface CheckTicketRow {
   id: number;
@@ -72,12 +72,13 @@ export function ticketsOfCode(db: Db, sellerId: number, code: string, page: numb
          UNION ALL SELECT order_id FROM gate_tickets WHERE ticket_no = @code LIMIT 1)
        ORDER BY t.seq LIMIT @limit OFFSET @offset`,
     )
-    .all({ seller: sellerId, code, limit, offset: (page - 1) * limit }) as CheckListRow[];
+    .all({ seller: sellerId, code, ...pageWindow(page, limit) }) as CheckListRow[];
 }
 
 /** The supplier's verified tickets, newest verification first. */
 export function checkHistory(db: Db, sellerId: number, page: number, limit: number): CheckListRow[] {
+  const w = pageWindow(page, limit);
   return db
     .prepare(`SELECT ${LIST_COLS} WHERE o.seller_id = ? AND t.check_state = 1 ORDER BY t.check_time DESC, t.id DESC LIMIT ? OFFSET ?`)
-    .all(sellerId, limit, (page - 1) * limit) as CheckListRow[];
+    .all(sellerId, w.limit, w.offset) as CheckListRow[];
 }

@@ -23,7 +23,7 @@ import {
   userIdByMobile,
 } from '../db/accountInfo';
 import { fileUrl } from '../fileUrl';
-import { Text } from '../schema';
+import { Int, Text } from '../schema';
 import { checkSmsCode, CHECK_MESSAGES, issueSmsCode } from '../sms';
 import { MOBILE } from './login';
 
@@ -52,7 +52,7 @@ const FeedbackQuery = Type.Object({
   suggestion: Text('问题和意见', 100),
   imgs: Text('图片', MAX_FEEDBACK_IMAGES * 500),
   qq: Text('QQ/邮箱', 100),
-  rank: Type.Integer({ title: '应用评分', minimum: 1, maximum: 5, default: 5 }),
+  rank: Int('应用评分', 1, 5, 5),
 });
 
 const STORED_KEY = /\/(up\/\d{8}\/[0-9a-f]{20}\.[A-Za-z0-9]{1,8})$/;

@@ -28,7 +28,7 @@ import {
   WITHDRAWN,
   type Role,
 } from '../db/cooperation';
-import { Id, Keyword, keywordOf, Text } from '../schema';
+import { Id, Int, Keyword, keywordOf, Text } from '../schema';
 import { fileUrl } from '../fileUrl';
 import { KIND_LABELS } from '../../src/domain/kind';
 
@@ -55,7 +55,7 @@ const FindQuery = Type.Object({
 const ChangeQuery = Type.Object({
   coIds: Id('申请编号'),
   coStatus: Type.Union([Type.Literal(0), Type.Literal(1)], { title: '处理结果' }),
-  tradeType: Type.Optional(Type.Integer({ title: '结算方式', minimum: 0, maximum: 9 })),
+  tradeType: Type.Optional(Int('结算方式', 0, 9)),
 });
 const ApplierQuery = Type.Object({ applierId: Id('企业编号') });
 const SaveBody = Type.Object({

@@ -22,14 +22,14 @@ import {
 } from '../db/gate';
 import { DATE_RE, dayStart, todayText } from '../../src/domain/chinaTime';
 import { fileUrl, picBase, withPics } from '../fileUrl';
-import { Count, DateText, Id, Text } from '../schema';
+import { Count, DateText, Id, Int, Text } from '../schema';
 
 const ProductQuery = Type.Object({ productId: Id('产品编号') });
 const SceneryQuery = Type.Object({ sceneryId: Id('景点编号') });
 
 const Visitor = Type.Object(
   {
-    linkman: Type.Integer({ title: '联系人标记', minimum: 0, maximum: 1, default: 0 }),
+    linkman: Int('联系人标记', 0, 1, 0),
     name: Text('姓名', 20),
     enname: Text('英文姓名', 40),
     // the contact's mobile travels as phone, a visitor's as mobile

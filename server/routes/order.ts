@@ -15,7 +15,7 @@ import { accountTradeType, round2, settledAccount } from '../../src/domain/money
 import { secondsUntil } from '../../src/domain/chinaTime';
 import { settlementOf } from '../db/cooperation';
 import { payOrder } from '../orderLifecycle';
-import { bookingFields, Id, Money, Text } from '../schema';
+import { bookingFields, Id, Int, Money, Text } from '../schema';
 
 const ID_TYPES = ['72', '73', '74', '75', '76', '77', '78'];
 
@@ -24,7 +24,7 @@ const ID_TYPES = ['72', '73', '74', '75', '76', '77', '78'];
  * representative, whose mobile, ID type and number travel as mobilea, idTypeIda and idNoa.
  */
 const Visitor = Type.Object({
-  linkman: Type.Integer({ title: '联系人标记', minimum: 0, maximum: 1, default: 0 }),
+  linkman: Int('联系人标记', 0, 1, 0),
   name: Text('姓名', 20),
   enname: Text('英文姓名', 40),
   mobile: Text('手机', 11),
@@ -40,7 +40,7 @@ type Visitor = Static<typeof Visitor>;
 
 export const SaveBody = Type.Object({
   // the hold this order completes; -1 or nothing for a new order
-  id: Type.Integer({ title: '占位订单编号', minimum: -1, maximum: 999_999_999, default: -1 }),
+  id: Int('占位订单编号', -1, 999_999_999, -1),
   ...bookingFields(),
   // empty until one is chosen: the refusal then says to choose one
   pointId: Type.Union([Id('集合点'), Type.Literal('')], { title: '集合点', default: '' }),

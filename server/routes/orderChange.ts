@@ -8,7 +8,7 @@ import type { ServerContext } from '../context';
 import { ok } from '../envelope';
 import { requireUser } from '../auth';
 import { answerHold, changePrepay, changeTotal, topUp } from '../orderChanges';
-import { Id, Text } from '../schema';
+import { Id, Int, Text } from '../schema';
 
 // typed amounts are at most 8 characters; a derived one may carry more digits
 const Amount = (title: string) => Text(title, 24);
@@ -17,12 +17,12 @@ const TopUpBody = Type.Object({ orderId: Id('订单编号'), refundCash: Amount(
 const PriceBody = Type.Object({
   orderIdst: Id('订单编号'),
   pricest: Amount('修改价格'),
-  isSellerst: Type.Integer({ title: '修改类型', minimum: 1, maximum: 2 }),
+  isSellerst: Int('修改类型', 1, 2),
 });
 const PrepayBody = Type.Object({ orderIdst: Id('订单编号'), prePayPricest: Amount('预付款') });
 const HoldBody = Type.Object({
   pengdingId: Id('占位编号'),
-  pendingState: Type.Integer({ title: '处理结果', minimum: 1, maximum: 2 }),
+  pendingState: Int('处理结果', 1, 2),
   pendingDeadline: Text('截止时间', 40),
 });
 

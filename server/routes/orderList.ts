@@ -9,26 +9,26 @@ import { ok, one, page, Refusal } from '../envelope';
 import { isDistributor, isSupplier, requireUser } from '../auth';
 import { kindFilter, listOrders, orderDetail, orderOf, stateFilter, type Side } from '../orderRecords';
 import { addMessage, answerConfirmation, cancelHold, payFinal, payOrder, settleOverdue } from '../orderLifecycle';
-import { Count, Id, Keyword, keywordOf, Page, Text } from '../schema';
+import { Count, Id, Int, Keyword, keywordOf, Page, Text } from '../schema';
 import { ORDER_KIND_FREE, ORDER_KIND_GATE } from '../../src/domain/order';
 
 const ListQuery = Type.Object({
   page: Page,
   productName: Keyword('产品名称'),
   // 99: all kinds; 88: all states
-  categoryId: Type.Integer({ title: '订单类型', minimum: 0, maximum: 99, default: 99 }),
-  orderStateId: Type.Integer({ title: '订单状态', minimum: 0, maximum: 99, default: 88 }),
+  categoryId: Int('订单类型', 0, 99, 99),
+  orderStateId: Int('订单状态', 0, 99, 88),
 });
 type ListQuery = Static<typeof ListQuery>;
 
-const DetailQuery = Type.Object({ orderId: Id('订单编号'), categoryId: Type.Integer({ title: '订单类型', minimum: 0, maximum: 99, default: 99 }) });
+const DetailQuery = Type.Object({ orderId: Id('订单编号'), categoryId: Int('订单类型', 0, 99, 99) });
 // the amount is read as text: the service compares it with the order's own figures
 const PayBody = Type.Object({ orderId: Id('订单编号'), accountPrice: Text('支付金额', 20) });
 const OrderBody = Type.Object({ orderId: Id('订单编号') });
 const PendBody = Type.Object({ pendId: Id('占位编号') });
 const ConfirmBody = Type.Object({
   orderIdst: Id('订单编号'),
-  orderStateIdst: Type.Integer({ title: '订单状态', minimum: 0, maximum: 99 }),
+  orderStateIdst: Int('订单状态', 0, 99),
   orderIdTask: Text('任务编号', 40),
   visitorCount: Count('份数', 0),
   productId: Id('产品编号'),

@@ -12,7 +12,7 @@ import { fileUrl } from '../fileUrl';
 import { KIND_LABELS } from '../../src/domain/kind';
 
 const Keyword = Type.String({ title: '关键字', maxLength: 50, default: '' });
-const CityId = Type.Integer({ title: '出发城市', minimum: 0, maximum: 999_999_999, default: 0 });
+const CityId = OptionalId('出发城市');
 const ApplierId = OptionalId('供应商编号');
 
 const ProductListQuery = Type.Object({ where: Text('筛选条件', 200), keyword: Keyword, cityId: CityId, page: Page });

@@ -7,11 +7,10 @@ import type { ServerContext } from '../context';
 import { ok } from '../envelope';
 import { requireUser } from '../auth';
 import { agreeRefund, askRefund, forceRefund, rejectRefund } from '../refunds';
-import { Count, Id, Text } from '../schema';
+import { Amount, Count, Id, Text } from '../schema';
 import { REFUND_REMARK_MAX } from '../../src/domain/refund';
 
 /** An amount the supplier enters; 0 when not given. */
-const Amount = (title: string) => Type.Number({ title, minimum: 0, maximum: 100_000_000, default: 0 });
 
 const AskBody = Type.Object({
   orderId: Id('订单编号'),

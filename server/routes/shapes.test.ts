@@ -200,7 +200,7 @@ describe('refusals a person can read', () => {
 
   it('takes numbers sent as text, and leaves out fields the client adds', async () => {
     const c = ROUTES.find((r) => r.route === 'GET uni/tour/setInfo')!;
-    expect((await send(c, { id: ' 1 ', extra: { deep: 1 } as never })).body).toMatchObject({ code: 0 });
+    expect((await send(c, { id: '1', extra: { deep: 1 } as never })).body).toMatchObject({ code: 0 });
     const save = ROUTES.find((r) => r.route === 'POST uni/order/save')!;
     // ids as text, as a form hands them on from a page address
     const r = await send(save, { ...save.valid(), productId: '1', setId: '1', pointId: '2', adultCount: '1', childCount: '0', unknownField: [1, 2] });

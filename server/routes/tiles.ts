@@ -5,11 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerContext } from '../context';
+import { Int } from '../schema';
 
 const MAX_ZOOM = 18;
 const TileParams = Type.Object({
-  z: Type.Integer({ minimum: 0, maximum: MAX_ZOOM }),
-  x: Type.Integer({ minimum: 0 }),
+  z: Int('缩放级别', 0, MAX_ZOOM),
+  x: Int('列', 0, 2 ** MAX_ZOOM - 1),
   y: Type.String({ pattern: '^\\d+\\.png$', maxLength: 12 }),
 });
 

@@ -11,13 +11,13 @@ import { ok, page, Refusal } from '../envelope';
 import { isSupplier, requireUser, type UserRow } from '../auth';
 import { markChecked, ticketForCheck, ticketsOfCode, checkHistory, type CheckListRow, type CheckTicketRow } from '../db/verify';
 import { timeText, todayText } from '../../src/domain/chinaTime';
-import { Page, Text } from '../schema';
+import { Int, Page, Text } from '../schema';
 import { PAY_FULL, STATE_PAID, STATE_REFUNDING, STATE_TRAVELLED } from '../../src/domain/order';
 
 /** the most codes one request may verify */
 export const MAX_SET = 200;
 
-const Limit = (dflt: number) => Type.Integer({ title: '每页条数', minimum: 1, maximum: 100, default: dflt });
+const Limit = (dflt: number) => Int('每页条数', 1, 100, dflt);
 const OneQuery = Type.Object({ ticketNo: Text('核销码', 64) });
 const SetQuery = Type.Object({ ids: Text('核销码', MAX_SET * 40) });
 const ListQuery = Type.Object({ number: Text('核销码', 64), page: Page, limit: Limit(50) });
