@@ -47,6 +47,10 @@ export interface PagedListOptions<R> {
   cache?: { name: string; fields: readonly string[]; extra?: readonly string[] };
   /** missing texts leave the bottom line as it is */
   texts?: PagedListTexts;
+  /** the rows the service sends to a full page: a shorter page is the last one, so the end
+   *  text shows at once instead of waiting for a bottom reach that a list too short to scroll
+   *  never gets (a later bottom reach still asks again) */
+  pageSize?: number;
   /** when the no-data view shows: after a failure while the slot is empty (default),
    *  exactly while the current slot's last answer had no rows, or never */
   noData?: 'failure' | 'emptyPage' | 'never';
@@ -154,7 +158,7 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
     on.list?.(list, slot);
     // the answer of a slot left meanwhile only fills that slot
     if (noData === 'emptyPage' && slot === current.value) isNoData.value = list.length === 0;
-    if (list.length === 0) {
+    if (list.length === 0 || (opts.pageSize !== undefined && list.length < opts.pageSize)) {
       if (texts.end !== undefined) loadingText.value = texts.end;
     } else if (texts.loaded !== undefined) {
       loadingText.value = texts.loaded;

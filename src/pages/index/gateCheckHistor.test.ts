@@ -64,6 +64,26 @@ describe('verification history', () => {
     expect(m!.wrapper.find('.ov-list__nodata').exists()).toBe(false);
   });
 
+  it('a history shorter than a page says at once that nothing more comes, although it cannot be scrolled', async () => {
+    await open(3);
+    await until(() => loaded() === 3);
+    expect(bottom()).toBe('无数据......');
+    expect(pages()).toEqual([{ page: '1', limit: '50' }]);
+  });
+
+  it('a refresh that fails leaves no empty "加载中..." page behind: the no-data view offers a retry', async () => {
+    await open(2);
+    await until(() => loaded() === 2);
+    fetchSpy.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await scroller().trigger('touchstart', { touches: [{ clientX: 10, clientY: 10 }] });
+    await scroller().trigger('touchmove', { touches: [{ clientX: 10, clientY: 200 }] });
+    await scroller().trigger('touchend');
+    await until(() => m!.wrapper.find('.ov-list__nodata').exists());
+    await m!.wrapper.find('.ov-list__retry').trigger('click');
+    await until(() => loaded() === 2);
+    expect(m!.wrapper.find('.ov-list__nodata').exists()).toBe(false);
+  });
+
   it('shows an empty history as the line "无数据......" and no no-data view', async () => {
     await open(0, 2);
     await until(() => bottom() === '无数据......');

@@ -1,6 +1,8 @@
 // The verification history: the supplier's verified tickets as the service sends them, 50 to a
-// page, appended at the bottom and started again by a pull. Only the bottom line tells that
-// nothing more came; the no-data view is never shown here.
+// page, appended at the bottom and started again by a pull. The bottom line tells that nothing
+// more came, already under a page shorter than 50 (a history of a few records never scrolls, so
+// it would say "加载中..." for good). An empty history is no failure: only a failed load with
+// nothing on screen shows the no-data view, whose retry asks again.
 import { http, api } from '@/common/net';
 import { usePagedList } from '@/composables/usePagedList';
 
@@ -21,7 +23,7 @@ export function useGateCheckHistor() {
     guard: true,
     resetPage: 0,
     emptyOnRefresh: true,
-    noData: 'never',
+    pageSize: HISTORY_LIMIT,
     texts: { initial: '加载中...', end: '无数据......' },
   });
   void list.loadDataT(false);
