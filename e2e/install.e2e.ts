@@ -33,9 +33,9 @@ interface Run {
   errors: string[];
 }
 
-async function start(): Promise<Run> {
+async function start(serviceWorkers = true): Promise<Run> {
   const dir = mkdtempSync(join(tmpdir(), 'ov-packages-'));
-  h = await startHarness({ crossOrigin: true, serviceWorkers: true, clientSettings: { VITE_UPDATE_KEY: PUB }, packagesDir: dir, updateKey: PUB });
+  h = await startHarness({ crossOrigin: true, serviceWorkers, clientSettings: { VITE_UPDATE_KEY: PUB }, packagesDir: dir, updateKey: PUB });
   const run: Run = { h, dir, lines: [], errors: [] };
   h.page.on('console', (m) => run.lines.push(m.text()));
   h.page.on('pageerror', (e) => run.errors.push(e.message));
@@ -211,4 +211,32 @@ describe('installed app', () => {
     const line = `update packages: ${faults.length} faults tried (${faults.map((f) => f.name).join(', ')}), ${installed} installed, ${unableToStart} left unable to start`;
     if (process.env.OV_ROBUST_OUT) appendFileSync(process.env.OV_ROBUST_OUT, JSON.stringify({ family: 'update packages', line }) + '\n');
   }, 240_000);
+
+  it('a first start with a pending package readies the worker first and takes the package', async () => {
+    const r = await start();
+    const { page } = r.h;
+    const next = makePackage(buildAs(r, '1.2.33', 1233), '1.2.33', 1233);
+    writePackage(r.dir, '1.2.33', next.zip, signManifest(next.manifest, KEY), { force: '0' });
+    await page.goto(r.h.url);
+    expect(await outcome(r, 0, 60_000)).toBe('started 1.2.33');
+    await home(page).waitFor();
+    expect(r.lines.filter((l) => /install fail/.test(l))).toEqual([]);
+    expect(r.errors).toEqual([]);
+  }, 120_000);
+
+  it('where no worker can control the page, an announced package is never downloaded', async () => {
+    const r = await start(false);
+    const { page } = r.h;
+    const next = makePackage(buildAs(r, '1.2.33', 1233), '1.2.33', 1233);
+    writePackage(r.dir, '1.2.33', next.zip, signManifest(next.manifest, KEY), { force: '0' });
+    for (let i = 0; i < 2; i++) {
+      const from = r.lines.length;
+      if (i === 0) await page.goto(r.h.url);
+      else await page.reload();
+      expect(await outcome(r, from)).toMatch(/install fail\.\.\. no offline worker/);
+    }
+    expect(checks(r)).toHaveLength(2);
+    expect(r.h.requests.filter((q) => q.url.startsWith('/packages/'))).toEqual([]);
+    expect(await version(page)).toBe(BUILT.name);
+  });
 });

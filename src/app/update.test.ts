@@ -157,6 +157,18 @@ describe('update check', () => {
     expect(runtime.restarted).toBe(0);
     expect(log.lines().some((l) => l.startsWith('[error] install fail...'))).toBe(true);
   });
+
+  it('where no installation can happen the package is not downloaded, and it says why', async () => {
+    useAnswer({ update: 1, force: 0, url: URL_ });
+    const d = withFiles({ [URL_]: { status: 200, body: ab(PKG) }, [URL_ + '.sig']: { status: 200, body: ab(sigOf(PKG)) } });
+    runtime.canInstall = false;
+    log.clear();
+    await checkUpdate();
+    expect(d.calls).toEqual([]);
+    expect(runtime.installed).toEqual([]);
+    expect(messages.toasts).toEqual([]);
+    expect(log.lines().some((l) => l.startsWith('[error] install fail...') && l.includes('not downloaded'))).toBe(true);
+  });
 });
 
 describe('announcement', () => {

@@ -31,6 +31,12 @@ export function shouldCheck(appId: string): boolean {
 async function silentUpdate(a: Announcement): Promise<void> {
   const url = String(a.url ?? '');
   const rt = platform.runtime;
+  // a first start has no offline worker yet: it is readied (registered, waited for) before
+  // anything is downloaded, and where no installation can ever happen nothing is downloaded
+  if (!(await rt.installReady())) {
+    log.error('install fail... no offline worker can control this page; package not downloaded', url);
+    return;
+  }
   platform.messages.toast('开始下载更新包...', { icon: 'none' });
   const refused = await rt.refusedUpdates();
   if (refused.urls.includes(url)) {

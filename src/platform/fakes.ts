@@ -58,6 +58,8 @@ export interface FakeRuntime extends RuntimeSeam {
   refused: RefusedUpdates;
   portraitLocked: boolean;
   installResult: InstallResult;
+  /** what installReady answers */
+  canInstall: boolean;
   id: string;
   sys: string;
 }
@@ -71,6 +73,7 @@ export function fakeRuntime(over: Partial<{ id: string; sys: string; width: numb
     refused: { versions: [], urls: [] },
     portraitLocked: false,
     installResult: { ok: false, error: 'not supported' },
+    canInstall: true,
     id: over.id ?? 'OVAPP01',
     sys: over.sys ?? 'android',
     appId: () => r.id,
@@ -84,6 +87,7 @@ export function fakeRuntime(over: Partial<{ id: string; sys: string; width: numb
     lockPortrait: () => void (r.portraitLocked = true),
     quit: () => undefined,
     restart: () => void r.restarted++,
+    installReady: async () => r.canInstall,
     install: async (pkg) => {
       r.installed.push(pkg);
       return r.installResult;

@@ -9,13 +9,59 @@ const ASK_LIMIT_MS = 10_000;
 
 const workers = (): ServiceWorkerContainer | null => ('serviceWorker' in navigator ? navigator.serviceWorker : null);
 
-/** Registers the worker that keeps the app for offline starts; builds only, once the first page is up. */
-export function registerWorker(): void {
+/** how long an installation waits for a worker it has just registered to take the page over */
+export const CONTROL_LIMIT_MS = 60_000;
+
+let registering: Promise<ServiceWorkerRegistration | null> | null = null;
+
+/**
+ * Registers the worker that keeps the app for offline starts (builds only); its registration,
+ * or null when there is none. Asked again, it answers the first registration's outcome.
+ */
+export function registerWorker(): Promise<ServiceWorkerRegistration | null> {
   const sw = workers();
-  if (!sw || import.meta.env.DEV) return;
-  sw.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch((e) => {
-    // the app runs as a web page then: it needs the network to start
-    log.debug('offline worker not registered:', e);
+  if (!sw || import.meta.env.DEV) return Promise.resolve(null);
+  registering ??= sw.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).then(
+    // a browser that keeps workers out may answer without one
+    (reg) => (reg && (reg.installing ?? reg.waiting ?? reg.active) ? reg : null),
+    (e) => {
+      // the app runs as a web page then: it needs the network to start
+      log.debug('offline worker not registered:', e);
+      return null;
+    },
+  );
+  return registering;
+}
+
+/**
+ * True once a worker controls the page. A first start has none yet: the worker is registered
+ * now (when the normal, later registration has not happened) and waited for until it takes the
+ * page over. False at once where no worker can be registered, so nothing is downloaded for an
+ * installation that cannot happen.
+ */
+export async function workerInControl(limitMs = CONTROL_LIMIT_MS): Promise<boolean> {
+  const sw = workers();
+  if (!sw || import.meta.env.DEV) return false;
+  if (sw.controller) return true;
+  const reg = await registerWorker();
+  if (!reg) {
+    log.debug('no offline worker can control this page');
+    return false;
+  }
+  if (sw.controller) return true;
+  // an active worker does not take over a page started around it (a hard reload): it is asked to
+  reg.active?.postMessage({ type: 'ov-claim' });
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      sw.removeEventListener('controllerchange', taken);
+      log.debug('offline worker did not take the page over in time');
+      resolve(false);
+    }, limitMs);
+    function taken() {
+      clearTimeout(timer);
+      resolve(sw!.controller !== null);
+    }
+    sw.addEventListener('controllerchange', taken, { once: true });
   });
 }
 

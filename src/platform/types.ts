@@ -67,6 +67,12 @@ export interface RuntimeSeam {
   lockPortrait(): void;
   quit(): void;
   restart(): void;
+  /**
+   * Whether a package can be installed here, readying the installation when it can (on the web:
+   * the offline worker, registered now if need be, controls the page). False without waiting
+   * where that can never happen.
+   */
+  installReady(): Promise<boolean>;
   install(pkg: InstallPackage): Promise<InstallResult>;
   refusedUpdates(): Promise<RefusedUpdates>;
   /** The first page has rendered: the running version starts. */

@@ -7,7 +7,7 @@ import 'vant/es/toast/style/index';
 import type { DownloadSeam, HistorySeam, MessagesSeam, RuntimeSeam, StorageSeam } from './types';
 import { DEV_RUNTIME_ID } from './devRuntime';
 import { log } from '@/common/log';
-import { installPackage, markStarted, refusedUpdates } from './offlineWorker';
+import { installPackage, markStarted, refusedUpdates, workerInControl } from './offlineWorker';
 
 /** Shown when a piece of the app's code could not be fetched (offline, or replaced by a redeploy). */
 export const CODE_LOAD_FAILED_TEXT = '加载失败，请检查网络后重试';
@@ -150,6 +150,7 @@ export const webRuntime: RuntimeSeam = {
   restart() {
     window.location.reload();
   },
+  installReady: workerInControl,
   install: installPackage,
   refusedUpdates,
   markStarted() {

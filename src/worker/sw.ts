@@ -158,6 +158,11 @@ async function answer(m: Message): Promise<unknown> {
 
 self.addEventListener('message', (e) => {
   const m = e.data as Message | null;
+  // a page this worker does not control yet wants to install an update through it
+  if (m && typeof m === 'object' && (m as { type?: unknown }).type === 'ov-claim') {
+    e.waitUntil(self.clients.claim());
+    return;
+  }
   const port = e.ports[0];
   if (!m || typeof m !== 'object' || !['ov-install', 'ov-started', 'ov-refused'].includes(m.type)) return;
   e.waitUntil(
