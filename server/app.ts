@@ -14,18 +14,23 @@ import { registerStatic } from './static';
 import { compressJsonReplies } from './compression';
 import { registerSecurityHeaders } from './security';
 import { signinLimiter } from './limiter';
+import { maskSecrets, maskUrl } from './logMask';
 import type { ServerContext, ServerOptions } from './context';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 export type RouteModule = { default: (app: FastifyInstance, ctx: ServerContext) => void | Promise<void> };
 
-/** Masks token values in a logged URL. */
-export function maskUrl(url: string): string {
-  return url.replace(/((?:^|[?&])token\d*=)[^&]*/gi, '$1***');
+export { maskUrl };
+
+/** Where the log goes when not to standard output: tests read it. */
+export interface LogStream {
+  write(line: string): void;
 }
 
-export async function buildApp(options: Partial<ServerOptions> & { db?: Db; logger?: boolean } = {}): Promise<FastifyInstance & { ctx: ServerContext }> {
+export async function buildApp(
+  options: Partial<ServerOptions> & { db?: Db; logger?: boolean; logStream?: LogStream } = {},
+): Promise<FastifyInstance & { ctx: ServerContext }> {
   const now = options.now ?? (() => new Date());
   const db = options.db ?? (await openDb(':memory:', now()));
   const ctx: ServerContext = {
@@ -35,13 +40,17 @@ export async function buildApp(options: Partial<ServerOptions> & { db?: Db; logg
     signinAttempt: signinLimiter(options.signinLimits, () => now().getTime()),
   };
   const app = Fastify({
-    logger: options.logger
-      ? {
-          serializers: {
-            req: (req) => ({ method: req.method, url: maskUrl(req.url) }),
-          },
-        }
-      : false,
+    logger:
+      options.logger || options.logStream
+        ? {
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            serializers: {
+              req: (req) => ({ method: req.method, url: maskUrl(req.url) }),
+            },
+            // every record, whoever logs it: no secret field at any depth
+            formatters: { log: (record: Record<string, unknown>) => maskSecrets(record) as Record<string, unknown> },
+          }
+        : false,
     bodyLimit: 2 * 1024 * 1024,
     // an empty text or null in a field that declares a default counts as not given
     ajv: { customOptions: { useDefaults: 'empty' } },
