@@ -25,6 +25,7 @@ import {
 } from '../db/accounts';
 import { Text } from '../schema';
 import { checkSmsCode, CHECK_MESSAGES, issueSmsCode, outbox } from '../sms';
+import { codePicture } from '../codePicture';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
 export const MAX_FAILED_LOGINS = 5;
@@ -62,25 +63,6 @@ function serviceBase(req: FastifyRequest): string {
 }
 
 const CODE_CHARS = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
-
-function codePicture(code: string): string {
-  const w = 100;
-  const hgt = 40;
-  const parts: string[] = [`<rect width="${w}" height="${hgt}" fill="#f3f6fb"/>`];
-  for (let i = 0; i < 5; i++) {
-    const c = `hsl(${randomInt(0, 360)},45%,65%)`;
-    parts.push(`<line x1="${randomInt(0, w)}" y1="${randomInt(0, hgt)}" x2="${randomInt(0, w)}" y2="${randomInt(0, hgt)}" stroke="${c}" stroke-width="1.5"/>`);
-  }
-  [...code].forEach((ch, i) => {
-    const x = 14 + i * 23;
-    const y = 28 + randomInt(-4, 5);
-    const rot = randomInt(-25, 26);
-    parts.push(
-      `<text x="${x}" y="${y}" transform="rotate(${rot} ${x} ${y})" font-family="monospace" font-size="24" font-weight="bold" fill="hsl(${randomInt(190, 260)},60%,35%)" text-anchor="middle">${ch}</text>`,
-    );
-  });
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${hgt}" viewBox="0 0 ${w} ${hgt}">${parts.join('')}</svg>`;
-}
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
