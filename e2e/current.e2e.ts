@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
-import { dialog, tabBar } from './find';
+import { tabBar, visible } from './find';
+import { paidGateOrder } from '../server/test/gate';
+import { todayText } from '../src/domain/chinaTime';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -70,5 +72,23 @@ describe('the newest request of a list wins', () => {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await ids(tab, 2)).toEqual(gate);
     expect(await tab.getByRole('button', { name: '门票' }).count()).toBe(1);
+  });
+});
+
+describe('verification history', () => {
+  it('opened by its own clock button on the scan page, a short history ends its line instead of loading for good', async () => {
+    h = await startHarness();
+    const rec = await signIn(h, 1);
+    const { codes } = paidGateOrder(h.app.ctx.db, 5, todayText(new Date(Date.now())), 11);
+    const done = await h.app.inject({ url: '/unimain/gateCheckOne?ticketNo=' + codes[0], headers: { token: rec.token } });
+    expect(done.json().code).toBe(0);
+    const { page } = h;
+    await page.goto(h.url + '#/pages/scan/scan');
+    await page.locator(visible('pages/scan/scan')).waitFor();
+    expect(await page.getByRole('button', { name: '分享' }).count()).toBe(0);
+    await page.getByRole('button', { name: '核销历史' }).click();
+    const history = page.locator(visible('pages/index/gateCheckHistor'));
+    await history.getByText(codes[0]).waitFor();
+    await expect.poll(() => history.locator('.ov-list__bottom').textContent()).toBe('无数据......');
   });
 });

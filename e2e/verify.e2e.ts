@@ -50,11 +50,13 @@ describe('ticket verification', () => {
     await expect.poll(() => scan.locator('li').count()).toBe(2);
     expect(checkState(h, codes[1])).toBe(1);
 
-    await page.getByRole('button', { name: '分享' }).click();
+    await page.getByRole('button', { name: '核销历史' }).click();
     const history = page.locator(visible('pages/index/gateCheckHistor'));
     await history.getByText(codes[0]).waitFor();
     expect(await history.getByText(codes[1]).count()).toBe(1);
     expect(await history.locator('[data-test=record]').first().textContent()).toContain('核销人员：王海');
+    // two records cannot be scrolled: the line under them says the history ends, not that it loads
+    await expect.poll(() => history.locator('.ov-list__bottom').textContent()).toBe('无数据......');
   });
 
   it('verifies two of the three tickets of an order looked up by its number', async () => {

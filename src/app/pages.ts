@@ -17,6 +17,8 @@ export interface TitleBar {
   transparent?: boolean;
   /** one button drawn with the share symbol */
   shareButton?: boolean;
+  /** one button drawn as a clock, named "核销历史": the way to what was done before */
+  historyButton?: boolean;
   search?: SearchField;
   background: string;
   color: string;
@@ -69,7 +71,7 @@ const rows = [
   ['pages/seller/applyFriend', '邀请合作企业列表'],
   ['pages/seller/applierReason', '申请合作'],
   ['pages/scan/hand', '人工门票核销', 'fade-in'],
-  ['pages/scan/scan', '扫码门票核销', 'fade-in', { shareButton: true }],
+  ['pages/scan/scan', '扫码门票核销', 'fade-in', { historyButton: true }],
   ['pages/index/feedback', '意见反馈', 'fade-in', { shareButton: true }],
   ['pages/index/gateCheckHistor', '核销历史'],
   ['pages/index/selectIndex', '搜索页面', 'zoom-out', { search: { editable: false, focus: false, hint: HINT, buttonText: '搜索' }, background: SEARCH_BG }],
