@@ -3,7 +3,7 @@ import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
 import { watchRequests } from './settle';
 import { longPress } from './touch';
-import { actionSheet, cardNames, cards as productCards, sheetActions } from './find';
+import { actionSheet, cardNames, cards as productCards, sheetActions, tabBar, visible } from './find';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -101,5 +101,31 @@ describe('shop', () => {
     await net.settled();
     expect(await preview.isVisible()).toBe(true);
     expect(h.requests.length).toBe(before);
+  });
+
+  it("the supplier home's banners turn only while the shop tab is in front", async () => {
+    h = await startHarness();
+    await signIn(h, 1);
+    const { page } = h;
+    await page.goto(h.url);
+    const home = page.locator(visible('pages/index/index'));
+    await expect.poll(() => home.getByRole('img', { name: /^店铺图片\d$/ }).count()).toBe(3);
+    // every move of the banner track is counted in the page
+    await page.evaluate(() => {
+      const w = window as unknown as { turns: number };
+      w.turns = 0;
+      new MutationObserver(() => w.turns++).observe(document.querySelector('.ov-shop__swipe .van-swipe__track')!, { attributes: true, attributeFilter: ['style'] });
+    });
+    const turns = () => page.evaluate(() => (window as unknown as { turns: number }).turns);
+    await expect.poll(turns, { timeout: 10_000 }).toBeGreaterThan(0);
+    await tabBar(page).getByRole('tab', { name: '订单' }).click();
+    await expect.poll(() => tabBar(page).getByRole('tab', { name: '订单' }).getAttribute('aria-selected')).toBe('true');
+    // the move under way when the tab changed may finish; then nothing for three turns' time
+    await page.waitForTimeout(600);
+    await page.evaluate(() => ((window as unknown as { turns: number }).turns = 0));
+    await page.waitForTimeout(6_000);
+    expect(await turns()).toBe(0);
+    await tabBar(page).getByRole('tab', { name: '店铺' }).click();
+    await expect.poll(turns, { timeout: 10_000 }).toBeGreaterThan(0);
   });
 });
