@@ -26,7 +26,7 @@ export interface ServerOptions {
 export interface SigninLimits {
   /** attempts from one client address within the window */
   perAddress: number;
-  /** attempts for one mobile number (or WeChat open id) within the window */
+  /** password attempts for one mobile number (or sign-ins of one WeChat open id) within the window */
   perNumber: number;
   windowMs: number;
 }

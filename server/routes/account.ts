@@ -83,7 +83,8 @@ export default function account(fastify: FastifyInstance, ctx: ServerContext) {
   const nowMs = () => ctx.now().getTime();
   const attempt = ctx.signinAttempt;
 
-  function limit(req: FastifyRequest, number: string) {
+  /** Counts the attempt for the address; a password check counts for the account's number too. */
+  function limit(req: FastifyRequest, number?: string) {
     const refusal = attempt(req.ip, number || undefined);
     if (refusal) {
       req.log.warn({ ip: req.ip, route: req.routeOptions.url }, 'account check attempt limit reached');
@@ -131,7 +132,7 @@ export default function account(fastify: FastifyInstance, ctx: ServerContext) {
   app.get('/unimain/sendMsg', { schema: { querystring: PhoneQuery } }, async (req) => {
     const user = requireUser(req);
     const phone = req.query.phone.trim();
-    limit(req, phone);
+    limit(req);
     requireMobile(phone);
     const holder = userIdByMobile(db, phone);
     if (holder !== undefined && holder !== user.id) throw new Refusal(TAKEN);
@@ -144,7 +145,7 @@ export default function account(fastify: FastifyInstance, ctx: ServerContext) {
     const user = requireUser(req);
     const phone = req.query.phone.trim();
     const code = req.query.checkNum.trim();
-    limit(req, phone);
+    limit(req);
     requireMobile(phone);
     if (!code) throw new Refusal('验证码不能为空');
     const r = checkSmsCode(ctx, phone, SMS_PURPOSE, code);

@@ -295,14 +295,32 @@ describe('attempt limits', () => {
     expect((await guest().post('/login/checklogin', { username: '13800000002', password: 'Orvella123' }, 'form')).code).toBe(0);
   });
 
-  it('counts attempts per number across addresses and routes', async () => {
+  it('counts password attempts per number across addresses, and other numbers go on', async () => {
     await start({ signinLimits: LIMITS });
-    expect((await guest('10.0.0.1').post('/login/checklogin', { username: '13800000001', password: 'bad' }, 'form')).msg).toBe('用户名或密码错误');
-    expect((await guest('10.0.0.2').post('/unilogin/testCodeLogin', { phoneNum: '13800000001', code: '123456' }, 'form')).msg).toBe('验证码错误');
-    expect((await askCode('13800000001', 'AAAA', newKey(), '10.0.0.3')).msg).toBe(WRONG_IMAGE_CODE);
+    for (const from of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+      expect((await guest(from).post('/login/checklogin', { username: '13800000001', password: 'bad' }, 'form')).msg).toBe('用户名或密码错误');
+    }
     expect(await guest('10.0.0.4').post('/login/checklogin', { username: '13800000001', password: 'Orvella123' }, 'form')).toEqual({ code: 1, msg: '尝试次数过多，请10分钟后再试', data: [] });
-    // other numbers from the same addresses go on
     expect((await guest('10.0.0.4').post('/login/checklogin', { username: '13800000002', password: 'Orvella123' }, 'form')).code).toBe(0);
+  });
+
+  it('a password lock by anyone leaves the owner the SMS sign-in; the address that tried still meets its own limit', async () => {
+    await start({ signinLimits: { perAddress: 35, perNumber: 30, windowMs: 15 * 60_000 } });
+    const owner = '13800000003';
+    for (let i = 0; i < 30; i++) await guest('10.6.6.6').post('/login/checklogin', { username: owner, password: 'bad' + i }, 'form');
+    const byPassword = await guest('10.0.0.9').post('/login/checklogin', { username: owner, password: 'Orvella123' }, 'form');
+    expect(byPassword.msg).toMatch(/^尝试次数过多/);
+    // the owner, elsewhere, asks for a code and signs in with it
+    const pic = await loadPicture();
+    expect((await askCode(owner, pic.code, pic.ck, '10.0.0.9')).msg).toBe(SENT);
+    const sms = ((await guest().get('/dev/outbox', { mobile: owner })).data[0] as { code: string }).code;
+    const signIn = await guest('10.0.0.9').post('/unilogin/testCodeLogin', { phoneNum: owner, code: sms }, 'form');
+    expect(signIn.code).toBe(0);
+    expect(userByToken(app!.ctx.db, signIn.msg)?.user_name).toBe(owner);
+    // wrong SMS codes for the number do not use up the number's budget for anyone else
+    for (let i = 0; i < 5; i++) await guest('10.6.6.6').post('/unilogin/testCodeLogin', { phoneNum: owner, code: '000000' }, 'form');
+    expect((await guest('10.6.6.6').post('/unilogin/testCodeLogin', { phoneNum: owner, code: '000000' }, 'form')).msg).toMatch(/^尝试次数过多/);
+    expect((await guest('10.0.0.9').post('/unilogin/testCodeLogin', { phoneNum: owner, code: '000000' }, 'form')).msg).toBe('验证码错误');
   });
 
   it('the default limits let a normal run of sign-ins from one address through', async () => {

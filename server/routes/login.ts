@@ -1,7 +1,9 @@
 // Sign-in: password (with a lock-out), SMS code behind an image code, WeChat open id and its
 // binding; plus the development helpers (SMS outbox, image code, a page that plays WeChat).
-// Every sign-in and code-sending route counts against the attempt limits of the client's
-// address and of the number it names.
+// Every sign-in and code-sending route counts against the attempt limit of the client's address.
+// Password checks (and WeChat open ids) count against the number's limit as well; the SMS routes
+// do not, so that wrong passwords sent by anyone never close the owner's SMS sign-in: a number's
+// codes are limited by their own sends and tries (sms.ts).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -170,7 +172,7 @@ export default function login(fastify: FastifyInstance, ctx: ServerContext) {
   app.post('/unilogin/getTestCode', { schema: { body: CodeRequestBody } }, async (req) => {
     const phoneNum = req.body.phoneNum.trim();
     const imageCode = req.body.imageCode.trim();
-    limit(req, phoneNum);
+    limit(req);
     requireMobile(phoneNum);
     if (!imageCode) throw new Refusal('请先输入图形验证码');
     // one solved picture sends one code
@@ -185,7 +187,7 @@ export default function login(fastify: FastifyInstance, ctx: ServerContext) {
   app.post('/unilogin/testCodeLogin', { schema: { body: CodeLoginBody } }, async (req) => {
     const phoneNum = req.body.phoneNum.trim();
     const code = req.body.code.trim();
-    limit(req, phoneNum);
+    limit(req);
     requireMobile(phoneNum);
     if (!code) throw new Refusal('请输入验证码');
     // An unknown number, and a known one that has no code, read as a wrong code: the answer
