@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { PHONE, type Harness } from './harness';
+import { onTestClock, PHONE, type Harness } from './harness';
 import { signIn } from './session';
 import { chromiumPath } from '../scripts/chromium';
 
@@ -43,11 +43,13 @@ export async function phoneFilming(hx: Harness, code: string, userId: number): P
   const dir = mkdtempSync(join(tmpdir(), 'ov-camera-'));
   const video = join(dir, 'code.y4m');
   codeVideo(code, video);
-  const browser: Browser = await chromium.launch({
+  const browser: Browser = onTestClock(
+    await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  });
+    }),
+  );
   const context = await browser.newContext(PHONE);
   await context.grantPermissions(['camera'], { origin: new URL(hx.url).origin });
   const page = await context.newPage();

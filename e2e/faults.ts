@@ -3,7 +3,7 @@
 // Below the corpus, the run that feeds it to the screens and counts what they did with it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appendFileSync } from 'node:fs';
-import type { BrowserContextOptions, Page, Route } from 'playwright-core';
+import type { BrowserContextOptions, Page, Request, Route } from 'playwright-core';
 import { PHONE as PHONE_SCREEN, startHarness, type Harness } from './harness';
 import { userRecord } from './session';
 import { visible } from './find';
@@ -60,8 +60,10 @@ export const FAULTS: Fault[] = [
 
 // ---- the run: screens fed the corpus --------------------------------------------------------
 
-/** How long after the last answer a loading state may still be shown. */
-const SETTLE_MS = 1500;
+/** Timers up to this long are the screen's own follow-ups (a toast, a retry text, a reset); longer ones are time-outs. */
+const SHORT_TIMER_MS = 2000;
+/** How long a screen that never stops rescheduling its short timers is waited for. */
+const SETTLE_CAP_MS = 8000;
 /** Faults of one screen tried side by side, each in a tab of its own. */
 const BATCH = 8;
 /** How long a screen with a load of its own is given to send it. */
@@ -166,6 +168,93 @@ async function readTyped(typed: NonNullable<Screen['typed']>, page: Page): Promi
 }
 
 /**
+ * Counts the page's pending short timers, so that "the screen has settled" is a state the run can
+ * wait for: every answer handled and every follow-up it scheduled (a toast's end, a late loading
+ * text) run. `__ovQuiet()` resolves once no short timer is pending.
+ */
+const WATCH_TIMERS = `(() => {
+  const short = ${SHORT_TIMER_MS};
+  const pending = new Set();
+  const waiters = [];
+  const wake = () => {
+    if (pending.size === 0) waiters.splice(0).forEach((f) => f());
+  };
+  const realSet = window.setTimeout.bind(window);
+  const realClear = window.clearTimeout.bind(window);
+  window.setTimeout = (fn, ms, ...args) => {
+    if (typeof fn !== 'function' || (ms || 0) > short) return realSet(fn, ms, ...args);
+    const id = realSet(() => {
+      try {
+        fn(...args);
+      } finally {
+        pending.delete(id);
+        wake();
+      }
+    }, ms);
+    pending.add(id);
+    return id;
+  };
+  window.clearTimeout = (id) => {
+    realClear(id);
+    if (pending.delete(id)) wake();
+  };
+  window.__ovQuiet = () => new Promise((resolve) => (pending.size === 0 ? resolve() : waiters.push(resolve)));
+})();`;
+
+/** Waits for the promise, or at most this long. */
+async function within(p: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([p, new Promise<void>((resolve) => (timer = setTimeout(resolve, Math.max(0, ms))))]);
+  clearTimeout(timer);
+}
+
+/**
+ * Resolves once the screen has settled: no request of the page is open (but those left hanging on
+ * purpose), it has drawn two frames, and no short timer of its own is pending - looked at again
+ * after each, since a handled answer or a timer may start more.
+ */
+async function screenSettled(page: Page, open: Set<Request>, hung: Set<Request>): Promise<void> {
+  const end = Date.now() + SETTLE_CAP_MS;
+  const busy = () => [...open].some((r) => !hung.has(r));
+  while (Date.now() < end) {
+    if (busy()) {
+      // the next answer or failure of one of them (or the cap)
+      await within(
+        new Promise<void>((resolve) => {
+          const done = () => {
+            page.off('requestfinished', done);
+            page.off('requestfailed', done);
+            resolve();
+          };
+          page.on('requestfinished', done);
+          page.on('requestfailed', done);
+        }),
+        end - Date.now(),
+      );
+      continue;
+    }
+    try {
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const quiet = (window as unknown as { __ovQuiet?: () => Promise<void> }).__ovQuiet;
+                void (quiet ? quiet() : Promise.resolve()).then(resolve);
+              }),
+            ),
+          ),
+      );
+    } catch (e) {
+      // the page went on to another document meanwhile: look at the new one
+      if (!/context was destroyed|navigat/i.test((e as Error).message)) throw e;
+      continue;
+    }
+    if (!busy()) return;
+  }
+}
+
+/**
  * Declares the suite over these screens: each screen one test, its faults tried in batches of
  * tabs; the figures of every case tried go to $OV_ROBUST_OUT as this file's part of the family.
  */
@@ -199,27 +288,35 @@ export function brokenAnswersSuite(part: string, screens: Screen[], setup?: (h: 
         if (location.protocol.startsWith('http')) localStorage.setItem('_ov_user_', value);
       }, records.get(user)!);
     }
+    await page.addInitScript(WATCH_TIMERS);
     try {
       await screen.prepare?.(page, h);
-      let lastAnswer = Date.now();
       let answered = false;
       let hit = 0;
+      let firstHit!: () => void;
+      const hitSeen = new Promise<void>((resolve) => (firstHit = resolve));
+      const open = new Set<Request>();
+      const hung = new Set<Request>();
+      page.on('request', (r) => void open.add(r));
+      page.on('requestfinished', (r) => void open.delete(r));
+      page.on('requestfailed', (r) => void open.delete(r));
       await page.route(isServiceCall(screen), async (route: Route) => {
-        lastAnswer = Date.now();
         hit++;
-        if (fault.kind === 'hang') return; // never answered
+        firstHit();
+        if (fault.kind === 'hang') {
+          hung.add(route.request());
+          return; // never answered
+        }
         if (fault.kind === 'abort') await route.abort(fault.reason);
         else await route.fulfill({ status: fault.status, body: fault.body, contentType: fault.contentType });
-        lastAnswer = Date.now();
         answered = true;
       });
-      const acted = Date.now();
       await screen.act(page, h);
       // the screen's first request may leave late: after other requests (a booking before its payment
       // page), or a tab's code, on a busy machine
-      for (const since = Date.now(); hit === 0 && Date.now() - since < FIRST_FAULT_MS; ) await page.waitForTimeout(250);
-      // until no answer has come for a while
-      while (Date.now() - Math.max(lastAnswer, acted) < SETTLE_MS) await page.waitForTimeout(250);
+      await within(hitSeen, FIRST_FAULT_MS);
+      // every answer handled, and what the screen scheduled after it done
+      await screenSettled(page, open, hung);
       // what follows reads what is on show: a field that is not there does not come later
       page.setDefaultTimeout(3000);
       // on a busy machine a screen may draw late: what is blank or busy must stay so for a while

@@ -38,3 +38,13 @@ export const cardOfKind = (scope: Locator, kind: string) => cards(scope).filter(
 
 /** An order form's send button: the settlement total, then "提交订单" or "申请占位". */
 export const submitButton = (form: Locator) => form.getByRole('button', { name: /^￥\S*\s(提交订单|申请占位)$/ });
+
+/**
+ * Chooses a value in one column of a picker and waits until the column holds it: the next column's
+ * values (the days of the chosen month) and the confirmation read the choice.
+ */
+export async function pickInColumn(column: Locator, value: string): Promise<void> {
+  const item = column.locator('.van-picker-column__item', { hasText: new RegExp('^' + value + '$') });
+  await item.dispatchEvent('click');
+  await column.locator('.van-picker-column__item--selected', { hasText: new RegExp('^' + value + '$') }).waitFor();
+}

@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/app';
 import type { ServerOptions } from '../server/context';
 import { chromiumPath } from '../scripts/chromium';
+import { browserClockScript, testClockOffset } from '../src/test/clock';
 
 export interface Harness {
   /** where the client is served from: the page's address */
@@ -28,7 +29,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
+export const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -46,7 +47,7 @@ const TYPES: Record<string, string> = {
  * build fixed are written into its entry chunk (one build serves every flow of the run, so the
  * flows that need another service address get it this way instead of a second build).
  */
-function buildFor(dist: string, service: string, settings: Record<string, string> = {}): Map<string, Buffer> {
+export function buildFor(dist: string, service: string, settings: Record<string, string> = {}): Map<string, Buffer> {
   // written first: a later key of the same name in the settings object would win
   const more = Object.entries(settings)
     .map(([k, v]) => `${k}:${JSON.stringify(v)},`)
@@ -106,6 +107,17 @@ export const PHONE = {
   timezoneId: 'Asia/Shanghai',
 } satisfies BrowserContextOptions;
 
+/** Every context of the browser starts its pages on the test clock, as the service runs on it. */
+export function onTestClock(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options?: BrowserContextOptions) => {
+    const context = await newContext(options);
+    await context.addInitScript(browserClockScript(testClockOffset()));
+    return context;
+  };
+  return browser;
+}
+
 export interface HarnessOptions extends Partial<ServerOptions> {
   crossOrigin?: boolean;
   /** more build settings written into the served client (cross-origin only), e.g. VITE_UPDATE_KEY */
@@ -132,7 +144,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   // the client server listens on IPv4 only
   if (client) args.push('--host-resolver-rules=MAP localhost 127.0.0.1');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = onTestClock(await chromium.launch({ executablePath: chromiumPath(), headless: true, args }));
   const context = await browser.newContext({
     ...PHONE,
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn, userRecord } from './session';
 import { orderRowById } from '../server/orderRecords';
-import { visible } from './find';
+import { pickInColumn, visible } from './find';
 import { fillHoldPeople } from './tourForm';
 
 let h: Harness | undefined;
@@ -110,10 +110,7 @@ describe('order changes in the browser', () => {
     await screen.locator('[data-test="date"]').click();
     const pick = async (picker: Locator, values: string[]) => {
       const columns = picker.locator('.van-picker-column');
-      for (let i = 0; i < values.length; i++) {
-        await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp('^' + values[i] + '$') }).dispatchEvent('click');
-        await page.waitForTimeout(350);
-      }
+      for (let i = 0; i < values.length; i++) await pickInColumn(columns.nth(i), values[i]);
       await picker.locator('.van-picker__confirm').click();
     };
     await pick(page.locator('.van-popup .van-picker').first(), target.split('-'));

@@ -54,8 +54,10 @@ describe('order tabs', () => {
     const tab = await orderTab(page, h.url, 'sub3');
     await chip(tab, '待支付', 2);
     await expect.poll(() => rows(tab, 2).count()).toBe(7);
-    const first = rows(tab, 2).first();
+    // the order with a few minutes left to pay, found by its id (prices and the list's order follow the calendar)
+    const first = tab.locator('[data-orders-page="2"] [data-order-id="3"]');
     await expect.poll(() => first.textContent()).toContain('支付倒计时：');
+    const shown = (await first.locator('.ov-order__price').textContent())!.replace(/^￥/, '');
 
     // ten taps in one go: one confirmation, one payment
     await first.getByRole('button', { name: '支付', exact: true }).evaluate((b: HTMLElement) => {
@@ -65,7 +67,7 @@ describe('order tabs', () => {
     await toast(page, '支付成功').waitFor();
     const watch = watchRequests(page);
     await watch.settled();
-    expect(requestsTo(h, 'order/pay').map((r) => r.body)).toEqual([{ orderId: '3', accountPrice: '6496' }]);
+    expect(requestsTo(h, 'order/pay').map((r) => r.body)).toEqual([{ orderId: '3', accountPrice: shown }]);
     await expect.poll(() => askingDialogs(page).count()).toBe(0);
 
     await expect.poll(() => rows(tab, 2).count()).toBe(6);

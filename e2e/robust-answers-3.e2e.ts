@@ -3,7 +3,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
-import { dialog } from './find';
+import { dialog, pickInColumn } from './find';
 import { BUYER_PAGE, SELLER_PAGE, firstOrder, openDetail } from './orderScreens';
 import { brokenAnswersSuite, on, tap, type Screen } from './faults';
 import { newSession } from '../server/auth';
@@ -227,10 +227,7 @@ const screens: Screen[] = [
       await screen.locator('[data-test="time"]').click();
       const picker = page.locator('.van-popup:visible .van-picker');
       const columns = picker.locator('.van-picker-column');
-      for (const [i, v] of ['23', '59'].entries()) {
-        await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp('^' + v + '$') }).dispatchEvent('click');
-        await page.waitForTimeout(350);
-      }
+      for (const [i, v] of ['23', '59'].entries()) await pickInColumn(columns.nth(i), v);
       await picker.locator('.van-picker__confirm').click();
       await screen.locator('[data-test="time"]', { hasText: '23:59' }).waitFor();
     },

@@ -216,8 +216,20 @@ const SCREENS: Screen[] = [
 
 /** Boxes of the screen on show whose right edge runs past the phone's screen. */
 async function offScreen(hx: Harness): Promise<string[]> {
-  // a payload fired by a late picture error or a timer has had its chance
-  await hx.page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  // a payload fired by a late picture error has had its chance: every picture loaded or failed, then two frames drawn
+  await hx.page.evaluate(async () => {
+    const waiting = [...document.images].filter((i) => !i.complete);
+    await Promise.all(
+      waiting.map(
+        (i) =>
+          new Promise((r) => {
+            i.addEventListener('load', r);
+            i.addEventListener('error', r);
+          }),
+      ),
+    );
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
+  });
   return hx.page.evaluate(() => {
     const out: string[] = [];
     const vw = window.innerWidth;

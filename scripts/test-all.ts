@@ -6,6 +6,8 @@ import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { ensureBrowser } from './browser-setup';
+import { ensureFaketime, fakedNow, INSTANTS, runInstants } from './instants';
+import { availableParallelism } from 'node:os';
 import type { PartFigures } from '../e2e/faults';
 
 // The browser flows need a Chromium: found, installed here, or the run stops at once with one line.
@@ -99,9 +101,33 @@ function printRobustFigures() {
   for (const line of byFamily.values()) console.log(line);
 }
 
+/** The unit suite again at faked machine clocks (scripts/instants.ts): one check per instant. */
+async function clockCheck() {
+  console.log('\n=== clock: the unit and component suite at faked machine clocks (' + INSTANTS.join(', ') + ' UTC)');
+  if (!ensureFaketime()) {
+    failed++;
+    return;
+  }
+  for (const at of INSTANTS) {
+    const read = fakedNow(at).getTime();
+    if (!(Math.abs(read - Date.parse(at.replace(' ', 'T') + 'Z')) < 60_000)) {
+      console.log(`*** clock: faketime did not set the machine's clock to ${at} UTC (it read ${new Date(read).toISOString()})`);
+      failed++;
+      return;
+    }
+  }
+  for (const r of await runInstants(out, availableParallelism())) {
+    console.log(`clock ${r.instant} UTC: ${r.passed} passed, ${r.failed} failed (${r.seconds} s)`);
+    for (const f of r.failures.slice(0, 20)) console.log('  *** ' + f);
+    if (r.failed === 0) passed++;
+    else failed++;
+  }
+}
+
 check('lint', 'npx', ['eslint', '.']);
 check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 suite('unit', []);
+await clockCheck();
 suite('e2e', ['-c', 'vitest.e2e.config.ts']);
 
 printRobustFigures();
