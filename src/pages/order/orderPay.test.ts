@@ -89,6 +89,8 @@ describe('payment page', () => {
     void payButton()!.trigger('click');
     await until(() => pageStack().top?.path === 'pages/order/orderOk');
     expect(payCalls()).toBe(1);
+    // the result names the order and the amount the service says it charged
+    expect(pageStack().top!.query).toEqual({ orderId: String(order.id), amount: String(order.market_price) });
     expect(toasts()).toContainEqual(['支付成功', 'success']);
     expect(orderRow(svc, order.id)).toMatchObject({ state: 3, pay_state: 2 });
     expect((db(svc).prepare('SELECT balance FROM companies WHERE id = 11').get() as Row).balance).toBeCloseTo(50000 - order.market_price, 2);

@@ -304,8 +304,10 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
 
   // the result page after a payment; when its page could not be opened, the next tap on
   // "确认支付" opens it again instead of leaving the paid order with a button that does nothing
+  // the result names the order and what the service says it charged
+  let charged = '';
   async function showResult(): Promise<void> {
-    s.resultShown = await navigator.open('pages/order/orderOk');
+    s.resultShown = await navigator.open(buildUrl('pages/order/orderOk', { orderId: String(s.orderId), amount: charged }));
   }
 
   /** "确认支付". A tap while a payment is under way, or after it succeeded, sends nothing. */
@@ -346,6 +348,8 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
       }
       if (readNumber(env.code) === 0) {
         s.paid = true;
+        const answered = (env.data as { amount?: unknown }[] | undefined)?.[0]?.amount;
+        charged = answered !== undefined && answered !== null && answered !== '' ? String(answered) : String(price.value ?? '');
         platform.messages.toast('支付成功', { icon: 'success' });
         await showResult();
       }
