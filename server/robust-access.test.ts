@@ -35,6 +35,7 @@ const one = (sql: string, ...args: unknown[]): Row => {
 const snapshot = (table: string, id: number) => JSON.stringify(app.ctx.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id));
 
 const OBJECT_OF_12 = 'up/20260101/0123456789abcdef0123.png';
+const OBJECT_OF_11 = 'up/20260101/fedcba98765432100123.png';
 let tries: Try[] = [];
 
 beforeAll(async () => {
@@ -44,7 +45,12 @@ beforeAll(async () => {
   db.prepare('INSERT INTO stored_objects (object_key, content_type, body, size, user_id, created) VALUES (?,?,?,?,?,?)').run(
     OBJECT_OF_12, 'image/png', Buffer.from('png'), 3, 12, Date.now(),
   );
-  const picOf12 = 'http://localhost/files/' + OBJECT_OF_12;
+  // addresses as this service's own file host answers them to these requests
+  const picOf12 = 'http://localhost:80/files/' + OBJECT_OF_12;
+  db.prepare('INSERT INTO stored_objects (object_key, content_type, body, size, user_id, created) VALUES (?,?,?,?,?,?)').run(
+    OBJECT_OF_11, 'image/png', Buffer.from('png'), 3, 11, Date.now(),
+  );
+  const own11 = 'http://localhost:80/files/' + OBJECT_OF_11;
 
   // 远方商旅's (company 12) orders, looked at and acted on by 星途 (user 11)
   const unpaid12 = one('SELECT id, order_no, price, category_id FROM orders WHERE buyer_id = 12 AND state = 1 ORDER BY id');
@@ -104,6 +110,10 @@ beforeAll(async () => {
     // account
     { who: 11, what: "another user's picture as the avatar", method: 'GET', path: 'unimain/setAccInfo', fields: { xm: '', phone: '', icon: picOf12 }, via: 'query', secrets: [] },
     { who: 11, what: "another user's picture in a feedback", method: 'GET', path: 'unimain/insertFeedback', fields: { suggestion: '反馈', imgs: picOf12, qq: '', rank: 3 }, via: 'query', secrets: [] },
+    // the own upload, but named on another host or under another path
+    ...['http://evil.example/files/' + OBJECT_OF_11, own11 + '?x=1', 'http://localhost:80/files/up/../../' + OBJECT_OF_11].map(
+      (icon): Try => ({ who: 11, what: `the own picture as ${icon}`, method: 'GET', path: 'unimain/setAccInfo', fields: { xm: '', phone: '', icon }, via: 'query', secrets: [] }),
+    ),
   ];
 });
 afterAll(async () => {
@@ -137,7 +147,9 @@ describe('access to other companies and roles', () => {
       if (!t.search && (typeof body.msg !== 'string' || body.msg === '')) leaks.push(`${t.what}: refused without a message`);
     }
     // the avatar stayed the user's own
-    expect((app.ctx.db.prepare('SELECT icon FROM users WHERE id = 11').get() as { icon: string }).icon).not.toContain(OBJECT_OF_12);
+    const icon11 = (app.ctx.db.prepare('SELECT icon FROM users WHERE id = 11').get() as { icon: string }).icon;
+    expect(icon11).not.toContain(OBJECT_OF_12);
+    expect(icon11).not.toContain(OBJECT_OF_11);
     if (process.env.OV_ROBUST_OUT) {
       appendFileSync(
         process.env.OV_ROBUST_OUT,

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { newSession, userByToken } from '../auth';
 import { asUser } from '../test/call';
-import { feedbackList, storeObject } from '../db/accountInfo';
+import { accountOf, feedbackList, storeObject } from '../db/accountInfo';
 import { DEMO_PASSWORD } from '../db/seed/00-core';
 import { outbox } from '../sms';
 import { CONFIRM_FIRST, TAKEN, UNCHECKED, WRONG_OLD_PASSWORD } from './account';
@@ -18,7 +18,8 @@ afterAll(() => app.close());
 function stored(userId: number, name: string): string {
   const key = `up/20260501/${name.padEnd(20, '0')}.png`;
   storeObject(app.ctx.db, key, 'image/png', Buffer.from([0x89, 0x50, 0x4e, 0x47]), userId, 0);
-  return 'http://127.0.0.1:8787/files/' + key;
+  // the address of the service's own file host, as the requests below reach it
+  return 'http://localhost:80/files/' + key;
 }
 const lastCode = (mobile: string) => outbox(app.ctx, mobile)[0]?.code ?? '';
 const signIn = (username: string, password: string) =>
@@ -38,6 +39,33 @@ describe('account', () => {
     }
     expect((await as.get('unimain/setAccInfo', { xm: '', phone: '', icon: '' })).code).not.toBe(0);
     expect((await asUser(app, null).get('unimain/accInfo')).code).toBe(401);
+  });
+
+  it('takes only the exact address of the own upload on this file host, for avatars and feedback alike', async () => {
+    const as = asUser(app, 13);
+    const own = stored(13, 'e1');
+    const key = own.slice('http://localhost:80/files/'.length);
+    const before = accountOf(app.ctx.db, 13)!.icon;
+    for (const bad of [
+      'http://evil.example/files/' + key,
+      'http://localhost:81/files/' + key,
+      'https://localhost:80/files/' + key,
+      own + '?x=1',
+      own + '#x',
+      'http://localhost:80/files/up/../../' + key,
+      'http://localhost:80/files/up/%2e%2e/' + key,
+      'http://localhost:80/files//' + key,
+      'http://localhost:80/other/files/' + key,
+      'http://user@localhost:80/files/' + key,
+    ]) {
+      expect((await as.get('unimain/setAccInfo', { xm: '', phone: '', icon: bad })).msg, bad).toBe('头像地址无效');
+      expect((await as.get('unimain/insertFeedback', { suggestion: '看看', imgs: bad, qq: '', rank: 3 })).msg, bad).toBe('图片地址无效');
+    }
+    expect(accountOf(app.ctx.db, 13)!.icon).toBe(before);
+    // the own address itself is taken; the avatar is kept by its name and answered on this host
+    expect((await as.get('unimain/setAccInfo', { xm: '', phone: '', icon: own })).code).toBe(0);
+    expect(accountOf(app.ctx.db, 13)!.icon).toBe(key);
+    expect((await as.get('unimain/accInfo')).data[0].icon).toBe(own);
   });
 
   it('moves the account to a new number only with the code sent to that number', async () => {

@@ -22,7 +22,7 @@ import {
   takePhone,
   userIdByMobile,
 } from '../db/accountInfo';
-import { fileUrl } from '../fileUrl';
+import { fileUrl, picBase } from '../fileUrl';
 import { Int, Text } from '../schema';
 import { checkSmsCode, CHECK_MESSAGES, issueSmsCode } from '../sms';
 import { MOBILE } from './login';
@@ -55,16 +55,18 @@ const FeedbackQuery = Type.Object({
   rank: Int('应用评分', 1, 5, 5),
 });
 
-const STORED_KEY = /\/(up\/\d{8}\/[0-9a-f]{20}\.[A-Za-z0-9]{1,8})$/;
+const STORED_KEY = /^up\/\d{8}\/[0-9a-f]{20}\.[A-Za-z0-9]{1,8}$/;
 
 /**
- * Whether an address names a picture this user uploaded to the object store: avatars and
- * feedback pictures are never addresses of other hosts' content.
+ * The object name of a picture this user uploaded, when the address is exactly that picture's
+ * address on this service's file host; else null. Avatars and feedback pictures are never other
+ * hosts' content, nor our own under another path, query or fragment.
  */
-function ownPicture(db: ServerContext['db'], userId: number, address: string): boolean {
-  if (!/^https?:\/\/[^\s,]+$/i.test(address) || !URL.canParse(address)) return false;
-  const key = new URL(address).pathname.match(STORED_KEY)?.[1];
-  return key !== undefined && objectOwner(db, key) === userId;
+function ownPictureKey(req: FastifyRequest, db: ServerContext['db'], userId: number, address: string): string | null {
+  const base = picBase(req);
+  if (!address.startsWith(base)) return null;
+  const key = address.slice(base.length);
+  return STORED_KEY.test(key) && fileUrl(req, key) === address && objectOwner(db, key) === userId ? key : null;
 }
 
 function sessionToken(req: FastifyRequest): string {
@@ -106,7 +108,8 @@ export default function account(fastify: FastifyInstance, ctx: ServerContext) {
     // trimmed as sign-in trims what is typed there
     const password = req.query.password.trim();
     if (!xm && !phone && !icon && !password) throw new Refusal('没有要修改的内容');
-    if (icon && !ownPicture(db, user.id, icon)) throw new Refusal('头像地址无效');
+    const iconKey = icon ? ownPictureKey(req, db, user.id, icon) : null;
+    if (icon && !iconKey) throw new Refusal('头像地址无效');
     if (phone) requireMobile(phone);
     if (password && (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX)) {
       throw new Refusal(`密码应为 ${PASSWORD_MIN} 到 ${PASSWORD_MAX} 位`);
@@ -125,7 +128,8 @@ export default function account(fastify: FastifyInstance, ctx: ServerContext) {
       if (why === 'taken') throw new Refusal(TAKEN);
     }
     if (xm) setName(db, user.id, xm);
-    if (icon) setIcon(db, user.id, icon);
+    // kept by its object name: the address is made afresh for each answer
+    if (iconKey) setIcon(db, user.id, iconKey);
     return ok([], '修改成功');
   });
 
@@ -171,7 +175,7 @@ export default function account(fastify: FastifyInstance, ctx: ServerContext) {
     if (!suggestion) throw new Refusal('请输入意见');
     const images = req.query.imgs.split(',').filter((s) => s !== '');
     if (images.length > MAX_FEEDBACK_IMAGES) throw new Refusal(`图片最多 ${MAX_FEEDBACK_IMAGES} 张`);
-    if (!images.every((a) => ownPicture(db, user.id, a))) throw new Refusal('图片地址无效');
+    if (!images.every((a) => ownPictureKey(req, db, user.id, a))) throw new Refusal('图片地址无效');
     insertFeedback(db, { userId: user.id, suggestion, contact: req.query.qq.trim(), rank: req.query.rank, images }, nowMs());
     return ok([], '提交成功');
   });

@@ -83,7 +83,8 @@ describe('account page', () => {
     expect(readStoredUser()).toMatchObject({ icon, xm: '周远', userName: '13900000012' });
     expect(useStore().user.icon).toBe(icon);
     expect(m!.wrapper.find('img').attributes('src')).toBe(icon);
-    expect(accountOf(db(svc), USER)?.icon).toBe(icon);
+    // the service keeps the object name and answers it as an address of its own file host
+    expect(accountOf(db(svc), USER)?.icon).toBe(sent.formData.key);
     expect(queryOf('unimain/setAccInfo')).toEqual({ xm: '', phone: '', icon });
     const served = await fetch(icon);
     expect(served.headers.get('content-type')).toBe('image/png');
