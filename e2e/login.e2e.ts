@@ -66,12 +66,20 @@ async function lastSms(harness: Harness, mobile: string): Promise<string> {
 }
 
 describe('sign-in', () => {
-  it('password sign-in of a distributor stores the record and opens the home page on top; later requests carry the token', async () => {
+  it('password sign-in of a distributor stores the record and leaves only the home page; later requests carry the token', async () => {
     h = await startHarness({ crossOrigin: true });
     const p = await openSignIn(h);
     await passwordMode(p, '13900000011', 'Orvella123');
     await active(p).getByText('登 录').click();
-    await expect.poll(() => stack(p)).toEqual(['pages/index/index', 'pages/login/login', 'pages/index/index']);
+    await expect.poll(() => stack(p)).toEqual(['pages/index/index']);
+    // back on the home page offers to leave the app and never shows the sign-in form again
+    await p.goBack();
+    const question = p.getByRole('dialog').filter({ hasText: '是否退出Orvella？' });
+    await question.waitFor();
+    await question.getByRole('button', { name: '取消' }).click();
+    await question.waitFor({ state: 'hidden' });
+    expect(await stack(p)).toEqual(['pages/index/index']);
+    expect(await p.locator('[data-page="pages/login/login"]').count()).toBe(0);
     const rec = (await stored(p))!;
     expect(rec).toMatchObject({ xm: '陈星', userName: '13900000011', actionType: 2, currentActionType: 2, companyShort: '星途旅行', icon: h.serviceUrl + 'files/app/images/ico.png' });
     expect(rec.store).toContain('webshop/pages/mall/index?bid=11');
@@ -106,7 +114,7 @@ describe('sign-in', () => {
     await expect.poll(() => lastSms(h!, '13800000001')).toMatch(/^\d{6}$/);
     await page.getByPlaceholder('请输入短信验证码').fill(await lastSms(h, '13800000001'));
     await page.getByText('登 录').click();
-    await expect.poll(() => stack(p)).toEqual(['pages/index/index', 'pages/login/login', 'pages/index/index']);
+    await expect.poll(() => stack(p)).toEqual(['pages/index/index']);
     expect(await stored(p)).toMatchObject({ xm: '王海', actionType: 1, currentActionType: 1, shop: expect.stringContaining('shop/index?aid=1') });
     // the picture and the code request were tied by the key the page made, not by a cookie
     const ask = requestsTo(h, 'unilogin/getTestCode')[0];

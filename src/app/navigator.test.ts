@@ -112,6 +112,23 @@ describe('page stack', () => {
     expect(toasts()).toEqual([LOAD_FAILED_TEXT]);
   });
 
+  it('back onto the entry a relaunch left below gives the page its back key and keeps it on show', async () => {
+    const t = setup();
+    await t.stack.start();
+    await t.stack.open('pages/login/login');
+    await t.stack.relaunch('pages/index/index');
+    let asked = 0;
+    t.stack.top!.ctx.handlers.backKey.push(() => ++asked > 0);
+    t.history.go(-1);
+    await t.history.flush();
+    expect(asked).toBe(1);
+    expect(t.paths()).toEqual(['pages/index/index']);
+    // the entry is restored, so the next back asks again
+    t.history.go(-1);
+    await t.history.flush();
+    expect(asked).toBe(2);
+  });
+
   it('replace and relaunch unload what they remove', async () => {
     const t = setup();
     await t.stack.start();

@@ -327,9 +327,9 @@ export class PageStack {
       this.popTo(s.ovDepth!);
       return;
     }
-    if (ours && s.ovDepth === depth) return;
-    // Forward, or back beyond the app's own entries: treat as the back key on the top page
-    // and keep the app where it is.
+    // Forward, or back beyond the app's own entries (also onto an entry of the same depth that a
+    // relaunch left below, as after a sign-in): treat as the back key on the top page and keep
+    // the app where it is, so the bottom page can ask whether to leave.
     this.top?.ctx.takeBackKey();
     if (this.top) this.history.push(this.state(depth), this.top.url);
   }
