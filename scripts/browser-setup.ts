@@ -2,6 +2,7 @@
 // Debian's packages when this process may (root with apt-get), otherwise stops with one line.
 import { spawnSync } from 'node:child_process';
 import { findChromium, hasCjkFont, NO_CHROMIUM } from './chromium';
+import { engineFacts, noEnginesLine } from './engines';
 
 export interface BrowserFacts {
   chromium: string | null;
@@ -62,4 +63,33 @@ export function ensureBrowser(): string | null {
   const found = findChromium();
   if (!found) console.error(NO_CHROMIUM);
   return found;
+}
+
+/**
+ * The cross-engine journeys' Firefox, WebKit driver and X server: installed here when missing and
+ * this process may (root with apt-get); otherwise false after printing the one line naming them.
+ */
+export function ensureEngines(): boolean {
+  const f = engineFacts();
+  if (f.badSettings.length || (f.missingPackages.length && !facts().mayInstall)) {
+    console.error(noEnginesLine(f));
+    return false;
+  }
+  if (f.missingPackages.length) {
+    console.log(`installing ${f.missingPackages.join(' ')} (apt-get) for the Firefox and WebKit journeys`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    for (const args of [['update', '-qq'], ['install', '-y', '-qq', ...f.missingPackages]]) {
+      const r = spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env });
+      if (r.status !== 0) {
+        console.error(`apt-get ${args[0]} failed (exit ${r.status}): ${noEnginesLine(f)}`);
+        return false;
+      }
+    }
+  }
+  const after = engineFacts();
+  if (after.missingPackages.length || after.badSettings.length) {
+    console.error(noEnginesLine(after));
+    return false;
+  }
+  return true;
 }

@@ -5,20 +5,26 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { ensureBrowser } from './browser-setup';
+import { ensureBrowser, ensureEngines } from './browser-setup';
 import { ensureFaketime, fakedNow, INSTANTS, runInstants } from './instants';
 import { availableParallelism } from 'node:os';
 import type { PartFigures } from '../e2e/faults';
+import type { EngineFigures } from '../engines/suite';
 
 // The browser flows need a Chromium: found, installed here, or the run stops at once with one line.
 const browser = ensureBrowser();
 if (!browser) process.exit(1);
 process.env.CHROMIUM_PATH = browser;
+// the Firefox and WebKit journeys: their engines found or installed here, or the run stops with one line
+if (!ensureEngines()) process.exit(1);
 
 const out = mkdtempSync(join(tmpdir(), 'ov-test-'));
 // the robustness suites append one JSON line per family with the figures they asserted
 const robustOut = join(out, 'robust.jsonl');
 process.env.OV_ROBUST_OUT = robustOut;
+// the engine journeys write their screenshots and one figures line per engine here
+const enginesOut = join(out, 'engines');
+process.env.OV_ENGINES_OUT = enginesOut;
 let passed = 0;
 let failed = 0;
 
@@ -52,6 +58,20 @@ function suite(name: string, args: string[]) {
     failed++;
     console.log(`*** ${name} failed outside a test`);
   }
+}
+
+/** One line for the engines: "engines: firefox 14 journeys, 0 failed, 0 page errors; webkit …". */
+function printEngineFigures() {
+  const file = join(enginesOut, 'figures.jsonl');
+  if (!existsSync(file)) {
+    console.log('*** engines: no figures were written');
+    return;
+  }
+  const byEngine = new Map<string, EngineFigures>();
+  for (const text of readFileSync(file, 'utf8').split('\n')) if (text.trim()) byEngine.set((JSON.parse(text) as EngineFigures).engine, JSON.parse(text) as EngineFigures);
+  const parts = [...byEngine.values()].map((f) => `${f.engine} ${f.journeys} journeys, ${f.failed} failed, ${f.pageErrors} page errors`);
+  console.log(`\nengines: ${parts.join('; ')}`);
+  console.log(`engines: screenshots of every step in ${enginesOut}`);
 }
 
 /** The malformed-answers line over its files' parts: the screens of every part, the counts summed. */
@@ -129,6 +149,8 @@ check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 suite('unit', []);
 await clockCheck();
 suite('e2e', ['-c', 'vitest.e2e.config.ts']);
+suite('engines', ['-c', 'engines/vitest.config.ts']);
+printEngineFigures();
 
 printRobustFigures();
 console.log(`\n${passed} passed, ${failed} failed`);
