@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
-import { tabBar, visible } from './find';
+import { submitButton, tabBar, visible } from './find';
+import { fillTourForm } from './tourForm';
 import { paidGateOrder } from '../server/test/gate';
 import { todayText } from '../src/domain/chinaTime';
 
@@ -90,5 +91,40 @@ describe('verification history', () => {
     const history = page.locator(visible('pages/index/gateCheckHistor'));
     await history.getByText(codes[0]).waitFor();
     await expect.poll(() => history.locator('.ov-list__bottom').textContent()).toBe('无数据......');
+  });
+});
+
+describe('a payment', () => {
+  it('offline: says that it did not go through and nothing was charged, and the order stays unpaid', async () => {
+    h = await startHarness();
+    await signIn(h, 11);
+    const { page } = h;
+    const { fill } = await fillTourForm(h);
+    await submitButton(fill).click();
+    const pay = page.locator(visible('pages/order/orderPay'));
+    await pay.getByRole('button', { name: /^门店账户余额/ }).click();
+    const orderId = Number(new URL(page.url().replace('#/', '')).searchParams.get('orderId'));
+    const before = h.app.ctx.db.prepare('SELECT state, pay_state FROM orders WHERE id = ?').get(orderId);
+    const balance = () => h!.app.ctx.db.prepare('SELECT balance FROM companies WHERE id = 11').get();
+    const had = balance();
+    await h.context.setOffline(true);
+    await pay.getByRole('button', { name: '确认支付' }).click();
+    await page.getByRole('dialog').getByText('网络不通，提交未成功：没有扣款，也没有做任何更改').waitFor();
+    expect(requestsTo(h, 'uni/order/pay')).toHaveLength(0);
+    expect(h.app.ctx.db.prepare('SELECT state, pay_state FROM orders WHERE id = ?').get(orderId)).toEqual(before);
+    expect(balance()).toEqual(had);
+    // back on the network the same tap pays, once, and the result names the order and the amount
+    await h.context.setOffline(false);
+    await pay.getByRole('button', { name: '确认支付' }).click();
+    const ok = page.locator(visible('pages/order/orderOk'));
+    await ok.getByText('订单支付成功！！！').waitFor();
+    expect(requestsTo(h, 'uni/order/pay')).toHaveLength(1);
+    const o = h.app.ctx.db.prepare('SELECT order_no, market_price FROM orders WHERE id = ?').get(orderId) as { order_no: string; market_price: number };
+    await expect.poll(() => ok.getByTestId('order-no').textContent()).toBe(o.order_no);
+    expect(await ok.getByTestId('amount').textContent()).toBe('￥' + o.market_price);
+    expect(await ok.getByRole('button', { name: '返回首页' }).count()).toBe(1);
+    await ok.getByRole('button', { name: '查看订单' }).click();
+    const detail = page.locator(visible('pages/list/orderDetail'));
+    await detail.getByText(o.order_no).first().waitFor();
   });
 });
