@@ -145,3 +145,57 @@ describe('partners and cooperation', () => {
     await expect.poll(() => drawer.count()).toBe(0);
   });
 });
+
+describe('two thousand partners', () => {
+  /** Adds `n` suppliers cooperating with company 11, each with a logo of its own; the last one's name. */
+  function manySuppliers(hx: Harness, n: number): string {
+    const db = hx.app.ctx.db;
+    const first = (db.prepare('SELECT MAX(id) AS m FROM companies').get() as { m: number }).m + 1;
+    const company = db.prepare("INSERT INTO companies (id, name, short, kind, logo) VALUES (?, ?, ?, 1, ?)");
+    const coop = db.prepare('INSERT INTO cooperation (seller_id, buyer_id, state, created) VALUES (?, 11, 1, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < n; i++) {
+        company.run(first + i, `批量供应商${i + 1}有限公司`, `批量${i + 1}`, `app/logos/bulk-${i + 1}.png`);
+        coop.run(first + i, Date.now());
+      }
+    })();
+    return `批量供应商${n}有限公司`;
+  }
+
+  it('the partner list and the supplier strip draw only what is near the screen, and scroll and tap to the last one', async () => {
+    h = await startHarness();
+    const last = manySuppliers(h, 2000);
+    await signIn(h, 11);
+    const { page } = h;
+    await page.goto(h.url);
+    const strip = home(page).getByTestId('sub1-suppliers');
+    await strip.getByRole('button').first().waitFor();
+    expect(await strip.getByRole('button').count()).toBeLessThan(30);
+    // the strip scrolls sideways to its last supplier, which opens its shop
+    await strip.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await strip.getByRole('button', { name: '批量2000' }).click();
+    await page.locator(visible('pages/shop/index')).waitFor();
+    expect(page.url()).toMatch(/applierId=\d+/);
+    await page.goBack();
+
+    await openPartners(page, '供应商');
+    const cards = partnersTab(page).locator('.ov-partners__card');
+    await cards.first().waitFor();
+    expect(await cards.count()).toBeLessThan(60);
+    const tab = partnersTab(page);
+    // scrolled in steps to the end, the list draws the last supplier and its shop button works
+    await expect
+      .poll(
+        async () => {
+          await tab.evaluate((el) => el.scrollBy(0, el.clientHeight * 20));
+          return tab.getByText(last).count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    expect(await cards.count()).toBeLessThan(60);
+    const row = cards.filter({ hasText: last });
+    await row.getByRole('button', { name: '店铺' }).click();
+    await page.locator(visible('pages/shop/index')).waitFor();
+  });
+});

@@ -45,7 +45,7 @@ async function tab(userId: number, role: 1 | 2) {
   setActivePinia(pinia);
   useStore().commit('login');
   m = await mountPage(Sub2, {}, { service, pinia });
-  await until(() => m!.wrapper.findAll('li').length > 0);
+  await until(() => m!.wrapper.findAll('.ov-partners__card').length > 0);
   return m;
 }
 const cards = () => m!.wrapper.findAll('.ov-partners__card');
