@@ -168,4 +168,21 @@ describe('tour order form', () => {
     expect(await fill.getByPlaceholder('请填写姓名').nth(1).inputValue()).toBe('李四');
     expect(await fill.getByPlaceholder('请填写手机号码').inputValue()).toBe('13900000000');
   });
+
+  it('asks for the first picture at once and ahead of others; pictures far down wait until they near the screen', async () => {
+    h = await startHarness();
+    await signIn(h, 11);
+    const tour = await openTour(h, 1);
+    const pics = tour.locator('img');
+    const first = pics.first();
+    expect([await first.getAttribute('loading'), await first.getAttribute('fetchpriority')]).toEqual(['eager', 'high']);
+    await expect.poll(() => first.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    const loaded = (e: Locator) => e.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
+    const last = pics.last();
+    // the description's last picture is far below: not fetched until the page is scrolled to it
+    expect(await last.getAttribute('loading')).toBe('lazy');
+    expect(await loaded(last)).toBe(false);
+    await last.scrollIntoViewIfNeeded();
+    await expect.poll(() => loaded(last)).toBe(true);
+  });
 });

@@ -94,7 +94,12 @@ function walk(parent: Node): RichNode[] {
       const children = walk(el);
       // an unknown wrapper gives way to its content
       if (!TAGS.has(name)) out.push(...children);
-      else out.push({ type: 'node', name, attrs: attrsOf(el, name), children });
+      else {
+        const attrs = attrsOf(el, name);
+        // pictures in a description are far down the page: each waits until it nears the screen
+        if (name === 'img') attrs.loading = 'lazy';
+        out.push({ type: 'node', name, attrs, children });
+      }
     }
   }
   return out;

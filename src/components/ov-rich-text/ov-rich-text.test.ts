@@ -22,7 +22,7 @@ describe('rich text', () => {
         children: [
           { type: 'text', text: '一' },
           { type: 'node', name: 'b', attrs: {}, children: [{ type: 'text', text: '二' }] },
-          { type: 'node', name: 'img', attrs: { src: 'https://pic.example/a.jpg', size: '600,400' }, children: [] },
+          { type: 'node', name: 'img', attrs: { src: 'https://pic.example/a.jpg', size: '600,400', loading: 'lazy' }, children: [] },
         ],
       },
     ]);
