@@ -53,7 +53,9 @@ export function topUp(ctx: ServerContext, user: UserRow, a: { orderId: number; t
 /**
  * A new total while the order awaits its payment: the supplier sets the settlement total
  * (action 1), the distributor the market total (action 2) where the supplier permits it.
- * A two-step order keeps its totals: its prepayment was set from them.
+ * A two-step order keeps its totals: its prepayment was set from them. No total is 0 or less,
+ * and the distributor's market total never goes below what the supplier is owed: only the
+ * supplier lowers its own settlement total.
  */
 export function changeTotal(ctx: ServerContext, user: UserRow, a: { orderId: number; price: unknown; action: number }): void {
   const bySupplier = a.action === 1;
@@ -61,11 +63,13 @@ export function changeTotal(ctx: ServerContext, user: UserRow, a: { orderId: num
   const { db, o0 } = orderToChange(ctx, user, a.orderId, bySupplier ? 'seller' : 'buyer');
   const price = amountOf(a.price);
   if (Number.isNaN(price)) throw new Refusal('价格格式不正确，不能为负数');
+  if (price <= 0) throw new Refusal('修改后的总价必须大于0');
   db.transaction(() => {
     const o = orderById(db, o0.id)!;
     stillToPay(o.state, o.closed_by);
     if (o.is_prepost !== 0) throw new Refusal('预付款订单不能修改总价');
     if (!bySupplier && o.is_price_permited !== 1) throw new Refusal('供应商未允许修改该订单的总价');
+    if (!bySupplier && price < o.price) throw new Refusal('市场总价不能低于结算总价');
     if (!setTotal(db, o.id, STATE_TO_PAY, bySupplier ? 'peer' : 'market', price)) throw new Refusal('订单已支付或已结束，不能修改价格');
   })();
 }

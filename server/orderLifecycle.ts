@@ -132,10 +132,10 @@ export function moneyValue(v: unknown): number {
 }
 
 /**
- * Pays an order awaiting payment in full or, for a two-step order, its prepayment. The amount
- * sent tells which: the payment page sends it in the account's terms (market prices for sub
- * type 0), the order screens send the order's settlement figures; either names the same
- * payment, and the account is debited in its own terms.
+ * Pays an order awaiting payment in full or, for a two-step order, its prepayment. Every screen
+ * that pays shows and sends the amount in the account's terms (market prices for sub type 0);
+ * the account is debited exactly that amount, and an amount that is not what the order asks of
+ * this account now (the supplier changed a price meanwhile) is refused, as is an order of ¥0.
  */
 export function payOrder(ctx: ServerContext, user: UserRow, orderId: unknown, accountPrice: unknown): { amount: number; payState: number } {
   const { db, now, o0 } = orderToChange(ctx, user, orderId, 'buyer');
@@ -153,8 +153,9 @@ export function payOrder(ctx: ServerContext, user: UserRow, orderId: unknown, ac
     const subType = payingAccount(db, user.company_id).sub_type;
     const same = (a: number) => Math.abs(a - sent) < 0.005;
     const full = fullAmount(o, subType);
+    if (!(full > 0) || !(o.price > 0)) throw new Refusal('订单金额为0，不能支付，请联系供应商');
     const pre = o.is_prepost ? prepayAmount(o, subType) : NaN;
-    const kind = same(full) || same(o.price) ? PAID_FULL : o.is_prepost && (same(pre) || same(o.pre_pay_price)) ? PAID_PRE : 0;
+    const kind = !o.is_prepost && same(full) ? PAID_FULL : o.is_prepost && same(pre) ? PAID_PRE : 0;
     if (kind === 0) throw new Refusal('支付金额与订单金额不一致，请下拉刷新后再支付');
     const amount = kind === PAID_FULL ? full : pre;
     const method = debit(db, user, o, amount, kind, now);

@@ -288,8 +288,9 @@ describe('confirmation by the supplier', () => {
     expect(order(o.id)).toMatchObject({ state: 1, confirm_state: 2, deadline: clock.getTime() + 30 * 60_000 });
     const d = await detail(o.id, 11);
     expect(d.orderStateId).toBe('等待支付');
-    // the detail sends the settlement total; a sub type 0 account pays in market terms
-    expect(await asUser(app, 11).post('order/pay', { orderId: o.id, accountPrice: d.price }, 'form')).toMatchObject({ code: 0, msg: '支付成功' });
+    // a sub type 0 account pays the market total: the settlement figure is not what it is shown, and is refused
+    expect((await asUser(app, 11).post('order/pay', { orderId: o.id, accountPrice: d.price }, 'form')).msg).toBe('支付金额与订单金额不一致，请下拉刷新后再支付');
+    expect(await asUser(app, 11).post('order/pay', { orderId: o.id, accountPrice: d.marketPrice }, 'form')).toMatchObject({ code: 0, msg: '支付成功' });
     expect(funds(11).balance).toBeCloseTo(50000 - o.market_price, 2);
     expect((await detail(o.id, 11)).orderStateId).toBe('已支付待出游');
     expect((await list('buyerTeamOrderList', 11, { orderStateId: 3 })).map((r) => r.id)).toContain(o.id);
@@ -331,8 +332,9 @@ describe('payments from the order screens', () => {
     const [row] = await list('buyerTeamOrderList', 11, { orderStateId: 1 });
     expect(row).toMatchObject({ id: o.id, isPrepost: 1, payState: 0, prePayPrice: o.pre_pay_price });
     expect((await asUser(app, 11).post('orderList/fillFinalPayments', { orderId: o.id }, 'form')).msg).toBe('该订单没有待付的尾款');
-    expect((await asUser(app, 11).post('order/pay', { orderId: o.id, accountPrice: row.prePayPrice }, 'form')).code).toBe(0);
     const pre = Math.round(((o.pre_pay_price * o.market_price) / o.price) * 100) / 100;
+    expect((await asUser(app, 11).post('order/pay', { orderId: o.id, accountPrice: row.prePayPrice }, 'form')).msg).toBe('支付金额与订单金额不一致，请下拉刷新后再支付');
+    expect((await asUser(app, 11).post('order/pay', { orderId: o.id, accountPrice: pre }, 'form')).code).toBe(0);
     expect(funds(11).balance).toBeCloseTo(50000 - pre, 2);
     expect((await list('buyerTeamOrderList', 11, { orderStateId: 3 }))[0]).toMatchObject({ id: o.id, payState: 1 });
     expect((await detail(o.id, 11)).payState).toBe('预支付');
@@ -426,7 +428,7 @@ describe('ten rapid identical operations act once', () => {
 
   it('pays once', async () => {
     const { o } = await booked();
-    const rs = await ten('order/pay', 11, { orderId: o.id, accountPrice: o.price });
+    const rs = await ten('order/pay', 11, { orderId: o.id, accountPrice: o.market_price });
     expect(rs.filter((r) => r.code === 0)).toHaveLength(1);
     expect(new Set(rs.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['订单已支付，请勿重复支付']));
     expect(db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?').get(o.id)).toEqual({ n: 1 });
@@ -443,7 +445,8 @@ describe('ten rapid identical operations act once', () => {
 
   it('pays the final payment once', async () => {
     const { o } = await booked(11, { setId: 2, pointId: 5 });
-    expect((await asUser(app, 11).post('order/pay', { orderId: o.id, accountPrice: o.pre_pay_price }, 'form')).code).toBe(0);
+    const pre = Math.round(((o.pre_pay_price * o.market_price) / o.price) * 100) / 100;
+    expect((await asUser(app, 11).post('order/pay', { orderId: o.id, accountPrice: pre }, 'form')).code).toBe(0);
     const rs = await ten('orderList/fillFinalPayments', 11, { orderId: o.id });
     expect(rs.filter((r) => r.code === 0)).toHaveLength(1);
     expect(funds(11).balance).toBeCloseTo(50000 - o.market_price, 2);

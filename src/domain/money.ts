@@ -54,9 +54,14 @@ export interface OrderTotals {
 
 const amount = (v: unknown): number => numberOr(v, 0);
 
-/** What an account pays for a whole order: the market total for sub type 0, the settlement total otherwise. */
+/** The total an account pays for a whole order, as sent: the market total for sub type 0, the settlement total otherwise. */
+export function dueField<T>(subType: unknown, t: { price: T; market: T }): T {
+  return paysMarket(subType) ? t.market : t.price;
+}
+
+/** What an account pays for a whole order, as a number. */
 export function amountDue(subType: unknown, t: OrderTotals): number {
-  return paysMarket(subType) ? amount(t.market) : amount(t.price);
+  return amount(dueField(subType, t));
 }
 
 /**

@@ -27,3 +27,13 @@ export function numberOr(v: unknown, fallback: number): number {
 export function textOf(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
+
+/** Whether a field has something to show: not missing and not blank. */
+export function filled(v: unknown): boolean {
+  return textOf(v).trim() !== '';
+}
+
+/** A name with its part in brackets ("远方商旅（总部）"); without a part, the name alone, never empty brackets. */
+export function withPart(name: unknown, part: unknown, open = '（', close = '）'): string {
+  return filled(part) ? `${textOf(name)}${open}${textOf(part)}${close}` : textOf(name);
+}

@@ -190,6 +190,11 @@ export function price(v: unknown): string {
   return '￥' + textOf(v);
 }
 
+/** The question before a payment, with the amount that will be taken. */
+export function payQuestion(question: string, due: unknown): string {
+  return `${question}支付金额：${price(due)}`;
+}
+
 /** A total followed by "元", as sent. */
 export function yuan(v: unknown): string {
   return textOf(v) + '元';
@@ -283,6 +288,12 @@ export interface OrderVisitor {
   idNo: string;
 }
 
+export interface OrderTicket {
+  ticketNo: string;
+  /** 1 once verified at the gate */
+  checkState: number;
+}
+
 export interface OrderMessage {
   message: string;
   xm: string;
@@ -324,6 +335,19 @@ export interface OrderDetail {
   pricePeerSum: number | string;
   pricePeer: number | string;
   tradeType: string;
+  refundTypeId: number;
+  refundAdultCount: number;
+  refundChildCount: number;
+  refundRoomCount: number;
+  refundTicketCount: number;
+  refundPrice: number | string;
+  refundFee: number | string;
+  refundRemark: string;
+  /** the payment and confirmation deadlines (ms), 0 for none */
+  deadline: number;
+  confirmEnd: number;
+  /** a gate order's ticket codes */
+  tickets: OrderTicket[];
   linkmanname?: string;
   linkmanmobile?: string;
   linkName?: string;

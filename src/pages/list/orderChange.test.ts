@@ -104,11 +104,12 @@ describe('total price', () => {
     await button('提交').trigger('click');
     expect(toasts()).toEqual(['修改价格为空！']);
     expect(calls('orderList/updOrderPrice')).toHaveLength(0);
-    await type('不能为负数', '1234.5');
+    // above the settlement total, which the distributor's market total may not go below
+    await type('不能为负数', '99999.5');
     await tapTen('提交');
     expect(calls('orderList/updOrderPrice')).toHaveLength(1);
-    expect(bodyOf('orderList/updOrderPrice')).toEqual({ pricest: '1234.5', orderIdst: String(o.id), isSellerst: action });
-    expect(order(o.id)[action === '1' ? 'price' : 'market_price']).toBe(1234.5);
+    expect(bodyOf('orderList/updOrderPrice')).toEqual({ pricest: '99999.5', orderIdst: String(o.id), isSellerst: action });
+    expect(order(o.id)[action === '1' ? 'price' : 'market_price']).toBe(99999.5);
   });
 
   it('a gate-ticket order shows the price per ticket to the supplier and the market total to the distributor', async () => {

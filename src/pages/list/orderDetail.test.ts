@@ -34,8 +34,9 @@ async function openDetail(page: 'buyer' | 'seller', user: number, where: string,
   const svc = await startService();
   const o = db(svc).prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id LIMIT 1`).get() as Row;
   expect(o, where).toBeTruthy();
-  const u = db(svc).prepare('SELECT user_name FROM users WHERE id = ?').get(user) as Row;
-  storeUser({ token: newSession(db(svc), user), userName: u.user_name, currentActionType: page === 'buyer' ? 2 : 1 });
+  // the record a sign-in stores: the account's sub type decides what it pays
+  const u = db(svc).prepare('SELECT u.user_name, c.sub_type FROM users u JOIN companies c ON c.id = u.company_id WHERE u.id = ?').get(user) as Row;
+  storeUser({ token: newSession(db(svc), user), userName: u.user_name, subType: u.sub_type, currentActionType: page === 'buyer' ? 2 : 1 });
   opts.before?.(svc);
   const query = opts.query ?? { detail: JSON.stringify(orderRowById(db(svc), o.id)) };
   m = await mountPage(page === 'buyer' ? OrderDetail : SellerOrderDetail, query, { service: svc });
@@ -92,9 +93,10 @@ describe('distributor order detail', () => {
     const tapped = button('支付');
     await Promise.all(Array.from({ length: 10 }, () => tapped.trigger('click')));
     await until(() => text().includes('已支付待出游'));
-    expect(m!.messages.confirms.map((c) => c.content)).toEqual(['是否确定支付订单？']);
+    // a store account pays the market total: the question names it, and exactly it is sent
+    expect(m!.messages.confirms.map((c) => c.content)).toEqual([`是否确定支付订单？支付金额：￥${order.market_price}`]);
     expect(calls('order/pay')).toHaveLength(1);
-    expect(bodyOf('order/pay')).toEqual({ orderId: String(order.id), accountPrice: String(order.price) });
+    expect(bodyOf('order/pay')).toEqual({ orderId: String(order.id), accountPrice: String(order.market_price) });
     expect(m!.messages.toasts).toContainEqual({ text: '支付成功', opts: { icon: 'success', duration: 1000 } });
     expect(detailLoads()).toBe(loads + 1);
     expect(state(svc, order.id).pay_state).toBe(2);
@@ -126,8 +128,9 @@ describe('distributor order detail', () => {
     expect(buttons()).toEqual(['预付款']);
     await button('预付款').trigger('click');
     await until(() => buttons().includes('尾款'));
-    expect(m!.messages.confirms.at(-1)!.content).toBe('是否确定支付预付款？');
-    expect(bodyOf('order/pay').accountPrice).toBe(String(order.pre_pay_price));
+    const pre = Math.round(((order.pre_pay_price * order.market_price) / order.price) * 100) / 100;
+    expect(m!.messages.confirms.at(-1)!.content).toBe(`是否确定支付预付款？支付金额：￥${pre}`);
+    expect(bodyOf('order/pay').accountPrice).toBe(String(pre));
     expect(state(svc, order.id).pay_state).toBe(1);
     expect(buttons()).toEqual(['尾款', '补款']);
     await button('尾款').trigger('click');
@@ -170,8 +173,8 @@ describe('distributor order detail', () => {
     db(svc).prepare('UPDATE orders SET state = 1, confirm_state = 2, deadline = ? WHERE id = ?').run(Date.now() + 3_600_000, order.id);
     m!.ctx.fire('show');
     await until(() => text().includes('等待支付'));
-    // the row came with the page and is not renewed: its payment deadline still is the one it had
-    expect(buttons()).toEqual([]);
+    // the fresh record's payment deadline decides, not the row the page came with
+    expect(buttons()).toEqual(['支付']);
   });
 
   it('says that a change screen cannot open yet, and hands an agreed hold over before opening its form', async () => {
@@ -244,8 +247,8 @@ describe('supplier order detail', () => {
     });
     expect(m!.messages.toasts).toContainEqual({ text: '订单已确认', opts: { icon: 'success', duration: 1000 } });
     expect(state(svc, order.id).state).toBe(1);
-    // the row came before the confirmation, with no payment deadline: "修改预付款" waits until the page opens anew
-    expect(buttons()).toEqual(order.is_prepost ? [] : ['修改总价']);
+    // the row came before the confirmation, with no payment deadline; the fresh record has one
+    expect(buttons()).toEqual(order.is_prepost ? ['修改预付款'] : ['修改预付款', '修改总价']);
   });
 
   it('rejects an order, which then shows closed with no action', async () => {

@@ -37,9 +37,12 @@ describe('detail actions by state', () => {
     ['two-step, prepaid, still to pay', {}, { isPrepost: 1, payState: '预支付' }, []],
     ['paid at once', {}, { orderStateId: '已支付待出游', payState: '已支付' }, ['补款', '申请退款']],
     ['paid at once, no refunds rule', { refundTypeId: 38 }, { orderStateId: '已支付待出游' }, ['补款']],
-    ['paid at once, supplier raised a refund', { refundType: 1 }, { orderStateId: '已支付待出游' }, ['补款']],
+    ['paid at once, supplier raised a refund', {}, { orderStateId: '已支付待出游', refundType: 1 }, ['补款']],
+    // the detail record is fresher than the row the list delivered: its refund side decides
+    ['paid at once, refund raised since the list loaded', { refundType: 0 }, { orderStateId: '已支付待出游', refundType: 1 }, ['补款']],
+    ['paid at once, no refunds rule since the list loaded', { refundTypeId: 1 }, { orderStateId: '已支付待出游', refundTypeId: 38 }, ['补款']],
     ['prepaid', {}, { orderStateId: '已支付待出游', isPrepost: 1, payState: '预支付' }, ['尾款', '补款']],
-    ['refund raised by the supplier', { refundType: 1 }, { orderStateId: '退款申请中', refundState: 0 }, ['退款处理']],
+    ['refund raised by the supplier', { refundType: 0 }, { orderStateId: '退款申请中', refundType: 1, refundState: 0 }, ['退款处理']],
     ['refund applied for by itself', { refundType: 2 }, { orderStateId: '退款申请中', refundState: 0 }, []],
     ['refund answered', { refundType: 1 }, { orderStateId: '退款申请中', refundState: 1 }, []],
     ['hold agreed', {}, { orderStateId: '占位', pendingState: 1 }, ['下单']],
@@ -69,8 +72,12 @@ describe('detail actions by state', () => {
 
   it('sends what each request names, taken from the row and the detail', () => {
     const pay = (d: Partial<Detail>) => buttonsOf('buyer', row(), detail(d), REF, handed)[0].action;
-    expect(pay({})).toEqual({ kind: 'post', confirm: '是否确定支付订单？', path: 'order/pay', body: { orderId: 7, accountPrice: 980 } });
-    expect(pay({ isPrepost: 1 })).toEqual({ kind: 'post', confirm: '是否确定支付预付款？', path: 'order/pay', body: { orderId: 7, accountPrice: 300 } });
+    expect(pay({})).toEqual({ kind: 'post', confirm: '是否确定支付订单？支付金额：￥980', path: 'order/pay', body: { orderId: 7, accountPrice: 980 } });
+    expect(pay({ isPrepost: 1 })).toEqual({ kind: 'post', confirm: '是否确定支付预付款？支付金额：￥300', path: 'order/pay', body: { orderId: 7, accountPrice: 300 } });
+    // a store account pays in market terms, and is asked about that amount
+    const store = (d: Partial<Detail>) => buttonsOf('buyer', row(), detail({ marketPrice: 1200, ...d }), REF, handed, 0)[0].action;
+    expect(store({})).toMatchObject({ confirm: '是否确定支付订单？支付金额：￥1200', body: { orderId: 7, accountPrice: 1200 } });
+    expect(store({ isPrepost: 1 })).toMatchObject({ confirm: '是否确定支付预付款？支付金额：￥367.35', body: { orderId: 7, accountPrice: 367.35 } });
     expect(pay({ orderStateId: '已支付待出游', isPrepost: 1, payState: '预支付' })).toEqual({
       kind: 'post',
       confirm: '是否确定支付尾款？',

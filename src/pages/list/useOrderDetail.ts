@@ -2,7 +2,7 @@
 // supplier's (pages/list/sellerOrderDetail). The order row comes with the page's query and is
 // kept as it came; the detail record is fetched on every show. What differs between the sides
 // is which lines the panels carry and which actions the order's state offers.
-import { computed, reactive } from 'vue';
+import { computed, onScopeDispose, reactive, ref } from 'vue';
 import { http, api, failureText } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
@@ -11,7 +11,8 @@ import { buildUrl } from '@/common/url';
 import { navigator } from '@/app/navigator';
 import type { PageAddress } from '@/app/pages';
 import { useTourData } from '@/store/tourData';
-import { readNumber, textOf } from '@/domain/number';
+import { readNumber, textOf, withPart } from '@/domain/number';
+import { dueField, inAccountTerms } from '@/domain/money';
 import {
   DETAIL_HOLD,
   DETAIL_PAID,
@@ -30,8 +31,9 @@ import {
   STATE_CLOSED,
   STATE_HOLD,
   STATE_TO_PAY,
-  deadlineNotPassed,
   holdOrderRecord,
+  payQuestion,
+  secondsLeft,
   holdStateLabel,
   isGateOrder,
   price as yuanSign,
@@ -82,7 +84,7 @@ export interface Panel {
 }
 
 const line = (label: string, value: unknown): Line => ({ label, value: textOf(value) });
-const withParens = (a: unknown, b: unknown) => `${textOf(a)}(${textOf(b)})`;
+const withParens = (a: unknown, b: unknown) => withPart(a, b, '(', ')');
 
 /** The panels above the messages, in their order; the contact and visitor panels only when they have something. */
 export function panelsOf(side: Side, row: Row, d: Detail): Panel[] {
@@ -191,15 +193,25 @@ export interface Handed {
   detailData: string;
 }
 
+/** What the buyer's account pays now: the whole order, or the prepayment of a two-step one, in its own terms. */
+export function detailDue(d: Detail, subType: unknown, prepay: boolean): unknown {
+  const t = { price: d.price, market: d.marketPrice };
+  return prepay ? inAccountTerms(subType, d.prePayPrice, t) : dueField(subType, t);
+}
+
 /**
- * The actions the order's state offers, in their order. `reference` is the screen's reference
- * time: a deadline that passes while the screen is open keeps its button until it is opened anew.
+ * The actions the order's state offers, in their order, at the screen's clock `now`. The
+ * deadlines, the refund side and the refund rule are the fresh detail record's (the row may
+ * be older); a record without them falls back to the row.
  */
-export function buttonsOf(side: Side, row: Row, d: Detail, reference: number, handed: Handed): DetailButton[] {
+export function buttonsOf(side: Side, row: Row, d: Detail, now: number, handed: Handed, subType?: unknown): DetailButton[] {
   const state = textOf(d.orderStateId);
   const once = is(d.isPrepost, 0);
   const twoStep = is(d.isPrepost, 1);
-  const payOpen = deadlineNotPassed(row.deadline, reference);
+  const fresh = <K extends keyof Detail & keyof Row>(k: K) => (present(d[k]) ? d[k] : row[k]);
+  const refundType = fresh('refundType');
+  const refundTypeId = fresh('refundTypeId');
+  const payOpen = secondsLeft(fresh('deadline'), now) > 0;
   const open = (path: PageAddress, extra: Record<string, unknown> = {}): Action => ({ kind: 'open', url: buildUrl(path, { ...handed, ...extra }) as PageAddress });
   const out: DetailButton[] = [];
   const add = (when: boolean, t: string, action: Action) => {
@@ -207,17 +219,19 @@ export function buttonsOf(side: Side, row: Row, d: Detail, reference: number, ha
   };
 
   if (side === 'buyer') {
+    const due = detailDue(d, subType, false);
     add(state === DETAIL_TO_PAY && once && payOpen, '支付', {
       kind: 'post',
-      confirm: '是否确定支付订单？',
+      confirm: payQuestion('是否确定支付订单？', due),
       path: api.list.payOrderbtn,
-      body: { orderId: row.id, accountPrice: d.price },
+      body: { orderId: row.id, accountPrice: due },
     });
+    const pre = detailDue(d, subType, true);
     add(state === DETAIL_TO_PAY && twoStep && d.payState === PAY_TEXT_NOTHING && payOpen, '预付款', {
       kind: 'post',
-      confirm: '是否确定支付预付款？',
+      confirm: payQuestion('是否确定支付预付款？', pre),
       path: api.list.payOrderbtn,
-      body: { orderId: row.id, accountPrice: d.prePayPrice },
+      body: { orderId: row.id, accountPrice: pre },
     });
     add(state === DETAIL_PAID && twoStep && d.payState === PAY_TEXT_PREPAID, '尾款', {
       kind: 'post',
@@ -225,11 +239,11 @@ export function buttonsOf(side: Side, row: Row, d: Detail, reference: number, ha
       path: api.list.finalPaymentbtn,
       body: { orderId: row.id },
     });
-    add(state === DETAIL_REFUNDING && is(row.refundType, REFUND_BY_SUPPLIER) && is(d.refundState, REFUND_AWAITING), '退款处理', open('pages/list/dealRefund'));
+    add(state === DETAIL_REFUNDING && is(refundType, REFUND_BY_SUPPLIER) && is(d.refundState, REFUND_AWAITING), '退款处理', open('pages/list/dealRefund'));
     add(state === DETAIL_PAID, '补款', open('pages/list/mendPayment'));
     add(state === DETAIL_TO_PAY && once && is(d.isPricePermited, 1), '修改总价', open('pages/list/updatePrice', { action: 2 }));
     add(
-      state === DETAIL_PAID && once && !is(row.refundType, REFUND_BY_SUPPLIER) && !is(row.refundTypeId, NO_REFUND_RULE),
+      state === DETAIL_PAID && once && !is(refundType, REFUND_BY_SUPPLIER) && !is(refundTypeId, NO_REFUND_RULE),
       '申请退款',
       open('pages/list/refund'),
     );
@@ -238,7 +252,7 @@ export function buttonsOf(side: Side, row: Row, d: Detail, reference: number, ha
     return out;
   }
 
-  const confirmOpen = deadlineNotPassed(row.confirmEnd, reference);
+  const confirmOpen = secondsLeft(fresh('confirmEnd'), now) > 0;
   const answer = (newState: number, confirm: string): Action => ({
     kind: 'post',
     confirm,
@@ -272,7 +286,12 @@ export interface OrderDetailDeps {
 }
 
 export function useOrderDetail(side: Side, deps: OrderDetailDeps = {}) {
-  const reference = (deps.clock ?? Date.now)();
+  const clock = deps.clock ?? Date.now;
+  const reference = clock();
+  // the buttons follow the clock: a deadline that ends while the screen is open takes its button away
+  const now = ref(reference);
+  const ticker = setInterval(() => (now.value = clock()), 1000);
+  onScopeDispose(() => clearInterval(ticker));
   const handOff = useTourData();
   const s = reactive({
     row: null as Row | null,
@@ -293,7 +312,7 @@ export function useOrderDetail(side: Side, deps: OrderDetailDeps = {}) {
   const panels = computed(() => (s.row && s.detail ? panelsOf(side, s.row, s.detail) : []));
   const messages = computed(() => (s.detail ? messagesOf(s.detail) : []));
   // no action before a detail has arrived: the row alone may be stale
-  const buttons = computed(() => (s.row && s.detail ? buttonsOf(side, s.row, s.detail, reference, { orderDetail: s.orderDetail, detailData: s.detailData }) : []));
+  const buttons = computed(() => (s.row && s.detail ? buttonsOf(side, s.row, s.detail, now.value, { orderDetail: s.orderDetail, detailData: s.detailData }, readStoredUser()?.subType) : []));
 
   /** Page load: the row of the query. A row that cannot be read is said at once. */
   function load(query: Record<string, string>): void {

@@ -65,15 +65,18 @@ export function infoLines(screen: RefundScreen, row: Row, d: Detail): InfoLine[]
   }
   out.push(line('退款规则：', row.refundOpera), line('结算总价：', textOf(row.price) + '元'));
   if (screen !== 'deal') return out;
-  if (gate) out.push(line('退款票数：', textOf(row.refundTicketCount) + '张'));
+  // the request's figures are the detail record's, which the detail loaded just now: a row
+  // from a list loaded before the request was made holds none of them
+  const f = <K extends keyof Detail & keyof Row>(k: K) => (d[k] !== undefined && d[k] !== null ? d[k] : row[k]);
+  if (gate) out.push(line('退款票数：', textOf(f('refundTicketCount')) + '张'));
   else {
-    out.push(line('退款人数：', `${textOf(row.refundAdultCount)}大${textOf(row.refundChildCount)}小`));
-    out.push(line('退单房差：', textOf(row.refundRoomCount) + '房差'));
+    out.push(line('退款人数：', `${textOf(f('refundAdultCount'))}大${textOf(f('refundChildCount'))}小`));
+    out.push(line('退单房差：', textOf(f('refundRoomCount')) + '房差'));
   }
-  out.push(line('退款金额：', textOf(row.refundPrice) + '元'), line('违约金额：', textOf(row.refundFee) + '元'));
+  out.push(line('退款金额：', textOf(f('refundPrice')) + '元'), line('违约金额：', textOf(f('refundFee')) + '元'));
   // as computed: the figures are the request's own, shown without rounding
-  out.push(line('剩余金额：', String(num(row.price) - num(row.refundPrice) - num(row.refundFee)) + '元'));
-  out.push(line('备注：', row.refundRemark));
+  out.push(line('剩余金额：', String(num(f('price')) - num(f('refundPrice')) - num(f('refundFee'))) + '元'));
+  out.push(line('备注：', f('refundRemark')));
   return out;
 }
 

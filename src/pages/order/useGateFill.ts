@@ -1,6 +1,8 @@
 // The gate-ticket order form: the date on a price calendar or the validity period, the number
 // of tickets, contact and visitors, then the save and the payment page.
 import { computed, reactive, watch } from 'vue';
+import { readStoredUser } from '@/common/user';
+import { dueField } from '@/domain/money';
 import { api, failureText } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
@@ -61,6 +63,8 @@ export function createGateFill() {
   const idTypes = computed(() => idTypesOf(s.product.visitorInfoIds));
   const pricePeerTotals = computed(() => s.pricePeer * s.number);
   const priceMarketTotals = computed(() => s.priceMarket * s.number);
+  /** what the account will pay, as the button shows it: the market total for a store account */
+  const dueTotal = computed(() => dueField(readStoredUser()?.subType, { price: pricePeerTotals.value, market: priceMarketTotals.value }));
 
   // blocks are added and removed at the end, so what was typed into the others stays
   watch(blockCount, (n) => resizeBlocks(s.blocks, n), { flush: 'sync' });
@@ -163,6 +167,7 @@ export function createGateFill() {
     idTypes,
     pricePeerTotals,
     priceMarketTotals,
+    dueTotal,
     loadData,
     markOf,
     chooseDate,

@@ -24,7 +24,7 @@ import {
   type RallyPoint,
   type VisitorBlock,
 } from '@/domain/booking';
-import { pickUpFee } from '@/domain/money';
+import { dueField, pickUpFee } from '@/domain/money';
 import { goOnWithout, parseObject } from './handOff';
 import { bodyToken, saveTourOrder } from './orderSave';
 
@@ -87,6 +87,8 @@ export function createHoldOrderFill() {
   const fee = computed(() => pickUpFee(s.pointPrice, adults.value + children.value));
   const pricePeerTotals = computed(() => numberOr(s.input.pricePeerTotal, 0) + fee.value);
   const priceMarketTotals = computed(() => numberOr(s.input.priceMarketTotal, 0) + fee.value);
+  /** what the account will pay, as the button shows it: the market total for a store account */
+  const dueTotal = computed(() => dueField(readStoredUser()?.subType, { price: pricePeerTotals.value, market: priceMarketTotals.value }));
 
   const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 
@@ -185,7 +187,7 @@ export function createHoldOrderFill() {
     }
   }
 
-  return { s, adults, children, mode106, contact, idTypes, visitorFields, pricePeerTotals, priceMarketTotals, loadData, choosePoint, typeRemark, orderSave };
+  return { s, adults, children, mode106, contact, idTypes, visitorFields, pricePeerTotals, priceMarketTotals, dueTotal, loadData, choosePoint, typeRemark, orderSave };
 }
 
 export type HoldOrderFill = ReturnType<typeof createHoldOrderFill>;

@@ -1,6 +1,8 @@
 // The tour order form: price calendar, counts and rooms, totals, rally point, contact and
 // visitors; a hold of places or the order itself.
 import { computed, reactive, watch } from 'vue';
+import { readStoredUser } from '@/common/user';
+import { dueField } from '@/domain/money';
 import { http, api, JSON_TYPE, failureText, msgText } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
@@ -99,6 +101,8 @@ export function createTourFill() {
   const totals = computed(() => tourTotals(day.value, { adults: s.adultValue, children: s.childValue, roomDiffs: rooDiffValue.value, pointPrice: s.pointPrice }));
   const pricePeerTotals = computed(() => totals.value.peer);
   const priceMarketTotals = computed(() => totals.value.market);
+  /** what the account will pay, as the button shows it: the market total for a store account */
+  const dueTotal = computed(() => dueField(readStoredUser()?.subType, { price: pricePeerTotals.value, market: priceMarketTotals.value }));
   const isConfirm = computed(() => confirmLabel(day.value, s.adultValue + s.childValue));
 
   // the rooms set follow the minimum whenever it changes
@@ -315,6 +319,7 @@ export function createTourFill() {
     rooDiffValue,
     pricePeerTotals,
     priceMarketTotals,
+    dueTotal,
     isConfirm,
     loadData,
     onShowAgain,

@@ -50,7 +50,9 @@ const settle = () => net.settle();
 
 /** Mounts the tab as the home row does, signed in as the user (0: nobody). */
 async function open(tab: typeof Sub3, user: number) {
-  if (user) storeUser({ token: newSession(svc.server.ctx.db, user), currentActionType: user === 1 ? 1 : 2 });
+  // the record a sign-in stores: the account's sub type decides what the rows show and pay
+  const subType = user ? (svc.server.ctx.db.prepare('SELECT c.sub_type FROM users u JOIN companies c ON c.id = u.company_id WHERE u.id = ?').get(user) as { sub_type: number }).sub_type : undefined;
+  if (user) storeUser({ token: newSession(svc.server.ctx.db, user), subType, currentActionType: user === 1 ? 1 : 2 });
   const Host = defineComponent({
     setup() {
       useStore().commit('login');
@@ -152,7 +154,8 @@ describe('distributor order tab', () => {
     m!.messages.confirmAnswers.push(false);
     await button(row, '支付')!.trigger('click');
     await settle();
-    expect(m!.messages.confirms.at(-1)!.content).toBe('是否确定支付订单？');
+    // the question names the amount the row shows, which is what the payment sends
+    expect(m!.messages.confirms.at(-1)!.content).toBe(`是否确定支付订单？支付金额：￥${shownPrice(2, 3)}`);
     expect(posts('order/pay')).toEqual([]);
 
     const before = lists().length;
@@ -274,7 +277,8 @@ describe('supplier order tab', () => {
     await tapChip('待确认');
     const rows = cards(3);
     expect(rows).toHaveLength(2);
-    expect(rows[0].text()).toContain('分销商：星途旅行社有限公司（）');
+    // a distributor without a branch name shows no empty brackets
+    expect(rows[0].text()).toContain('分销商：星途旅行社有限公司经办人');
     expect(rows[0].text()).not.toContain('供应商：');
     expect(rows[0].text()).toContain('确认倒计时：');
     expect(rows[0].findAll('button').map((b) => b.text())).toEqual(['确认订单', '驳回订单']);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderRow } from '@/domain/order';
 import { holdOrderRecord } from '@/domain/order';
-import { actionRequest, countdownLeft, countdownLine, countdownText, listEndpoint, rowActions, type OrderRole } from './useOrderTab';
+import { actionRequest, countdownLeft, countdownLine, countdownText, listEndpoint, rowActions, rowDue, type OrderRole } from './useOrderTab';
 
 const REF = 1_700_000_000_000;
 const row = (o: Partial<OrderRow>): OrderRow => ({ id: 7, orderId: 'RW7', productId: 3, visitorCount: 0, price: 100, prePayPrice: 30, isPrepost: 0, payState: 0, deadline: REF + 60_000, confirmEnd: REF + 60_000, pendingState: null, ...o }) as OrderRow;
@@ -34,8 +34,9 @@ describe('count-down line', () => {
   it.each<[OrderRole, Partial<OrderRow>, unknown]>([
     ['buyer', { orderStateId: 1 }, { label: '支付倒计时：', deadline: REF + 60_000 }],
     ['buyer', { orderStateId: 1, deadline: REF - 1 }, { timedOut: '支付超时订单关闭' }],
-    // exactly on the deadline neither shows
-    ['buyer', { orderStateId: 1, deadline: REF }, null],
+    // once the count-down shows zero the order is over: the closed text, not 00时00分00秒
+    ['buyer', { orderStateId: 1, deadline: REF }, { timedOut: '支付超时订单关闭' }],
+    ['buyer', { orderStateId: 1, deadline: REF + 999 }, { timedOut: '支付超时订单关闭' }],
     ['buyer', { orderStateId: 2 }, null],
     ['seller', { orderStateId: 1, deadline: REF - 1 }, { timedOut: '支付超时订单关闭' }],
     ['seller', { orderStateId: 2 }, { label: '确认倒计时：', deadline: REF + 60_000 }],
@@ -43,6 +44,15 @@ describe('count-down line', () => {
     ['seller', { orderStateId: 3 }, null],
   ])('%s %o', (role, o, want) => {
     expect(countdownLine(role, row(o), REF)).toEqual(want);
+  });
+
+  it('takes the pay button away when the running count-down reaches zero, not when the tab is made again', () => {
+    const r = row({ orderStateId: 1, deadline: REF + 10_500 });
+    expect(rowActions('buyer', r, REF + 9_000)).toEqual(['pay']);
+    expect(countdownLeft(r.deadline, REF, 9_000)).toBe(1);
+    expect(countdownLeft(r.deadline, REF, 9_600)).toBe(0);
+    expect(rowActions('buyer', r, REF + 9_600)).toEqual([]);
+    expect(countdownLine('buyer', r, REF + 9_600)).toEqual({ timedOut: '支付超时订单关闭' });
   });
 
   it('counts hours past a day, and runs down from the reference time without going below 0', () => {
@@ -54,13 +64,21 @@ describe('count-down line', () => {
 });
 
 describe('requests', () => {
-  it('sends the amounts as they came and the confirmation fields of the row', () => {
+  it('pays what the buyer’s account is charged: the settlement figures as they came, the market ones for a store account', () => {
+    const r = row({ price: '1299.50', marketprice: '1500', prePayPrice: '389.85' });
+    expect(actionRequest('pay', r, 1)).toEqual({ path: 'order/pay', body: { orderId: 7, accountPrice: '1299.50' } });
+    expect(actionRequest('prepay', r, 9)).toEqual({ path: 'order/pay', body: { orderId: 7, accountPrice: '389.85' } });
+    expect(actionRequest('pay', r, 0)?.body).toEqual({ orderId: 7, accountPrice: '1500' });
+    // 389.85 × 1500 ÷ 1299.50, to the cent
+    expect(actionRequest('prepay', r, 0)?.body).toEqual({ orderId: 7, accountPrice: 450 });
+    expect(rowDue(0, r)).toBe('1500');
+  });
+
+  it('sends the confirmation fields of the row', () => {
     const r = row({ price: '1299.50', prePayPrice: '389.85' });
-    expect(actionRequest('pay', r)).toEqual({ path: 'order/pay', body: { orderId: 7, accountPrice: '1299.50' } });
-    expect(actionRequest('prepay', r)).toEqual({ path: 'order/pay', body: { orderId: 7, accountPrice: '389.85' } });
-    expect(actionRequest('final', r)).toEqual({ path: 'orderList/fillFinalPayments', body: { orderId: 7 } });
-    expect(actionRequest('confirm', r)?.body).toEqual({ orderIdst: 7, orderStateIdst: 1, orderIdTask: 'RW7', visitorCount: 0, productId: 3 });
-    expect(actionRequest('reject', r)?.body).toMatchObject({ orderStateIdst: 6 });
+    expect(actionRequest('final', r, 0)).toEqual({ path: 'orderList/fillFinalPayments', body: { orderId: 7 } });
+    expect(actionRequest('confirm', r, 0)?.body).toEqual({ orderIdst: 7, orderStateIdst: 1, orderIdTask: 'RW7', visitorCount: 0, productId: 3 });
+    expect(actionRequest('reject', r, 0)?.body).toMatchObject({ orderStateIdst: 6 });
     expect(listEndpoint('seller', 'gate')).toBe('uniorder/sellerGateOrderList');
     expect(listEndpoint('buyer', 'free')).toBe('uniorder/buyerFreeOrderList');
   });

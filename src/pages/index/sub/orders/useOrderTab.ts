@@ -1,7 +1,7 @@
 // The order tab of both home rows: the role's orders by kind and state, searched by product
 // name, with the row actions the role may take. One implementation; `role` picks the list
 // endpoints, the detail page, the row lines and the row buttons.
-import { onScopeDispose, ref, shallowRef, watch } from 'vue';
+import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue';
 import { api, http } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
@@ -12,6 +12,8 @@ import { useStore } from '@/store/store';
 import { useTourData } from '@/store/tourData';
 import { listCache } from '@/composables/listCache';
 import { usePagedList } from '@/composables/usePagedList';
+import { readStoredUser } from '@/common/user';
+import { dueField, inAccountTerms, paysMarket } from '@/domain/money';
 import {
   ALL_ORDER_KINDS,
   HOLD_AGREED,
@@ -27,9 +29,8 @@ import {
   STATE_TO_PAY,
   chipOffsetOnSwipe,
   chipOffsetOnTap,
-  deadlineNotPassed,
-  deadlinePassed,
   holdOrderRecord,
+  payQuestion,
   secondsLeft,
   type OrderListKind,
   type OrderRow,
@@ -69,17 +70,20 @@ export const ACTION_LABELS: Readonly<Record<RowAction, string>> = {
 
 const n = (v: unknown): number => (v === null || v === undefined || v === '' ? NaN : Number(v));
 
-/** The buttons of a row, in their order; the reference time judges the deadlines. */
-export function rowActions(role: OrderRole, row: OrderRow, reference: number): RowAction[] {
+/** A deadline still runs while its count-down shows at least a second; at 00时00分00秒 it is over. */
+const running = (deadline: unknown, now: number): boolean => secondsLeft(deadline, now) > 0;
+
+/** The buttons of a row, in their order, at the tab's clock `now`. */
+export function rowActions(role: OrderRole, row: OrderRow, now: number): RowAction[] {
   const state = n(row.orderStateId);
   if (role === 'seller') {
-    if (state === STATE_TO_CONFIRM && deadlineNotPassed(row.confirmEnd, reference)) return ['confirm', 'reject'];
+    if (state === STATE_TO_CONFIRM && running(row.confirmEnd, now)) return ['confirm', 'reject'];
     if (state === STATE_HOLD && n(row.pendingState) === HOLD_REQUESTED) return ['perch'];
     return [];
   }
   const prepost = n(row.isPrepost);
   const payState = n(row.payState);
-  if (state === STATE_TO_PAY && deadlineNotPassed(row.deadline, reference)) {
+  if (state === STATE_TO_PAY && running(row.deadline, now)) {
     if (prepost === 0) return ['pay'];
     if (prepost === 1 && payState === PAY_NOTHING) return ['prepay'];
   }
@@ -91,11 +95,11 @@ export function rowActions(role: OrderRole, row: OrderRow, reference: number): R
 /** A row's count-down line: label and deadline while it runs, or the time-out text; null for none. */
 export type CountdownLine = { label: string; deadline: number } | { timedOut: string } | null;
 
-export function countdownLine(role: OrderRole, row: OrderRow, reference: number): CountdownLine {
+export function countdownLine(role: OrderRole, row: OrderRow, now: number): CountdownLine {
   const state = n(row.orderStateId);
   const line = (label: string, deadline: unknown, timedOut: string): CountdownLine => {
-    if (deadlineNotPassed(deadline, reference)) return { label, deadline: Number(deadline) };
-    if (deadlinePassed(deadline, reference)) return { timedOut };
+    if (running(deadline, now)) return { label, deadline: Number(deadline) };
+    if (Number.isFinite(Number(deadline))) return { timedOut };
     return null;
   };
   if (state === STATE_TO_PAY) return line('支付倒计时：', row.deadline, '支付超时订单关闭');
@@ -110,9 +114,9 @@ export function countdownText(seconds: number): string {
   return `${pad(Math.floor(s / 3600))}时${pad(Math.floor((s % 3600) / 60))}分${pad(s % 60)}秒`;
 }
 
-/** Seconds left on a running count-down, `elapsedMs` after the reference time. */
+/** Seconds left on a running count-down, `elapsedMs` after the reference time: the rows' buttons follow the same clock. */
 export function countdownLeft(deadline: number, reference: number, elapsedMs: number): number {
-  return Math.max(0, secondsLeft(deadline, reference) - Math.floor(elapsedMs / 1000));
+  return secondsLeft(deadline, reference + elapsedMs);
 }
 
 const CONFIRM_TEXTS: Partial<Record<RowAction, string>> = {
@@ -123,13 +127,24 @@ const CONFIRM_TEXTS: Partial<Record<RowAction, string>> = {
   reject: '是否驳回订单？',
 };
 
-/** The request an action sends. */
-export function actionRequest(action: RowAction, row: OrderRow): { path: string; body: Record<string, unknown> } | null {
+/** What the buyer's account pays for the whole order, as the row shows it and the payment sends it. */
+export function rowDue(subType: unknown, row: Pick<OrderRow, 'price' | 'marketprice'>): number | string {
+  return dueField(subType, { price: row.price, market: row.marketprice });
+}
+
+/** The amount a payment action takes from the buyer's account; null for actions that send none. */
+export function actionAmount(action: RowAction, row: OrderRow, subType: unknown): number | string | null {
+  if (action === 'pay') return rowDue(subType, row);
+  if (action === 'prepay') return paysMarket(subType) ? inAccountTerms(subType, row.prePayPrice, { price: row.price, market: row.marketprice }) : row.prePayPrice;
+  return null;
+}
+
+/** The request an action sends; a payment sends the amount the confirmation named. */
+export function actionRequest(action: RowAction, row: OrderRow, subType: unknown): { path: string; body: Record<string, unknown> } | null {
   switch (action) {
     case 'pay':
-      return { path: api.list.payOrderbtn, body: { orderId: row.id, accountPrice: row.price } };
     case 'prepay':
-      return { path: api.list.payOrderbtn, body: { orderId: row.id, accountPrice: row.prePayPrice } };
+      return { path: api.list.payOrderbtn, body: { orderId: row.id, accountPrice: actionAmount(action, row, subType) } };
     case 'final':
       return { path: api.list.finalPaymentbtn, body: { orderId: row.id } };
     case 'confirm':
@@ -164,6 +179,8 @@ export function useOrderTab(role: OrderRole) {
   const reference = Date.now();
   const elapsed = ref(0);
   const ticker = setInterval(() => (elapsed.value = Date.now() - reference), 1000);
+  /** the tab's clock: deadlines end on the rows when their count-down shows zero */
+  const now = computed(() => reference + elapsed.value);
   onScopeDispose(() => clearInterval(ticker));
 
   const categoryId = ref<number>(ALL_ORDER_KINDS);
@@ -250,10 +267,13 @@ export function useOrderTab(role: OrderRole) {
         await navigator.open(buildUrl('pages/list/sellerPerch', { pendingNo: row.pendingNo, pendId: row.pendId }));
         return;
       }
-      const req = actionRequest(action, row);
+      const subType = readStoredUser()?.subType;
+      const req = actionRequest(action, row, subType);
       const question = CONFIRM_TEXTS[action];
       if (!req || !question) return;
-      if (!(await platform.messages.confirm({ title: '提示', content: question }))) return;
+      const due = actionAmount(action, row, subType);
+      const content = due === null ? question : payQuestion(question, due);
+      if (!(await platform.messages.confirm({ title: '提示', content }))) return;
       let msg: string;
       try {
         const env = await http.post(req.path, req.body);
@@ -305,6 +325,7 @@ export function useOrderTab(role: OrderRole) {
     role,
     reference,
     elapsed,
+    now,
     categoryId,
     keyword,
     chipOffset,
