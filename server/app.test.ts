@@ -115,9 +115,35 @@ describe('development service', () => {
     } finally {
       warn.mockRestore();
     }
-    // without a key the signature is not checked (the app still checks it): the tampered manifest
-    // is the newest then, but a package without a signature file or manifest is still left out
-    expect(newestPackage(p.dir)).toMatchObject({ file: 'orvella-1.2.50.zip', versionCode: 1299 });
+    // without a key the signature is not checked (the app still checks it), but the content is:
+    // the one signed with another key is whole and the newest then, while the tampered manifest
+    // names a version its index does not, and is left out as well
+    expect(newestPackage(p.dir)?.versionName).toBe('1.2.51');
+  });
+
+  it.each([
+    ['a changed file', (e: Record<string, Uint8Array>) => void (e['index.html'] = strToU8(new TextDecoder().decode(e['index.html']) + '<script>x()</script>'))],
+    ['a missing file', (e: Record<string, Uint8Array>) => void delete e['index.html']],
+    ['a file the manifest does not name', (e: Record<string, Uint8Array>) => void (e['extra.js'] = strToU8('x()'))],
+  ])('announces the newest package whose files match their digests, not a newer one with %s', async (_what, change) => {
+    const p = packagesDir();
+    p.add('1.2.33', 1233);
+    p.add('1.2.34', 1234, {
+      zip: (zip) => {
+        const e = unzipSync(zip);
+        change(e);
+        return zipSync(e);
+      },
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const app = await buildApp({ packagesDir: p.dir, updateKey: p.pub });
+      const answer = (await app.inject({ url: '/update?appid=ORVELLA01&version=1.2.32&system=1' })).json().data[0];
+      expect(answer.data[0]).toMatchObject({ update: '1', url: 'http://localhost:80/packages/orvella-1.2.33.zip' });
+      expect(warn.mock.calls.map((c) => String(c[0])).find((l) => l.includes('1.2.34'))).toMatch(/digest|missing|does not name/);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it.each([

@@ -2,11 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { readdirSync, readFileSync, existsSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { verify, createPublicKey } from 'node:crypto';
+import { createHash, createPublicKey, verify } from 'node:crypto';
+import { unzipSync } from 'fflate';
 import type { ServerContext } from '../context';
-import { manifestBytesOf, readManifest } from '../../src/domain/updateManifest';
+import { MANIFEST_FILE, manifestBytesOf, readManifest, versionInIndex, type PackageManifest } from '../../src/domain/updateManifest';
 import { ok } from '../envelope';
 import { encodePicture, placeholderPicture } from '../pictures';
 import { addVary } from '../compression';
@@ -79,11 +80,51 @@ function readSidecar(path: string, file: string): { force: string; note: string 
   return { force: text(m.force, '0'), note: text(m.note, '') };
 }
 
+/**
+ * What is wrong with the package's content against its manifest, as the app would find it on
+ * install: a named file missing or changed, a file it does not name, an index of another version.
+ */
+export function contentFault(zip: Uint8Array, manifest: PackageManifest): string | null {
+  let entries: Record<string, Uint8Array>;
+  try {
+    entries = unzipSync(zip);
+  } catch (e) {
+    return `not a readable archive (${(e as Error).message})`;
+  }
+  for (const [path, digest] of Object.entries(manifest.files)) {
+    const bytes = entries[path];
+    if (!bytes) return `${path} is missing`;
+    if (createHash('sha256').update(bytes).digest('hex') !== digest) return `${path} does not match its digest`;
+  }
+  const extra = Object.keys(entries).filter((p) => p !== MANIFEST_FILE && !(p in manifest.files) && !p.endsWith('/'));
+  if (extra.length) return `files the manifest does not name: ${extra.slice(0, 3).join(', ')}`;
+  const says = versionInIndex(new TextDecoder().decode(entries['index.html']));
+  if (!says || says.versionName !== manifest.versionName || says.versionCode !== manifest.versionCode) return 'its index names another version than its manifest';
+  return null;
+}
+
+// a package's verdict, kept while its file stays the same: its files are hashed once, not at every update check
+const verdicts = new Map<string, { stamp: string; manifest: PackageManifest | null }>();
+
 /** One package of the folder as announced, or null (said once) when it is not to be. */
 function readPackage(dir: string, file: string, keyB64?: string): AnnouncedPackage | null {
   const sigFile = join(dir, file + '.sig');
   if (!existsSync(sigFile)) return skip(file, 'it has no signature file');
-  const manifestBytes = manifestBytesOf(readFileSync(join(dir, file)));
+  const path = join(dir, file);
+  const st = statSync(path);
+  const sigSt = statSync(sigFile);
+  const stamp = [st.size, st.mtimeMs, sigSt.size, sigSt.mtimeMs, keyB64 ?? ''].join(':');
+  const known = verdicts.get(path);
+  const manifest = known && known.stamp === stamp ? known.manifest : checkedManifest(path, sigFile, file, keyB64);
+  verdicts.set(path, { stamp, manifest });
+  if (!manifest) return null;
+  return { file, versionName: manifest.versionName, versionCode: manifest.versionCode, ...readSidecar(join(dir, file.replace(/\.zip$/, '.json')), file) };
+}
+
+/** The package's manifest when its signature and every file's digest hold, else null (said once). */
+function checkedManifest(path: string, sigFile: string, file: string, keyB64?: string): PackageManifest | null {
+  const zip = readFileSync(path);
+  const manifestBytes = manifestBytesOf(zip);
   if (typeof manifestBytes === 'string') return skip(file, manifestBytes);
   if (keyB64) {
     const fault = signatureFault(manifestBytes, readFileSync(sigFile, 'utf8'), keyB64);
@@ -91,12 +132,15 @@ function readPackage(dir: string, file: string, keyB64?: string): AnnouncedPacka
   }
   const manifest = readManifest(new TextDecoder().decode(manifestBytes));
   if (typeof manifest === 'string') return skip(file, manifest);
-  return { file, versionName: manifest.versionName, versionCode: manifest.versionCode, ...readSidecar(join(dir, file.replace(/\.zip$/, '.json')), file) };
+  const fault = contentFault(zip, manifest);
+  if (fault) return skip(file, fault);
+  return manifest;
 }
 
 /**
  * The newest package of the folder by version code: <name>.zip with <name>.zip.sig, and an
- * optional <name>.json ({ force, note }). With a key, only a package whose manifest it signed.
+ * optional <name>.json ({ force, note }). Only a package whose files match its manifest's digests
+ * (and with a key, whose manifest it signed): a newer one that fails leaves the newest that holds.
  */
 export function newestPackage(dir: string, keyB64?: string): AnnouncedPackage | null {
   if (!existsSync(dir)) return null;
