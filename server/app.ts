@@ -15,6 +15,7 @@ import { compressJsonReplies } from './compression';
 import { registerSecurityHeaders } from './security';
 import { signinLimiter } from './limiter';
 import { maskSecrets, maskUrl } from './logMask';
+import { wxTickets } from './wxTicket';
 import type { ServerContext, ServerOptions } from './context';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -38,6 +39,7 @@ export async function buildApp(
     now,
     opts: { dev: false, pageSize: 10, ...options },
     signinAttempt: signinLimiter(options.signinLimits, () => now().getTime()),
+    wxTickets: wxTickets(() => now().getTime()),
   };
   const app = Fastify({
     logger:

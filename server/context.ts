@@ -1,4 +1,5 @@
 import type { Db } from './db/index';
+import type { WxTickets } from './wxTicket';
 
 export interface ServerOptions {
   /** development mode: the SMS outbox and the test-only endpoints are open */
@@ -40,4 +41,6 @@ export interface ServerContext {
    * routes and the account routes share them); the refusal text when one is over its limit.
    */
   signinAttempt: (address: string, number?: string) => string | null;
+  /** the tickets the development stand-in for WeChat's sign-in hands out */
+  wxTickets: WxTickets;
 }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { asUser } from '../test/call';
 import { userByToken } from '../auth';
-import { BOUND, LOCK_MS, LOCKED_MSG, MAX_FAILED_LOGINS, NOT_BOUND, SENT, WRONG_IMAGE_CODE } from './login';
+import { BOUND, LOCK_MS, LOCKED_MSG, MAX_FAILED_LOGINS, NO_WECHAT, NOT_BOUND, SENT, WECHAT_EXPIRED, WRONG_IMAGE_CODE } from './login';
+import { TICKET_TTL_MS } from '../wxTicket';
 import { SMS_MAX_SENDS, SMS_TTL_MS } from '../sms';
 import type { ServerOptions } from '../context';
 import { WX_BOUND_OPEN_ID, WX_UNBOUND_OPEN_ID } from '../db/seed/05-login';
@@ -24,6 +25,9 @@ afterEach(async () => {
 
 /** Calls signed out, from a client address (127.0.0.1 unless named). */
 const guest = (from?: string) => asUser(app!, null, { from });
+
+/** A ticket for the open id, as the WeChat stand-in page hands one to the app. */
+const wx = (openId: string) => app!.ctx.wxTickets.issue(openId);
 
 let keys = 0;
 /** A client key as the sign-in page makes one. */
@@ -211,32 +215,64 @@ describe('WeChat sign-in and binding', () => {
 
   it('signs a bound open id in and tells an unbound one apart', async () => {
     await start();
-    const a = await guest().post('/unilogin/weixinlogin', { openId: WX_BOUND_OPEN_ID }, 'form');
+    const a = await guest().post('/unilogin/weixinlogin', { openId: wx(WX_BOUND_OPEN_ID) }, 'form');
     expect(a.code).toBe(0);
     expect(a.data[0]).toBe('陈星');
     expect(userByToken(app!.ctx.db, a.msg)?.id).toBe(11);
-    expect(await guest().post('/unilogin/weixinlogin', { openId: WX_UNBOUND_OPEN_ID }, 'form')).toEqual({ code: 9999, msg: NOT_BOUND, data: [] });
+    expect(await guest().post('/unilogin/weixinlogin', { openId: wx(WX_UNBOUND_OPEN_ID) }, 'form')).toEqual({ code: 9999, msg: NOT_BOUND, data: [] });
     expect((await guest().post('/unilogin/weixinlogin', { openId: '' }, 'form')).code).toBe(1);
   });
 
   it('binds an open id with the account password, after which the WeChat sign-in works', async () => {
     await start();
-    expect(await bind({ username: '', pwd: 'x', openid: WX_UNBOUND_OPEN_ID, isLogin: '1' })).toMatchObject({ code: 1, msg: '登录账号输入有误' });
-    expect(await bind({ username: '13900000012', pwd: '', openid: WX_UNBOUND_OPEN_ID, isLogin: '1' })).toMatchObject({ code: 1, msg: '请输入登录账号和密码' });
-    expect(await bind({ username: '13900000012', pwd: 'wrong', openid: WX_UNBOUND_OPEN_ID, isLogin: '1' })).toMatchObject({ code: 1, msg: '用户名或密码错误' });
+    expect(await bind({ username: '', pwd: 'x', openid: wx(WX_UNBOUND_OPEN_ID), isLogin: '1' })).toMatchObject({ code: 1, msg: '登录账号输入有误' });
+    expect(await bind({ username: '13900000012', pwd: '', openid: wx(WX_UNBOUND_OPEN_ID), isLogin: '1' })).toMatchObject({ code: 1, msg: '请输入登录账号和密码' });
+    expect(await bind({ username: '13900000012', pwd: 'wrong', openid: wx(WX_UNBOUND_OPEN_ID), isLogin: '1' })).toMatchObject({ code: 1, msg: '用户名或密码错误' });
     // an open id that already belongs to someone else, and an account that already has one
-    expect(await bind({ username: '13900000012', pwd: 'Orvella123', openid: WX_BOUND_OPEN_ID, isLogin: '1' })).toMatchObject({ code: 1, msg: '该微信已绑定其他账号' });
-    expect(await bind({ username: '13900000011', pwd: 'Orvella123', openid: WX_UNBOUND_OPEN_ID, isLogin: '1' })).toMatchObject({ code: 1, msg: '该账号已绑定其他微信' });
-    expect(await bind({ username: '13900000012', pwd: 'Orvella123', openid: WX_UNBOUND_OPEN_ID, isLogin: '1' })).toEqual({ code: 0, msg: BOUND, data: [] });
-    const a = await guest().post('/unilogin/weixinlogin', { openId: WX_UNBOUND_OPEN_ID }, 'form');
+    expect(await bind({ username: '13900000012', pwd: 'Orvella123', openid: wx(WX_BOUND_OPEN_ID), isLogin: '1' })).toMatchObject({ code: 1, msg: '该微信已绑定其他账号' });
+    expect(await bind({ username: '13900000011', pwd: 'Orvella123', openid: wx(WX_UNBOUND_OPEN_ID), isLogin: '1' })).toMatchObject({ code: 1, msg: '该账号已绑定其他微信' });
+    expect(await bind({ username: '13900000012', pwd: 'Orvella123', openid: wx(WX_UNBOUND_OPEN_ID), isLogin: '1' })).toEqual({ code: 0, msg: BOUND, data: [] });
+    const a = await guest().post('/unilogin/weixinlogin', { openId: wx(WX_UNBOUND_OPEN_ID) }, 'form');
     expect(a.code).toBe(0);
     expect(userByToken(app!.ctx.db, a.msg)?.id).toBe(12);
   });
 
+  it('takes only a fresh, unspent ticket of the stand-in in development mode, and nothing outside it', async () => {
+    await start();
+    const signIn = (openId: string) => guest().post('/unilogin/weixinlogin', { openId }, 'form');
+    const good = wx(WX_BOUND_OPEN_ID);
+    const [body, sig] = [good.slice(0, good.lastIndexOf('.')), good.slice(good.lastIndexOf('.') + 1)];
+    const forged = body.replace(/^wxt1\.[^.]+/, 'wxt1.' + Buffer.from(WX_UNBOUND_OPEN_ID).toString('base64url')) + '.' + sig;
+    for (const [what, ticket] of [
+      ['the bare open id', WX_BOUND_OPEN_ID],
+      ['a ticket with another open id under its signature', forged],
+      ['a ticket with a changed signature', body + '.' + sig.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))],
+    ]) {
+      expect(await signIn(ticket), what).toEqual({ code: 1, msg: WECHAT_EXPIRED, data: [] });
+    }
+    expect((await signIn(good)).code).toBe(0);
+    expect((await signIn(good)).msg).toBe(WECHAT_EXPIRED);
+    const late = wx(WX_BOUND_OPEN_ID);
+    clock += TICKET_TTL_MS;
+    expect((await signIn(late)).msg).toBe(WECHAT_EXPIRED);
+    // a binding takes the ticket that found its open id unbound, once
+    const unbound = wx(WX_UNBOUND_OPEN_ID);
+    expect((await signIn(unbound)).msg).toBe(NOT_BOUND);
+    expect(await bind({ username: '13900000012', pwd: 'Orvella123', openid: unbound, isLogin: '1' })).toMatchObject({ code: 0, msg: BOUND });
+    expect((await bind({ username: '13900000013', pwd: 'Orvella123', openid: unbound, isLogin: '1' })).msg).toBe(WECHAT_EXPIRED);
+    expect((await bind({ username: '13900000013', pwd: 'Orvella123', openid: 'wx-open-anything', isLogin: '1' })).msg).toBe(WECHAT_EXPIRED);
+    expect(userByToken(app!.ctx.db, (await signIn(wx(WX_UNBOUND_OPEN_ID))).msg)?.id).toBe(12);
+
+    await app!.close();
+    await start({ dev: false });
+    expect(await signIn(wx(WX_BOUND_OPEN_ID))).toEqual({ code: 1, msg: NO_WECHAT, data: [] });
+    expect((await bind({ username: '13900000012', pwd: 'Orvella123', openid: wx(WX_UNBOUND_OPEN_ID), isLogin: '1' })).msg).toBe(NO_WECHAT);
+  });
+
   it('counts wrong binding passwords toward the lock-out', async () => {
     await start();
-    for (let i = 0; i < MAX_FAILED_LOGINS - 1; i++) await bind({ username: '13900000012', pwd: 'bad', openid: WX_UNBOUND_OPEN_ID, isLogin: '1' });
-    expect(await bind({ username: '13900000012', pwd: 'bad', openid: WX_UNBOUND_OPEN_ID, isLogin: '1' })).toMatchObject({ code: 9999, msg: LOCKED_MSG });
+    for (let i = 0; i < MAX_FAILED_LOGINS - 1; i++) await bind({ username: '13900000012', pwd: 'bad', openid: wx(WX_UNBOUND_OPEN_ID), isLogin: '1' });
+    expect(await bind({ username: '13900000012', pwd: 'bad', openid: wx(WX_UNBOUND_OPEN_ID), isLogin: '1' })).toMatchObject({ code: 9999, msg: LOCKED_MSG });
   });
 
   it('the provider page posts only to the origin it was given, and only a loopback or its own one', async () => {
@@ -244,7 +280,10 @@ describe('WeChat sign-in and binding', () => {
     const page = await app!.inject({ url: '/dev/oauth/weixin?origin=' + encodeURIComponent('http://127.0.0.1:5173') });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('const target = "http://127.0.0.1:5173"');
-    expect(page.body).toContain(`data-open-id="${WX_UNBOUND_OPEN_ID}"`);
+    // each choice carries a ticket for its open id, never the open id itself
+    expect(page.body).not.toContain(WX_UNBOUND_OPEN_ID);
+    const tickets = [...page.body.matchAll(/data-open-id="([^"]+)"/g)].map((m) => m[1]);
+    expect(tickets.map((t) => app!.ctx.wxTickets.read(t, false)).sort()).toEqual([WX_BOUND_OPEN_ID, WX_UNBOUND_OPEN_ID].sort());
     expect(page.body).toContain('已绑定 陈星（13900000011）');
     for (const bad of ['https://evil.example', 'javascript:alert(1)', '', 'http://127.0.0.1:5173/path']) {
       expect((await app!.inject({ url: '/dev/oauth/weixin?origin=' + encodeURIComponent(bad) })).statusCode).toBe(400);
@@ -278,12 +317,12 @@ describe('attempt limits', () => {
       () => app!.inject({ url: '/login/ckcode?ck=' + ck, remoteAddress: '127.0.0.1' }).then((r) => r.statusCode),
       () => askCode('13800000002', 'AAAA', ck),
       () => guest().post('/unilogin/testCodeLogin', { phoneNum: '13800000003', code: '123456' }, 'form'),
-      () => guest().post('/unilogin/weixinlogin', { openId: WX_UNBOUND_OPEN_ID }, 'form'),
-      () => guest().post('/login/bind', { username: '13800000004', pwd: 'bad', openid: WX_UNBOUND_OPEN_ID, isLogin: '1' }, 'form'),
+      () => guest().post('/unilogin/weixinlogin', { openId: wx(WX_UNBOUND_OPEN_ID) }, 'form'),
+      () => guest().post('/login/bind', { username: '13800000004', pwd: 'bad', openid: wx(WX_UNBOUND_OPEN_ID), isLogin: '1' }, 'form'),
     ];
     for (const t of tries) expect(await t()).not.toMatchObject({ msg: expect.stringContaining('尝试次数过多') });
     // the seventh attempt, whichever route, is refused before any work
-    expect(await guest().post('/unilogin/weixinlogin', { openId: WX_BOUND_OPEN_ID }, 'form')).toEqual({ code: 1, msg: '尝试次数过多，请10分钟后再试', data: [] });
+    expect(await guest().post('/unilogin/weixinlogin', { openId: wx(WX_BOUND_OPEN_ID) }, 'form')).toEqual({ code: 1, msg: '尝试次数过多，请10分钟后再试', data: [] });
     expect(await guest().get('/login/ckcode', { ck })).toMatchObject({ code: 1, msg: '尝试次数过多，请10分钟后再试' });
     // a right password is refused too, without a session
     expect((await guest().post('/login/checklogin', { username: '13800000002', password: 'Orvella123' }, 'form')).code).toBe(1);

@@ -39,6 +39,8 @@ export const WRONG_IMAGE_CODE = '图片验证码输入错误';
 export const SENT = '发送成功';
 export const NOT_BOUND = '该用户未绑定微信';
 export const BOUND = '绑定成功，请重新扫码登录';
+export const NO_WECHAT = '暂不支持微信登录';
+export const WECHAT_EXPIRED = '微信授权已失效，请重新登录';
 const WRONG_PASSWORD = '用户名或密码错误';
 
 // A field left out reads as empty and gets the handler's own message; lengths are generous on
@@ -54,8 +56,9 @@ const ClientKey = Type.String({ title: '图形验证码标识', pattern: '^[A-Za
 const PasswordBody = Type.Object({ username: Text('登录账号', 32), password: Text('密码', 128), vCode: Text('验证码', 16) });
 const CodeRequestBody = Type.Object({ phoneNum: Mobile, imageCode: Text('图形验证码', 16), ck: ClientKey });
 const CodeLoginBody = Type.Object({ phoneNum: Mobile, code: Text('短信验证码', 16) });
-const WeixinBody = Type.Object({ openId: Text('微信用户标识', 128) });
-const BindBody = Type.Object({ username: Text('登录账号', 32), pwd: Text('密码', 128), openid: Text('微信用户标识', 128), isLogin: Text('登录标记', 8) });
+// in development mode the "open id" the app has is the stand-in's ticket for it (wxTicket.ts)
+const WeixinBody = Type.Object({ openId: Text('微信用户标识', 256) });
+const BindBody = Type.Object({ username: Text('登录账号', 32), pwd: Text('密码', 128), openid: Text('微信用户标识', 256), isLogin: Text('登录标记', 8) });
 const PictureQuery = Type.Object({ ck: ClientKey });
 const OutboxQuery = Type.Object({ mobile: Mobile });
 const OAuthQuery = Type.Object({ origin: Text('来源地址', 256) });
@@ -200,28 +203,46 @@ export default function login(fastify: FastifyInstance, ctx: ServerContext) {
     return signedIn(req, userById(db, row.id)!);
   });
 
+  /**
+   * The open id a WeChat sign-in or binding names. No WeChat is reached from here: outside
+   * development mode nothing vouches for an open id, so none is taken; in development mode only
+   * a ticket of the stand-in page. Spent by a sign-in; a binding may follow the sign-in that
+   * found the open id unbound, and spends it then.
+   */
+  function wechatOpenId(ticket: string, spend: boolean): string {
+    if (!ctx.opts.dev) throw new Refusal(NO_WECHAT);
+    if (!ticket) throw new Refusal('缺少微信用户标识');
+    const openId = ctx.wxTickets.read(ticket, spend);
+    if (openId === null) throw new Refusal(WECHAT_EXPIRED);
+    return openId;
+  }
+
   app.post('/unilogin/weixinlogin', { schema: { body: WeixinBody } }, async (req) => {
-    const openId = req.body.openId.trim();
-    limit(req, openId);
-    if (!openId) throw new Refusal('缺少微信用户标识');
+    const ticket = req.body.openId.trim();
+    // counted for the open id when the ticket names one, else for the address only
+    limit(req, (ctx.opts.dev && ticket && ctx.wxTickets.read(ticket, false)) || undefined);
+    const openId = wechatOpenId(ticket, false);
     const id = userIdByOpenId(db, openId);
     if (id === undefined) return notice(NOT_BOUND);
+    // the ticket signs in once
+    if (ctx.wxTickets.read(ticket, true) === null) throw new Refusal(WECHAT_EXPIRED);
     return signedIn(req, userById(db, id)!);
   });
 
   app.post('/login/bind', { schema: { body: BindBody } }, async (req) => {
     const username = req.body.username.trim();
     const pwd = req.body.pwd.trim();
-    const openid = req.body.openid.trim();
+    const ticket = req.body.openid.trim();
     limit(req, username);
     if (!MOBILE.test(username)) throw new Refusal('登录账号输入有误');
     if (!pwd) throw new Refusal('请输入登录账号和密码');
-    if (!openid) throw new Refusal('缺少微信用户标识');
+    const openid = wechatOpenId(ticket, false);
     const r = await passwordCheck(username, pwd);
     if ('locked' in r) return notice(LOCKED_MSG);
     const holder = userIdByOpenId(db, openid);
     if (holder !== undefined && holder !== r.user.id) throw new Refusal('该微信已绑定其他账号');
     if (r.user.open_id && r.user.open_id !== openid) throw new Refusal('该账号已绑定其他微信');
+    if (ctx.wxTickets.read(ticket, true) === null) throw new Refusal(WECHAT_EXPIRED);
     bindOpenId(db, r.user.id, openid);
     return ok([], BOUND);
   });
@@ -248,7 +269,8 @@ export default function login(fastify: FastifyInstance, ctx: ServerContext) {
   });
 
   // Plays WeChat's sign-in for the web build: the tester picks a WeChat user and the page
-  // posts its open id to the app window that opened it (only to the origin the app named).
+  // posts a ticket for its open id, issued as the page is shown, to the app window that opened
+  // it (only to the origin the app named); the app hands it on as the open id.
   app.get('/dev/oauth/weixin', { schema: { querystring: OAuthQuery } }, async (req, reply) => {
     if (!ctx.opts.dev) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     const target = URL.canParse(req.query.origin) ? new URL(req.query.origin) : null;
@@ -262,7 +284,7 @@ export default function login(fastify: FastifyInstance, ctx: ServerContext) {
     const rows = wxTestUsers(db)
       .map(
         (u) =>
-          `<li><button type="button" data-open-id="${escapeHtml(u.open_id)}">${escapeHtml(u.nickname)}</button><small>${
+          `<li><button type="button" data-open-id="${escapeHtml(ctx.wxTickets.issue(u.open_id))}">${escapeHtml(u.nickname)}</button><small>${
             u.xm ? '已绑定 ' + escapeHtml(u.xm) + '（' + escapeHtml(u.user_name ?? '') + '）' : '未绑定账号'
           }</small></li>`,
       )
