@@ -219,7 +219,9 @@ describe('sign-in', () => {
     await choose(wx, '林晓（未绑定的微信）');
     await p.getByRole('dialog').filter({ hasText: '您未绑定微信，是否绑定？' }).getByText('确定').click();
     await expect.poll(() => stack(p)).toEqual(['pages/index/index', 'pages/login/login', 'pages/login/bindwx']);
-    expect(new URL(p.url()).hash).toBe('#/pages/login/bindwx?openId=wx-open-unbound-linxiao');
+    // the stand-in hands the app a ticket for the open id, which the app passes on as the open id
+    const ticket = /^#\/pages\/login\/bindwx\?openId=(wxt1\.[\w.-]+)$/.exec(new URL(p.url()).hash)?.[1];
+    expect(ticket).toBeDefined();
 
     const bind = active(p);
     await bind.getByPlaceholder('请输入登录账号').fill('13900000012');
@@ -228,17 +230,22 @@ describe('sign-in', () => {
     await bind.getByText('提交').click();
     await expect.poll(() => requestsTo(h!, 'login/bind').length).toBe(1);
     expect(requestsTo(h, 'login/bind')[0].headers['content-type']).toBe('application/json;charset=UTF-8');
-    expect(requestsTo(h, 'login/bind')[0].body).toEqual({ username: '13900000012', pwd: 'Orvella123', openid: 'wx-open-unbound-linxiao', isLogin: '1' });
+    expect(requestsTo(h, 'login/bind')[0].body).toEqual({ username: '13900000012', pwd: 'Orvella123', openid: ticket, isLogin: '1' });
     // back on a sign-in page with the open id, which starts the WeChat sign-in by itself
     wx = await popup;
     await expect.poll(() => stack(p)).toEqual(['pages/index/index', 'pages/login/login', 'pages/login/bindwx', 'pages/login/login']);
-    expect(new URL(p.url()).hash).toBe('#/pages/login/login?openId=wx-open-unbound-linxiao');
+    expect(new URL(p.url()).hash).toBe('#/pages/login/login?openId=' + ticket);
     await choose(wx, '林晓（未绑定的微信）');
     await expect.poll(() => stack(p)).toEqual(['pages/index/index']);
     const rec = (await stored(p))!;
     expect(rec).toMatchObject({ xm: '周远', userName: '13900000012', currentActionType: 2 });
     expect('shop' in rec || 'store' in rec).toBe(false);
-    expect(requestsTo(h, 'unilogin/weixinlogin').map((r) => r.body)).toEqual([{ openId: 'wx-open-unbound-linxiao' }, { openId: 'wx-open-unbound-linxiao' }]);
+    // the second sign-in got a ticket of its own from the stand-in
+    const sent = requestsTo(h, 'unilogin/weixinlogin').map((r) => (r.body as { openId: string }).openId);
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toBe(ticket);
+    expect(sent[1]).toMatch(/^wxt1\./);
+    expect(sent[1]).not.toBe(ticket);
   });
 
   it('a closed WeChat window is a cancelled sign-in', async () => {
