@@ -34,7 +34,7 @@ export const USERS: DemoUser[] = [
   { id: 21, company: 21, mobile: '13700000021', xm: '郑和', actionType: 12 },
 ];
 
-export function seed(db: Db): void {
+export function seed(db: Db, now: Date): void {
   const c = db.prepare(
     'INSERT INTO companies (id, name, short, kind, sub_type, trade_type, balance, credit, logo, phone, address, intro) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)',
   );
@@ -49,7 +49,6 @@ export function seed(db: Db): void {
     u.run(x.id, x.company, x.mobile, x.xm, hash, salt, x.actionType, '', x.openId ?? null);
   }
   const co = db.prepare('INSERT INTO cooperation (seller_id, buyer_id, state, request_type, trade_type, created) VALUES (?,?,?,?,?,?)');
-  const now = Date.now();
   // 星途 works with 山海 and 云游; 远方 with 山海; 青禾 with 山海 and 蓝鲸; 和风 (both roles) with 云游.
-  for (const [s, b] of [[1, 11], [2, 11], [1, 12], [1, 13], [3, 13], [2, 21], [21, 11]]) co.run(s, b, 1, 1, 1, now);
+  for (const [s, b] of [[1, 11], [2, 11], [1, 12], [1, 13], [3, 13], [2, 21], [21, 11]]) co.run(s, b, 1, 1, 1, now.getTime());
 }
