@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appendFileSync } from 'node:fs';
 import { buildApp } from './app';
-import { asUser, tokenOf, type BodyKind } from './test/call';
+import { asUser, tokenOf, type BodyKind, type Who } from './test/call';
+import { WX_BOUND_OPEN_ID } from './db/seed/05-login';
 import { paidGateOrder } from './test/gate';
 import { PNG, upload } from './test/upload';
 import { UPLOAD_MAX_BYTES } from './routes/objstore';
@@ -12,7 +13,7 @@ import { UPLOAD_MAX_BYTES } from './routes/objstore';
 let app: Awaited<ReturnType<typeof buildApp>>;
 
 interface Try {
-  who: number;
+  who: Who;
   what: string;
   method: 'GET' | 'POST';
   path: string;
@@ -32,6 +33,7 @@ const one = (sql: string, ...args: unknown[]): Row => {
   if (!r) throw new Error('no demo row for: ' + sql);
   return r;
 };
+const db = () => app.ctx.db;
 const snapshot = (table: string, id: number) => JSON.stringify(app.ctx.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id));
 
 const OBJECT_OF_12 = 'up/20260101/0123456789abcdef0123.png';
@@ -110,6 +112,16 @@ beforeAll(async () => {
     // account
     { who: 11, what: "another user's picture as the avatar", method: 'GET', path: 'unimain/setAccInfo', fields: { xm: '', phone: '', icon: picOf12 }, via: 'query', secrets: [] },
     { who: 11, what: "another user's picture in a feedback", method: 'GET', path: 'unimain/insertFeedback', fields: { suggestion: '反馈', imgs: picOf12, qq: '', rank: 3 }, via: 'query', secrets: [] },
+    // numbers a lenient reader takes for another company's ids
+    ...['0x' + hold12.id.toString(16), ` ${hold12.id} `, `${hold12.id}e0`].map((pendId): Try => order({ who: 11, what: `cancelling another's hold as ${JSON.stringify(pendId)}`, method: 'POST', path: 'uniorder/cancelPending', fields: { pendId }, via: 'form' }, hold12)),
+    order({ who: 11, what: "another's payment page by an id of true", method: 'GET', path: 'uni/order/payInfo', fields: { orderId: 'true' }, via: 'query' }, unpaid12),
+    // signing in as another by knowing the open id of their WeChat
+    { who: null, what: 'a WeChat sign-in by a bare open id', method: 'POST', path: 'unilogin/weixinlogin', fields: { openId: WX_BOUND_OPEN_ID }, via: 'form', secrets: ['陈星'] },
+    { who: 12, what: "binding another's WeChat by its bare open id", method: 'POST', path: 'login/bind', fields: { username: '13900000012', pwd: 'Orvella123', openid: WX_BOUND_OPEN_ID, isLogin: '1' }, via: 'json', secrets: [] },
+    // number-change codes without a session
+    ...[null, { token: '730918' }, { token: 'ended-or-forged' }].map(
+      (who): Try => ({ who, what: `a number-change code sent as ${JSON.stringify(who)}`, method: 'GET', path: 'unimain/sendMsg', fields: { phone: '13655556666' }, via: 'query', secrets: [] }),
+    ),
     // the own upload, but named on another host or under another path
     ...['http://evil.example/files/' + OBJECT_OF_11, own11 + '?x=1', 'http://localhost:80/files/up/../../' + OBJECT_OF_11].map(
       (icon): Try => ({ who: 11, what: `the own picture as ${icon}`, method: 'GET', path: 'unimain/setAccInfo', fields: { xm: '', phone: '', icon }, via: 'query', secrets: [] }),
@@ -150,6 +162,9 @@ describe('access to other companies and roles', () => {
     const icon11 = (app.ctx.db.prepare('SELECT icon FROM users WHERE id = 11').get() as { icon: string }).icon;
     expect(icon11).not.toContain(OBJECT_OF_12);
     expect(icon11).not.toContain(OBJECT_OF_11);
+    // no code went out without a session, and no open id was bound to another account
+    expect(db().prepare("SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = '13655556666'").get()).toEqual({ n: 0 });
+    expect(db().prepare('SELECT id FROM users WHERE open_id = ?').all(WX_BOUND_OPEN_ID)).toEqual([{ id: 11 }]);
     if (process.env.OV_ROBUST_OUT) {
       appendFileSync(
         process.env.OV_ROBUST_OUT,
