@@ -33,7 +33,8 @@ describe('verifying one scanned code', () => {
   });
 
   it.each<[string, number | null, string]>([
-    ['another supplier', 2, '该门票不是本单位的产品，不能核销'],
+    // as a code that names no ticket, so that other suppliers' codes cannot be told from made-up ones
+    ['another supplier', 2, '核销码不存在'],
     ['a distributor', 11, '当前账号不是供应商，不能核销'],
     ['a guest', null, '请先登录'],
   ])('is refused to %s and leaves the ticket unused', async (_who, user, msg) => {

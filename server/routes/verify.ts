@@ -36,8 +36,8 @@ function weekdayOf(date: string): number {
  * unverified codes follow it than the order has given back.
  */
 export function refusalOf(t: CheckTicketRow | undefined, sellerId: number, today: string): string | null {
-  if (!t) return '核销码不存在';
-  if (t.seller_id !== sellerId) return '该门票不是本单位的产品，不能核销';
+  // another supplier's ticket is answered as no ticket: the answer must not tell which codes exist
+  if (!t || t.seller_id !== sellerId) return '核销码不存在';
   if (t.check_state === 1) return '该门票已核销，请勿重复核销';
   if (t.unverified_from <= t.issued - t.visitor_count) return '该门票已退款，不能核销';
   if (t.state === STATE_REFUNDING) return '该订单正在退款，暂不能核销';
