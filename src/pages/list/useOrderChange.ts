@@ -4,7 +4,7 @@
 // screen goes back and the answer's message shows. A refusal has been said by the request
 // client: the screen stays as it is, with what was typed, and may be sent again.
 import { computed, reactive } from 'vue';
-import { http, api, failureText } from '@/common/net';
+import { http, api, failureText, msgText } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
@@ -39,12 +39,12 @@ function useSend() {
       const env = await http.post(path, body);
       if (Number(env.code) !== 0) {
         // a business notice: said, and the screen stays
-        platform.messages.toast(String(env.msg ?? ''), SHORT);
+        platform.messages.toast(msgText(env.msg), SHORT);
         return false;
       }
       s.disabled = true;
       navigator.back();
-      platform.messages.toast(String(env.msg ?? ''), SHORT);
+      platform.messages.toast(msgText(env.msg), SHORT);
       return true;
     } catch (e) {
       log.debug('订单修改失败:', path, failureText(e));

@@ -3,7 +3,7 @@
 // kept as it came; the detail record is fetched on every show. What differs between the sides
 // is which lines the panels carry and which actions the order's state offers.
 import { computed, onScopeDispose, reactive, ref } from 'vue';
-import { http, api, failureText } from '@/common/net';
+import { http, api, failureText, msgText } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
 import { readStoredUser } from '@/common/user';
@@ -376,7 +376,7 @@ export function useOrderDetail(side: Side, deps: OrderDetailDeps = {}) {
         log.debug('订单操作失败:', a.path, failureText(e));
         return;
       }
-      if (present(env.msg)) platform.messages.toast(String(env.msg), { icon: 'success', duration: 1000 });
+      if (present(env.msg)) platform.messages.toast(msgText(env.msg), { icon: 'success', duration: 1000 });
       await loadData();
     } finally {
       s.busy = '';

@@ -4,7 +4,7 @@
 // order row (`detailData`) as JSON text, reads them once and sends nothing but its own request;
 // after a success it goes back to the detail, which loads the order again on show.
 import { computed, reactive, type ComputedRef } from 'vue';
-import { http, api, failureText } from '@/common/net';
+import { http, api, failureText, msgText } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
@@ -150,7 +150,7 @@ async function send(path: string, body: Record<string, unknown>): Promise<{ msg?
 }
 
 const showMsg = (env: { msg?: unknown }) => {
-  if (env.msg !== undefined && env.msg !== null && env.msg !== '') toast(String(env.msg));
+  if (env.msg !== undefined && env.msg !== null && env.msg !== '') toast(msgText(env.msg));
 };
 
 /** What the refund form draws from: the application's and the supplier's screen alike. */
