@@ -252,6 +252,7 @@ describe('payment page shown again or opened without its record', () => {
 
   it.each([
     ['names the order: its detail', { orderId: '5' }, '', 'pages/list/orderDetail', '请在订单详情中继续支付'],
+    ['names a gate-ticket order: the detail of that kind', { orderId: '5', categoryId: '2' }, '', 'pages/list/orderDetail', '请在订单详情中继续支付'],
     ['names another order than the record: that order', { orderId: '5' }, '{"orderId":4}', 'pages/list/orderDetail', '请在订单详情中继续支付'],
     ['names no order: the home page', {}, '', 'pages/index/index', '页面信息已失效，请重新进入'],
   ])('an address that %s, with a word, and asks nothing', async (_case, query, record, target, said) => {
@@ -263,7 +264,7 @@ describe('payment page shown again or opened without its record', () => {
     m = await mountPage(OrderPay, query, { pinia });
     await until(() => pageStack().top?.path === target);
     expect(toasts()).toEqual([[said, 'none']]);
-    if (target === 'pages/list/orderDetail') expect(JSON.parse(pageStack().top!.query.detail)).toEqual({ id: 5, categoryId: 1 });
+    if (target === 'pages/list/orderDetail') expect(JSON.parse(pageStack().top!.query.detail)).toEqual({ id: 5, categoryId: 'categoryId' in query ? 2 : 1 });
     expect(fetchSpy.mock.calls.filter(([u]) => String(u).includes('/uni/order/')).length).toBe(0);
   });
 });

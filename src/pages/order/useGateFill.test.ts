@@ -129,7 +129,7 @@ describe('gate form: submit', () => {
       priceDate: '2026-03-03',
     });
     expect(JSON.parse(useTourData().orderFillData)).toEqual({ confirmState: 0, orderId: 31, orderNo: 'DD1', priceMarketTotals: 110, pricePeerTotals: 91, productTitle: '西湖游船门票' });
-    expect(open).toHaveBeenCalledWith('pages/order/orderPay?orderId=31');
+    expect(open).toHaveBeenCalledWith('pages/order/orderPay?orderId=31&categoryId=2');
     expect(msgs().toasts.at(-1)?.text).toBe('订单提交成功');
   });
 

@@ -3,6 +3,7 @@
 import { computed, reactive, watch } from 'vue';
 import { readStoredUser } from '@/common/user';
 import { dueField } from '@/domain/money';
+import { ORDER_KIND_GATE } from '@/domain/order';
 import { api, failureText } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
@@ -141,7 +142,7 @@ export function createGateFill() {
       if (r.saved) {
         savedId = r.orderId ?? '';
         say(r.msg);
-        await navigator.open(buildUrl('pages/order/orderPay', { orderId: savedId }));
+        await navigator.open(buildUrl('pages/order/orderPay', { orderId: savedId, categoryId: ORDER_KIND_GATE }));
       } else if (r.refusal !== undefined) {
         // everything typed stays; the service's word says why (few tickets left)
         say(r.refusal);

@@ -11,7 +11,7 @@ import { readStoredUser } from '@/common/user';
 import { useTourData } from '@/store/tourData';
 import { readNumber } from '@/domain/number';
 import { accountTradeType, inAccountTerms, PAY_METHODS, paysMarket, twoDecimals } from '@/domain/money';
-import { ORDER_KIND_TOUR, STATE_CLOSED, STATE_PAID } from '@/domain/order';
+import { ORDER_KIND_LABELS, ORDER_KIND_TOUR, STATE_CLOSED, STATE_PAID } from '@/domain/order';
 import { buildUrl, type Query } from '@/common/url';
 import { goOnWithout, parseObject } from './handOff';
 
@@ -211,7 +211,10 @@ export function useOrderPay(deps: OrderPayDeps = {}) {
     const known = slot.orderId !== undefined && slot.orderId !== '';
     if (!known || (wanted !== undefined && wanted !== '' && String(slot.orderId) !== wanted)) {
       log.error('payment page opened without its order record:', wanted ?? '(no order in the address)');
-      const detail = wanted ? buildUrl('pages/list/orderDetail', { detail: JSON.stringify({ id: readNumber(wanted), categoryId: ORDER_KIND_TOUR }) }) : null;
+      // the address names the order's kind (a gate-ticket order's detail is another record than a tour's)
+      const kind = readNumber(query.categoryId);
+      const categoryId = kind in ORDER_KIND_LABELS ? kind : ORDER_KIND_TOUR;
+      const detail = wanted ? buildUrl('pages/list/orderDetail', { detail: JSON.stringify({ id: readNumber(wanted), categoryId }) }) : null;
       await goOnWithout(detail, detail ? '请在订单详情中继续支付' : undefined);
       return;
     }

@@ -95,7 +95,8 @@ describe('scenic spot: cooperation', () => {
     post.mockResolvedValue({ code: 0, msg: '申请已发送', data: [] });
     await Promise.all([t.goCooperation(t.s.spot.sceneryGate![0]), t.goCooperation(t.s.spot.sceneryGate![2])]);
     // the second tap came while the first was under way
-    expect(post.mock.calls).toEqual([['applier/portalStartCo', { co_applierId: 2, actionType: 2 }]]);
+    // the scenic spot page sends it as JSON text
+    expect(post.mock.calls).toEqual([['applier/portalStartCo', { co_applierId: 2, actionType: 2 }, 'application/json;charset=UTF-8']]);
     expect(buttons(t)).toEqual([
       ['成人票', [[1, 'pending'], [3, 'pending']]],
       ['游船票', [[2, 'book']]],

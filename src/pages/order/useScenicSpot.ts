@@ -117,7 +117,7 @@ export function createScenicSpot() {
     const supplier = String(ticket.applierId ?? '');
     s.cooperatingWith = supplier;
     try {
-      if (!(await requestCooperation(ticket.applierId))) return;
+      if (!(await requestCooperation(ticket.applierId, undefined, { json: true }))) return;
       for (const t of s.spot.sceneryGate ?? []) if (String(t.applierId ?? '') === supplier) t.isCooperation = 1;
     } finally {
       s.cooperatingWith = null;
