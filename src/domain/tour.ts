@@ -9,12 +9,19 @@ export function categoryName(categoryId: unknown): string {
   return KIND_LABELS[readNumber(categoryId) === KIND_TOUR ? KIND_TOUR : KIND_FREE];
 }
 
-/** The departure tag: "全国出发", or the city without its last character plus "出发". */
+/**
+ * The departure tag: "全国出发", or the cities plus "出发". A product may leave from several
+ * cities ("杭州市|南京"): each city loses its "市", never a character of its name.
+ */
 export function departCity(depCity: unknown): string {
   const c = textOf(depCity);
   if (c === '') return '';
   if (c === '全国') return '全国出发';
-  return c.slice(0, -1) + '出发';
+  const cities = c
+    .split('|')
+    .map((x) => x.trim().replace(/市$/, ''))
+    .filter((x) => x !== '');
+  return cities.join('、') + '出发';
 }
 
 const CROWD_LINES: ((value: string) => string)[] = [
