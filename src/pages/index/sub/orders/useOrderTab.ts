@@ -140,7 +140,7 @@ export function actionAmount(action: RowAction, row: OrderRow, subType: unknown)
 }
 
 /** The request an action sends; a payment sends the amount the confirmation named. */
-export function actionRequest(action: RowAction, row: OrderRow, subType: unknown): { path: string; body: Record<string, unknown> } | null {
+export function actionRequest(action: RowAction, row: OrderRow, subType?: unknown): { path: string; body: Record<string, unknown> } | null {
   switch (action) {
     case 'pay':
     case 'prepay':
