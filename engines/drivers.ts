@@ -2,7 +2,7 @@
 // WebKit through selenium-webdriver, WebKitWebDriver and MiniBrowser on a display of our own.
 // The journeys speak only this interface; what an engine cannot do is said here, once.
 import puppeteer, { type Browser as PBrowser, type ElementHandle, type Page as PPage } from 'puppeteer-core';
-import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { writeFileSync } from 'node:fs';
@@ -40,6 +40,23 @@ export const PHONE_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/53
 export const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
 /** the time zone every engine runs in: China time, as the phones the app is for */
 const TZ = 'Asia/Shanghai';
+
+/**
+ * Both drivers answer a file chooser's dialog with a cancel that no user gives (Gecko before it
+ * hands over the files, WebKit at once, as it shows no dialog): it is kept from the page while a
+ * file is picked, so the page sees what a user's pick gives it, the files and their change.
+ */
+const BLOCK_CANCEL = `window.__ovNoCancel = (e) => { if (e.target && e.target.matches && e.target.matches('input[type=file]')) e.stopImmediatePropagation(); };
+addEventListener('cancel', window.__ovNoCancel, true);`;
+const UNBLOCK_CANCEL = `if (window.__ovNoCancel) removeEventListener('cancel', window.__ovNoCancel, true);`;
+
+/** Brings the element into view, waits two frames for the scroll, and answers its middle (async script). */
+const SETTLED_MIDDLE = `const el = arguments[0], done = arguments[arguments.length - 1];
+el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+requestAnimationFrame(() => requestAnimationFrame(() => {
+  const r = el.getBoundingClientRect();
+  done([Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)]);
+}));`;
 
 const PHONE_VIEW = { width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
@@ -106,24 +123,14 @@ export async function firefox(prelude: string): Promise<Engine> {
       await page.keyboard.type(text);
     },
     async chooseFile(el, path) {
-      // Gecko under automation reports the intercepted dialog as cancelled before it hands over the
-      // files; no user sees that cancel, so it is kept from the page while the chooser is answered
-      await page.evaluate(() => {
-        const w = window as unknown as { __ovNoCancel?: (e: Event) => void };
-        w.__ovNoCancel = (e) => {
-          if ((e.target as Element | null)?.matches?.('input[type=file]')) e.stopImmediatePropagation();
-        };
-        addEventListener('cancel', w.__ovNoCancel, true);
-      });
+      // Gecko under automation reports the intercepted dialog as cancelled before it hands over the files
+      await page.evaluate(BLOCK_CANCEL);
       try {
         const chooser = page.waitForFileChooser({ timeout: 10_000 });
         await engine.tap(el);
         await (await chooser).accept([path]);
       } finally {
-        await page.evaluate(() => {
-          const w = window as unknown as { __ovNoCancel?: (e: Event) => void };
-          if (w.__ovNoCancel) removeEventListener('cancel', w.__ovNoCancel, true);
-        });
+        await page.evaluate(UNBLOCK_CANCEL);
       }
     },
     async screenshot(path) {
@@ -233,14 +240,19 @@ export async function webkit(): Promise<Engine> {
       return e ?? null;
     },
     async tap(el) {
-      await driver.executeScript(scrollIntoView, we(el));
-      // at the element's middle, on whatever is there: a plain element click refuses an inner span
-      await driver.actions({ async: true }).move({ origin: we(el) }).press().release().perform();
+      // at the element's middle, on whatever is there (a plain element click refuses an inner span),
+      // measured by the page once the scroll has settled: the driver's own measure of an element
+      // runs ahead of a scroll in progress
+      const [x, y] = (await driver.executeAsyncScript(SETTLED_MIDDLE, we(el))) as [number, number];
+      await driver.actions({ async: true }).move({ origin: 'viewport', x, y }).press().release().perform();
     },
     async type(el, text) {
-      await we(el).sendKeys(text);
+      // a line break is the Enter key, as in the other engine
+      await we(el).sendKeys(...text.split(/(\n)/).filter(Boolean).map((p) => (p === '\n' ? Key.ENTER : p)));
     },
     async chooseFile(el, path) {
+      // the automation answers the chooser's dialog at once with a cancel no user would give
+      await driver.executeScript(BLOCK_CANCEL);
       await engine.tap(el);
       // WebKitWebDriver has no chooser to answer: the file goes to the field the chooser stands for
       const until = Date.now() + 10_000;
@@ -249,8 +261,12 @@ export async function webkit(): Promise<Engine> {
         field = (await driver.executeScript('return document.querySelector("input[type=file][data-ov-chooser]");')) as WebElement | null;
         if (!field) await new Promise((r) => setTimeout(r, 100));
       }
-      if (!field) throw new Error('webkit: no file field after the tap');
-      await field.sendKeys(path);
+      try {
+        if (!field) throw new Error('webkit: no file field after the tap');
+        await field.sendKeys(path);
+      } finally {
+        await driver.executeScript(UNBLOCK_CANCEL);
+      }
     },
     async screenshot(path) {
       writeFileSync(path, await driver.takeScreenshot(), 'base64');

@@ -147,7 +147,7 @@ export const JOURNEYS: Journey[] = [
       expect(query((await t.received('unimain/productList'))[0].url)).toMatchObject({ page: '1' });
       await t.shot('product circle');
       await t.tap({ in: HOME, role: 'button', name: '搜索', exact: true });
-      await t.fill({ in: 'pages/index/select', role: 'searchbox' }, '海岛\n');
+      await t.fill({ in: 'pages/index/select', role: 'searchbox' }, '海岛', true);
       await t.shows('当前关键字： 海岛', 'pages/index/selectIndex');
       await t.see({ in: 'pages/index/selectIndex', role: 'article' });
       expect(query(t.sent('unimain/productList').at(-1)!.url)).toMatchObject({ keyword: '海岛', page: '1' });

@@ -54,8 +54,20 @@
     }
     return '';
   };
-  // as drawn: block children are apart ("7 2360", a day and its price), as a screen reader says them
-  const nameOf = (el) => labelOf(el) || norm(el.innerText ?? el.textContent) || norm(el.value) || norm(el.getAttribute('title'));
+  // as drawn: what sits on a line of its own, or apart from the text (a day's price under its
+  // number), is a word of its own, as a screen reader says it; innerText would do, but engines
+  // differ on absolutely placed parts
+  const drawnText = (el) =>
+    [...el.childNodes]
+      .map((n) => {
+        if (n.nodeType === Node.TEXT_NODE) return n.textContent;
+        if (n.nodeType !== Node.ELEMENT_NODE) return '';
+        const st = getComputedStyle(n);
+        const apart = st.display !== 'inline' || st.position === 'absolute' || st.position === 'fixed';
+        return apart ? ' ' + drawnText(n) + ' ' : drawnText(n);
+      })
+      .join('');
+  const nameOf = (el) => labelOf(el) || norm(drawnText(el)) || norm(el.value) || norm(el.getAttribute('title'));
   const matches = (value, want, exact) => {
     if (want && typeof want === 'object') return new RegExp(want.re, want.flags || '').test(value);
     return exact === false ? value.includes(want) : value === want;

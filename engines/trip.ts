@@ -77,12 +77,13 @@ export class Trip {
     await this.e.tap(await this.see(spec));
   }
 
-  /** Empties a field and types the text into it. */
-  async fill(spec: Spec, text: string): Promise<void> {
+  /** Empties a field and types the text into it; `enter`: then the Enter key, once the field holds it. */
+  async fill(spec: Spec, text: string, enter = false): Promise<void> {
     const el = await this.see(spec);
     await this.e.js('const el = arguments[0]; el.value = ""; el.dispatchEvent(new Event("input", { bubbles: true }));', el);
     await this.e.type(el, text);
-    await this.until(`${JSON.stringify(spec)} holds "${text}"`, () => this.e.js<string>('return arguments[0].value;', el), (v) => v === text.replace(/\n$/, ''));
+    await this.until(`${JSON.stringify(spec)} holds "${text}"`, () => this.e.js<string>('return arguments[0].value;', el), (v) => v === text);
+    if (enter) await this.e.type(el, '\n');
   }
 
   /** The text of the screen on show (of this page address), once it says this. */
