@@ -188,6 +188,27 @@ export function isChange(method: 'GET' | 'POST', path: string): boolean {
   return method === 'POST' || (CHANGES_BY_GET as readonly string[]).includes(path);
 }
 
+/** Told of every change the service accepted: the lists that show what it changed listen. */
+export type ChangeListener = (path: string, data: RequestData) => void;
+const changeListeners = new Set<ChangeListener>();
+
+/** Listens to accepted changes; returns the way to stop. */
+export function onChangeDone(listener: ChangeListener): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+function changeDone(path: string, data: RequestData): void {
+  for (const l of changeListeners) {
+    try {
+      l(path, data);
+    } catch (e) {
+      // a listener's fault must not turn an accepted change into a failed one
+      log.error('change listener failed:', path, e);
+    }
+  }
+}
+
 async function send<T>(method: 'GET' | 'POST', path: string, data: RequestData, contentType?: string): Promise<Envelope<T>> {
   const req = outgoing(method, path, data, contentType);
   log.debug('请求开始:', req.url, data ?? {}, method, req.type);
@@ -203,7 +224,9 @@ async function send<T>(method: 'GET' | 'POST', path: string, data: RequestData, 
     }
     throw e;
   }
-  return judge<T>(method, path, answer);
+  const env = judge<T>(method, path, answer);
+  if (isChange(method, path)) changeDone(path, data);
+  return env;
 }
 
 /** What a GET of the client would send at this moment: the token is read from storage now. */

@@ -280,6 +280,13 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
     return Promise.resolve(false);
   }
 
+  /** Empties one slot, on screen and in the cache record: choosing it loads it afresh. */
+  function dropSlot(slot: number): void {
+    lastPage[slot] = 0;
+    setSlot(slot, []);
+    storeSlot(slot);
+  }
+
   /** Empties every slot, on screen and in the cache record. */
   function clearAll(): void {
     lastPage = lastPage.map(() => 0);
@@ -391,6 +398,7 @@ export function usePagedList<R = unknown>(opts: PagedListOptions<R>) {
     release,
     scrolled,
     clearAll,
+    dropSlot,
     setSlot,
   };
 }

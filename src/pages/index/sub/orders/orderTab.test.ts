@@ -7,6 +7,9 @@ import { useTourData } from '@/store/tourData';
 import { initNavigator, NOT_OPEN_TEXT } from '@/app/navigator';
 import { fakeHistory } from '@/platform/fakes';
 import { listCache } from '@/composables/listCache';
+import { http } from '@/common/net';
+import type { OrderRow } from '@/domain/order';
+import { actionRequest } from './useOrderTab';
 import Sub3 from '../sub3.vue';
 import Sub7 from '../sub7.vue';
 
@@ -295,6 +298,36 @@ describe('supplier order tab', () => {
     expect(cards(3)).toHaveLength(0);
     await tapChip('订单结束');
     expect(cards(7).some((c) => c.text().includes('厦门鼓浪屿豪华五日游'))).toBe(true);
+  });
+
+  it('shown again after an order was confirmed on its detail: that row\'s chips are fresh, every other chip keeps its cache', async () => {
+    await open(Sub7, 1);
+    await tapChip('订单结束');
+    await tapChip('待支付');
+    await tapChip('待确认');
+    expect(card(3, 5).exists()).toBe(true);
+    expect(card(2, 5).exists()).toBe(false);
+    // the detail page confirms through the request client, as the row would
+    const row = (listCache.get('sub3Obj')!.orderList4 as OrderRow[]).find((r) => r.id === 5)!;
+    const req = actionRequest('confirm', row)!;
+    await http.post(req.path, req.body);
+    const before = lists().length;
+    m!.ctx.fire('show');
+    await settle();
+    // the chip on show reloads at once: the row has left it
+    expect(lists().slice(before).map((a) => a.query.orderStateId)).toEqual(['2']);
+    expect(card(3, 5).exists()).toBe(false);
+    // the chip the order went to loads afresh when chosen, and shows it
+    await tapChip('待支付');
+    expect(lists().slice(before).map((a) => a.query.orderStateId)).toEqual(['2', '1']);
+    expect(card(2, 5).exists()).toBe(true);
+    // a chip the change did not touch comes from the cache
+    await tapChip('订单结束');
+    expect(lists().slice(before)).toHaveLength(2);
+    // nothing changed since: shown again, nothing is asked
+    m!.ctx.fire('show');
+    await settle();
+    expect(lists().slice(before)).toHaveLength(2);
   });
 
   it('leads a hold request to the hold screen and offers nothing on an agreed hold', async () => {

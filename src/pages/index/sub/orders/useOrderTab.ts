@@ -12,6 +12,7 @@ import { useStore } from '@/store/store';
 import { useTourData } from '@/store/tourData';
 import { listCache } from '@/composables/listCache';
 import { usePagedList } from '@/composables/usePagedList';
+import { listenForChanges, SOME_ORDER, takeOrderChanges } from '@/composables/listChanges';
 import { readStoredUser } from '@/common/user';
 import { dueField, inAccountTerms, paysMarket } from '@/domain/money';
 import {
@@ -19,6 +20,7 @@ import {
   HOLD_AGREED,
   HOLD_REQUESTED,
   KIND_CHOICES,
+  ORDER_STATES,
   PAY_NOTHING,
   PAY_PREPAID,
   STATE_CHIPS,
@@ -294,6 +296,57 @@ export function useOrderTab(role: OrderRole) {
     }
   }
 
+  listenForChanges();
+
+  /** The chip an order's state belongs to, read afresh; null when it cannot be told. */
+  async function chipOfOrder(id: number): Promise<number | null> {
+    try {
+      const env = await http.get<{ orderStateId?: unknown }>(api.list.orderDetail, { orderId: id });
+      const text = (Array.isArray(env.data) ? env.data[0] : undefined)?.orderStateId;
+      const st = ORDER_STATES.find((x) => (x.detailText !== '' && x.detailText === text) || x.label === text);
+      const chip = st ? STATE_CHIPS.findIndex((c) => Number(c.filter) === st.code) : -1;
+      return chip >= 0 ? chip : null;
+    } catch (e) {
+      log.debug('order tab: state of a changed order not read', id, e);
+      return null;
+    }
+  }
+
+  /**
+   * Shown again after this user's own changes: the chips that showed a changed order, the one
+   * it belongs to now and "全部" are refreshed (the one on show at once, the others when
+   * chosen); every other chip keeps its cached rows.
+   */
+  async function applyChanges(): Promise<void> {
+    const changed = takeOrderChanges();
+    if (changed.length === 0 || store.login !== 1) return;
+    const affected = new Set<number>([0]);
+    let every = false;
+    for (const id of changed) {
+      if (id === SOME_ORDER) {
+        every = true;
+        continue;
+      }
+      list.lists.value.forEach((rows, slot) => {
+        if (rows.some((r) => Number(r.id) === id)) affected.add(slot);
+      });
+      const cached = listCache.get(api.cache.sub3Obj) ?? {};
+      ORDER_CACHE_FIELDS.forEach((f, slot) => {
+        if ((cached[f] as OrderRow[] | undefined)?.some((r) => Number(r?.id) === id)) affected.add(slot);
+      });
+      const now = await chipOfOrder(id);
+      if (now === null) every = true;
+      else affected.add(now);
+    }
+    const slots = every ? STATE_CHIPS.map((_, i) => i) : [...affected];
+    const current = list.current.value;
+    for (const slot of slots) if (slot !== current) list.dropSlot(slot);
+    if (slots.includes(current)) {
+      list.page.value = 1;
+      await loadFirst();
+    }
+  }
+
   // A new keyword changes every chip's filter.
   watch(
     () => store.orderKeyword,
@@ -339,6 +392,7 @@ export function useOrderTab(role: OrderRole) {
     openSearch,
     openDetail,
     act,
+    applyChanges,
   };
 }
 
