@@ -2,7 +2,7 @@
 // WebKit through selenium-webdriver, WebKitWebDriver and MiniBrowser on a display of our own.
 // The journeys speak only this interface; what an engine cannot do is said here, once.
 import puppeteer, { type Browser as PBrowser, type ElementHandle, type Page as PPage } from 'puppeteer-core';
-import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { Builder, Key, Origin, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { writeFileSync } from 'node:fs';
@@ -244,7 +244,7 @@ export async function webkit(): Promise<Engine> {
       // measured by the page once the scroll has settled: the driver's own measure of an element
       // runs ahead of a scroll in progress
       const [x, y] = (await driver.executeAsyncScript(SETTLED_MIDDLE, we(el))) as [number, number];
-      await driver.actions({ async: true }).move({ origin: 'viewport', x, y }).press().release().perform();
+      await driver.actions({ async: true }).move({ origin: Origin.VIEWPORT, x, y }).press().release().perform();
     },
     async type(el, text) {
       // a line break is the Enter key, as in the other engine
