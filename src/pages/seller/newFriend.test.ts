@@ -115,11 +115,14 @@ describe('cooperation requests page', () => {
     expect(changes()).toBe(1);
     expect(server.ctx.db.prepare('SELECT state FROM cooperation WHERE seller_id = 1 AND buyer_id = 21').get()).toEqual({ state: 2 });
     expect(messages.toasts.at(-1)?.text).toBe('已拒绝合作申请');
+    // the last request answered: the page says there is none instead of going blank
+    expect(wrapper.text()).toContain('暂无数据');
 
     // answered elsewhere meanwhile: the service refuses, the page reloads and the line goes
     const id = put(server.ctx.db, 1, 12, 1);
     await m!.ctx.fire('show');
     await until(() => wrapper.text().includes('远方商旅'));
+    expect(wrapper.text()).not.toContain('暂无数据');
     server.ctx.db.prepare('UPDATE cooperation SET state = 2 WHERE id = ?').run(id);
     await byRole(row(wrapper, '远方商旅'), 'button', { name: '拒绝' }).trigger('click');
     await until(() => !wrapper.text().includes('远方商旅'));

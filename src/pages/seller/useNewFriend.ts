@@ -51,6 +51,8 @@ export function useNewFriend() {
   const store = useStore();
   const role = ref('');
   const list = ref<CoRequest[]>([]);
+  /** an answer has come: an empty list is then said to be empty, not left blank */
+  const loaded = ref(false);
   /** one answer at a time: a second tap while one is under way sends nothing */
   const busy = ref(false);
 
@@ -59,6 +61,7 @@ export function useNewFriend() {
       const env = await http.get<CoRequest>(api.seller.getNoCooperationList, { actionType: role.value, companyName: '' });
       const data = Array.isArray(env.data) ? env.data : [];
       list.value = data;
+      loaded.value = true;
       store.commit('setApplyCount', countToAnswer(role.value, data));
     } catch (e) {
       // the request client has shown its message; the list and the count stay
@@ -131,5 +134,5 @@ export function useNewFriend() {
     void platform.messages.confirm({ title: '申请理由', content: r.reason ?? '', showCancel: false, confirmText: '确定' });
   }
 
-  return { role, list, busy, load, accept, refuse, withdraw, showReason };
+  return { role, list, loaded, busy, load, accept, refuse, withdraw, showReason };
 }

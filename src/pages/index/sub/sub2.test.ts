@@ -115,6 +115,12 @@ describe('partners tab', () => {
     await until(() => loads().length === 2);
     expect(loads()[1].q).toEqual({ actionType: '2', companyName: '云游' });
     await until(() => cards().length === 1);
+    expect(wrapper.text()).not.toContain('暂无数据');
+    // a search that finds nobody says so instead of leaving the section blank
+    await input.setValue('没有这家');
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 });
+    await until(() => loads().length === 3 && wrapper.text().includes('暂无数据'));
+    expect(cards()).toHaveLength(0);
     useStore().commit('setApplyCount', 0);
     await wrapper.vm.$nextTick();
     expect(wrapper.find('[data-testid="apply-badge"]').exists()).toBe(false);

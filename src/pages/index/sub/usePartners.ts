@@ -55,6 +55,8 @@ export function usePartners() {
   const role = ref<'' | '1' | '2'>(roleText(store.user.currentActionType));
   const search = ref('');
   const list = ref<Partner[]>([]);
+  /** an answer has come: an empty list is then said to be empty, not left blank */
+  const loaded = ref(false);
   const count = ref<number | string>('0');
   const drawerOpen = ref(false);
   const products = ref<DrawerProduct[]>([]);
@@ -63,6 +65,7 @@ export function usePartners() {
     try {
       const env = await http.get<Partner>(api.seller.sellerList, { actionType: role.value, companyName: search.value });
       list.value = recordRows(env.data);
+      loaded.value = true;
       count.value = (env as { count?: number | string }).count ?? '0';
     } catch (e) {
       log.debug('partner list not loaded:', failureText(e));
@@ -103,5 +106,5 @@ export function usePartners() {
   );
   if (role.value) void loadData();
 
-  return { role, search, list, count, drawerOpen, products, loadData, confirmSearch, openDrawer, openRequests, openFind, openShop, openProduct };
+  return { role, search, list, loaded, count, drawerOpen, products, loadData, confirmSearch, openDrawer, openRequests, openFind, openShop, openProduct };
 }
