@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
-import { submitButton, tabBar, visible } from './find';
+import { dialog, submitButton, tabBar, visible } from './find';
 import { fillTourForm } from './tourForm';
 import { paidGateOrder } from '../server/test/gate';
 import { todayText } from '../src/domain/chinaTime';
@@ -126,5 +126,38 @@ describe('a payment', () => {
     await ok.getByRole('button', { name: '查看订单' }).click();
     const detail = page.locator(visible('pages/list/orderDetail'));
     await detail.getByText(o.order_no).first().waitFor();
+  });
+});
+
+describe('a list shown again', () => {
+  it('after the supplier confirmed an order on its detail: the row has left 待确认, shows in 待支付, and an untouched chip comes from the cache', async () => {
+    h = await startHarness();
+    await signIn(h, 1);
+    const { page } = h;
+    const tab = await orderTab(page, h.url);
+    for (const [label, p] of [['订单结束', 7], ['待支付', 2], ['待确认', 3]] as const) {
+      await tab.getByRole('tab', { name: label, exact: true }).click();
+      await rows(tab, p).first().waitFor();
+    }
+    const id = (await ids(tab, 3))[0];
+    const row = tab.locator(`[data-orders-page="3"] [data-order-id="${id}"]`);
+    expect(await row.getByRole('button', { name: '确认订单' }).count()).toBe(1);
+    expect(await ids(tab, 2)).not.toContain(id);
+    await row.getByRole('link').click();
+    const detail = page.locator(visible('pages/list/sellerOrderDetail'));
+    await detail.getByRole('button', { name: '确认订单' }).click();
+    await dialog(page, '是否确认订单？').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => requestsTo(h!, 'orderList/updOrderStateTwo').length).toBe(1);
+    await expect.poll(() => h!.app.ctx.db.prepare('SELECT state FROM orders WHERE id = ?').get(id)).toEqual({ state: 1 });
+    const listsBefore = h.requests.filter((r) => r.url.includes('OrderList')).length;
+    await page.goBack();
+    await expect.poll(() => ids(tab, 3)).not.toContain(id);
+    await tab.getByRole('tab', { name: '待支付', exact: true }).click();
+    await expect.poll(() => ids(tab, 2)).toContain(id);
+    const listsNow = h.requests.filter((r) => r.url.includes('OrderList')).length;
+    expect(listsNow - listsBefore).toBe(2);
+    await tab.getByRole('tab', { name: '订单结束', exact: true }).click();
+    await rows(tab, 7).first().waitFor();
+    expect(h.requests.filter((r) => r.url.includes('OrderList')).length).toBe(listsNow);
   });
 });
