@@ -11,12 +11,14 @@ import { earlyListHosts } from './scripts/vite-early-list.js';
 import { servicePathPattern } from './src/common/servicePaths.js';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersion, buildVersion } from './scripts/vite-app-version.js';
+import { PAGE_FILES, pageFilesList, startOnly } from './scripts/vite-page-files.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 // Installed on a home screen the app starts in its own window, from the worker's cache: the
-// shell and every page chunk of this version (src/worker/sw.ts); the service's answers are
-// never kept by it.
+// shell and the start's code at installation, the signed-in role's pages once the first screen
+// is done, anything else of this version when first used (src/worker/sw.ts); the service's
+// answers are never kept by it.
 const installable = VitePWA({
   strategies: 'injectManifest',
   srcDir: 'src/worker',
@@ -41,8 +43,10 @@ const installable = VitePWA({
     ],
   },
   injectManifest: {
-    globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2,webmanifest}', PAGE_FILES],
     globIgnores: ['**/*.br', '**/*.gz'],
+    // the start's code only: each role's pages are kept later (src/worker/sw.ts, ov-keep)
+    manifestTransforms: [async (entries) => startOnly(entries)],
   },
   devOptions: { enabled: false },
 });
@@ -50,7 +54,7 @@ const installable = VitePWA({
 // Vant components are imported on demand: templates name them, the resolver adds the import
 // and the component's own stylesheet, so each page chunk carries only what it uses.
 export default defineConfig({
-  plugins: [appVersion(buildVersion(process.env, root)), installable, vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFont(), firstPageChunk(['src/pages/index/index.vue']), preloadPages(['src/pages/index/index.vue']), compressBuild(), earlyListHosts()],
+  plugins: [appVersion(buildVersion(process.env, root)), installable, vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFont(), firstPageChunk(['src/pages/index/index.vue']), preloadPages(['src/pages/index/index.vue']), compressBuild(), earlyListHosts(), pageFilesList(fileURLToPath(new URL('./src', import.meta.url)))],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the first page's chunk holds Vue, Pinia and the home screen: about 150 kB before gzip
   build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 250 },

@@ -12,6 +12,7 @@ import { startHarness, type Harness } from './harness';
 import { signIn } from './session';
 import { visible, tabBar } from './find';
 import { isPackagedFile, versionMeta } from '../src/domain/updateManifest';
+import { DISTRIBUTOR_ONLY, SUPPLIER_ONLY } from '../src/app/offlinePages';
 import { makePackage, publicKeyOf, signManifest, writePackage } from '../scripts/updatePackage';
 
 const pem = () => generateKeyPairSync('ed25519').privateKey.export({ format: 'pem', type: 'pkcs8' }).toString();
@@ -46,11 +47,11 @@ async function start(serviceWorkers = true): Promise<Run> {
 const version = (page: Page) => page.locator('meta[name="ov-version"]').getAttribute('content');
 const home = (page: Page) => tabBar(page).getByRole('tab', { name: '我的' });
 
-/** First start: the worker installs itself and takes the page over. */
+/** First start: the worker installs itself, takes the page over and keeps the role's code. */
 async function firstStart(r: Run): Promise<void> {
   await r.h.page.goto(r.h.url);
   await home(r.h.page).waitFor();
-  await r.h.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  await r.h.page.waitForFunction(() => navigator.serviceWorker.controller !== null && document.documentElement.dataset.offline === 'ready', null, { timeout: 60_000 });
 }
 
 /** The build as the app is served, as a newer (or any) version would be built. */
@@ -239,4 +240,29 @@ describe('installed app', () => {
     expect(r.h.requests.filter((q) => q.url.startsWith('/packages/'))).toEqual([]);
     expect(await version(page)).toBe(BUILT.name);
   });
+
+  it("keeps nothing before the first screen, then only the distributor's code: no scanner, no supplier page", async () => {
+    const r = await start();
+    const { page, context } = r.h;
+    const byWorker: string[] = [];
+    context.on('request', (q) => {
+      if (q.serviceWorker()) byWorker.push(new URL(q.url()).pathname.replace(/^\//, ''));
+    });
+    await page.goto(r.h.url);
+    await page.locator(visible('pages/index/index')).getByRole('article').first().waitFor();
+    // the worker is not even registered while the first screen builds
+    expect(byWorker).toEqual([]);
+    await page.waitForFunction(() => document.documentElement.dataset.offline === 'ready', null, { timeout: 60_000 });
+    const pf = JSON.parse(r.h.clientFiles!.get('/page-files.json')!.toString('utf8')) as { modules: Record<string, string[]> };
+    const filesOf = (mods: readonly string[]) => new Set(mods.flatMap((m) => pf.modules[m] ?? []));
+    const distributor = filesOf(DISTRIBUTOR_ONLY);
+    // files a supplier page shares with a page of both roles (the shop page shows the shop tab) are the distributor's too
+    const shared = filesOf(Object.keys(pf.modules).filter((m) => !(SUPPLIER_ONLY as readonly string[]).includes(m)));
+    const supplier = [...filesOf(SUPPLIER_ONLY)].filter((f) => !shared.has(f));
+    expect(supplier.some((f) => /scanView|scan-/.test(f))).toBe(true);
+    expect(byWorker.filter((f) => supplier.includes(f))).toEqual([]);
+    const kept = await page.evaluate(async () => (await (await caches.open('ov-code')).keys()).map((q) => new URL(q.url).pathname.replace(/^\//, '')));
+    expect([...distributor].filter((f) => !kept.includes(f))).toEqual([]);
+    expect(r.errors).toEqual([]);
+  }, 120_000);
 });

@@ -5,7 +5,8 @@ import { initSettings, SettingsError } from './common/settings';
 import { installPlatform } from './platform';
 import { webDownload, webHistory, webMessages, webRuntime, webStorage } from './platform/web';
 import { installWebSeams } from './platform/webExtra';
-import { registerWorker } from './platform/offlineWorker';
+import { keepCode, networkQuiet, workerInControl } from './platform/offlineWorker';
+import { notKeptFor } from './app/offlinePages';
 import { initNavigator, pageStack } from './app/navigator';
 import { readStoredUser, tokenOf } from './common/user';
 import { useStore } from './store/store';
@@ -55,10 +56,13 @@ async function boot() {
     document.getElementById('ov-splash')?.remove();
     webRuntime.markStarted();
   });
-  // the worker that keeps the app for offline starts fetches every chunk: only once the start is over
-  const later = () => setTimeout(registerWorker, 1000);
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
+  // The worker that keeps the app for offline starts fetches code of its own: only once the
+  // first screen is done and the network is quiet, and then only what this user's role uses.
+  void (async () => {
+    await networkQuiet();
+    if (!(await workerInControl())) return;
+    if (await keepCode(notKeptFor(readStoredUser()?.actionType))) document.documentElement.dataset.offline = 'ready';
+  })();
 }
 
 void boot();

@@ -65,8 +65,40 @@ export async function workerInControl(limitMs = CONTROL_LIMIT_MS): Promise<boole
   });
 }
 
+/**
+ * Resolves once the page's loading is over and for `quietMs` no file or answer has arrived (the
+ * page's resource timing) and the main thread has run no long task (building a screen), or after
+ * `limitMs` at the latest.
+ */
+export function networkQuiet(quietMs = 2000, limitMs = 30_000): Promise<void> {
+  return new Promise((resolve) => {
+    const begun = performance.now();
+    let lastLong = 0;
+    let tasks: PerformanceObserver | null = null;
+    try {
+      tasks = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) lastLong = Math.max(lastLong, e.startTime + e.duration);
+      });
+      tasks.observe({ type: 'longtask', buffered: true });
+    } catch (e) {
+      // a browser without long-task timing: the network alone decides
+      log.debug('no long-task timing:', e);
+    }
+    const check = () => {
+      const now = performance.now();
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const last = Math.max(lastLong, ...entries.map((e) => e.responseEnd));
+      if (now - begun >= limitMs || (document.readyState === 'complete' && now - last >= quietMs)) {
+        tasks?.disconnect();
+        resolve();
+      } else setTimeout(check, 500);
+    };
+    check();
+  });
+}
+
 /** Asks the worker that controls the page; null when none does. */
-function ask<T extends { ok: boolean; error?: string }>(message: object): Promise<T | null> {
+function ask<T extends { ok: boolean; error?: string }>(message: object, limitMs = ASK_LIMIT_MS): Promise<T | null> {
   const w = workers()?.controller;
   if (!w) return Promise.resolve(null);
   return new Promise((resolve) => {
@@ -74,13 +106,23 @@ function ask<T extends { ok: boolean; error?: string }>(message: object): Promis
     const timer = setTimeout(() => {
       log.error('offline worker did not answer', message);
       resolve({ ok: false, error: 'the offline worker did not answer' } as T);
-    }, ASK_LIMIT_MS);
+    }, limitMs);
     ch.port1.onmessage = (e) => {
       clearTimeout(timer);
       resolve(e.data as T);
     };
     w.postMessage(message, [ch.port2]);
   });
+}
+
+/**
+ * Has the worker keep the version's on-demand code except the modules named (another role's
+ * pages); true once it is kept. Nothing happens without a worker in control.
+ */
+export async function keepCode(skip: string[]): Promise<boolean> {
+  const r = await ask<{ ok: boolean; fetched?: number }>({ type: 'ov-keep', skip }, 5 * 60_000);
+  if (r?.ok) log.debug('offline code kept:', r.fetched ?? 0, 'files fetched');
+  return r?.ok ?? false;
 }
 
 export function markStarted(versionCode: number): void {

@@ -1,5 +1,7 @@
-// The offline worker. It keeps the shell and every chunk of the version it was built with (the
-// precache), so the app starts without a network; it starts an installed update package from
+// The offline worker. At installation it keeps the shell and the start's code of the version it
+// was built with (the precache), so the app starts without a network; once the first screen is
+// done the page names what its user's role does not need, and the worker keeps the rest of the
+// version's on-demand code (ov-keep); anything else of the version is kept when first fetched; it starts an installed update package from
 // that package's own cache instead, on the rules of installState.ts. The service's answers pass
 // through untouched: nothing the service sends is ever kept here.
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
@@ -15,6 +17,56 @@ const BUILT_CODE = __OV_VERSION_CODE__;
 export const START_LIMIT_MS = 10_000;
 const STATE_CACHE = 'ov-install-state';
 const SHELL = 'index.html';
+/** the version's on-demand code kept after installation; it holds only files the version lists */
+const CODE_CACHE = 'ov-code';
+const PAGE_FILES = 'page-files.json';
+
+interface PageFiles {
+  start: string[];
+  modules: Record<string, string[]>;
+}
+
+async function pageFiles(): Promise<PageFiles | null> {
+  const res = await matchPrecache(PAGE_FILES);
+  if (!res) return null;
+  try {
+    return (await res.json()) as PageFiles;
+  } catch (e) {
+    console.error('the list of page files is unreadable:', e);
+    return null;
+  }
+}
+
+/** every on-demand file of this version */
+async function versionFiles(): Promise<Set<string> | null> {
+  const pf = await pageFiles();
+  return pf ? new Set(Object.values(pf.modules).flat()) : null;
+}
+
+/** Keeps the files of every module except those named; already kept ones are not fetched again. */
+async function keepCode(skip: string[]): Promise<number> {
+  const pf = await pageFiles();
+  if (!pf) return 0;
+  const files = new Set<string>();
+  for (const [m, list] of Object.entries(pf.modules)) if (!skip.includes(m)) for (const f of list) files.add(f);
+  const cache = await caches.open(CODE_CACHE);
+  const todo = [...files];
+  let fetched = 0;
+  // two at a time: this runs beside the user's own requests and must not crowd them
+  const lane = async () => {
+    for (let f = todo.shift(); f !== undefined; f = todo.shift()) {
+      const url = new URL(f, scope()).href;
+      if (await cache.match(url)) continue;
+      const res = await fetch(url, { priority: 'low' } as RequestInit);
+      if (res.ok) {
+        await cache.put(url, res);
+        fetched++;
+      }
+    }
+  };
+  await Promise.all([lane(), lane()]);
+  return fetched;
+}
 
 precache(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
@@ -26,6 +78,18 @@ self.addEventListener('install', () => {
   if (!self.registration.active) void self.skipWaiting();
 });
 clientsClaim();
+// code of an earlier version is dropped once this one runs
+self.addEventListener('activate', (e) => {
+  e.waitUntil(
+    (async () => {
+      const listed = await versionFiles();
+      if (!listed) return;
+      const cache = await caches.open(CODE_CACHE);
+      const base = scope().href;
+      for (const req of await cache.keys()) if (!listed.has(req.url.slice(base.length))) await cache.delete(req);
+    })().catch((err) => console.error('old code not dropped:', err)),
+  );
+});
 
 const scope = () => new URL(self.registration.scope);
 const stateKey = () => new URL('__ov-install-state', self.registration.scope).href;
@@ -72,7 +136,18 @@ async function fromVersion(version: Installed | null, path: string, request: Req
     const hit = await (await caches.open(version.cache)).match(new URL(path, scope()).href);
     if (hit) return new Response(hit.body, { status: 200, headers: { 'content-type': contentTypeOf(path) } });
   }
-  return (await matchPrecache(path)) ?? fetch(request);
+  const pre = await matchPrecache(path);
+  if (pre) return pre;
+  const cache = await caches.open(CODE_CACHE);
+  const kept = await cache.match(new URL(path, scope()).href);
+  if (kept) return kept;
+  const res = await fetch(request);
+  // code of this version fetched on first use is kept for the next offline start
+  if (res.ok && path.startsWith('assets/') && /\.(js|css)$/.test(path)) {
+    const listed = await versionFiles();
+    if (listed?.has(path)) await cache.put(new URL(path, scope()).href, res.clone());
+  }
+  return res;
 }
 
 async function restartWindows(): Promise<void> {
@@ -125,7 +200,8 @@ self.addEventListener('fetch', (e) => {
 type Message =
   | { type: 'ov-install'; versionName: string; versionCode: number; cache: string; url: string; files: string[] }
   | { type: 'ov-started'; versionCode: number }
-  | { type: 'ov-refused' };
+  | { type: 'ov-refused' }
+  | { type: 'ov-keep'; skip: string[] };
 
 async function answer(m: Message): Promise<unknown> {
   switch (m.type) {
@@ -149,6 +225,8 @@ async function answer(m: Message): Promise<unknown> {
     case 'ov-started':
       await change((s) => onStarted(s, m.versionCode));
       return { ok: true };
+    case 'ov-keep':
+      return { ok: true, fetched: await keepCode(Array.isArray(m.skip) ? m.skip.map(String) : []) };
     case 'ov-refused': {
       const s = await loadState();
       return { ok: true, versions: s.failed.map((f) => f.versionCode), urls: s.failed.map((f) => f.url) };
@@ -164,7 +242,7 @@ self.addEventListener('message', (e) => {
     return;
   }
   const port = e.ports[0];
-  if (!m || typeof m !== 'object' || !['ov-install', 'ov-started', 'ov-refused'].includes(m.type)) return;
+  if (!m || typeof m !== 'object' || !['ov-install', 'ov-started', 'ov-refused', 'ov-keep'].includes(m.type)) return;
   e.waitUntil(
     answer(m).then(
       (r) => port?.postMessage(r),
