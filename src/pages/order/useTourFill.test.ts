@@ -12,7 +12,7 @@ vi.mock('@/app/navigator', () => ({
   pageStack: () => ({ stack: [{}, {}] }),
 }));
 
-import { AGAIN_TEXT, createTourFill, FORM_GONE_TEXT } from './useTourFill';
+import { AGAIN_TEXT, createTourFill, FORM_GONE_TEXT, HOLD_AGAIN_TEXT } from './useTourFill';
 import { HAND_OFF_GONE_TEXT } from './handOff';
 import type { StockRow } from '@/domain/booking';
 import { useTourData } from '@/store/tourData';
@@ -210,13 +210,13 @@ describe('totals and confirmation', () => {
 });
 
 describe('hold', () => {
-  it('asks first, then sends counts, date and room differences as JSON, and stays with its entries', async () => {
+  it('asks first, then sends counts, date and room differences as JSON, and goes on to the held order', async () => {
     const f = await form({ ishold: true });
     f.chooseDate('2031-05-01');
     f.takeAdult(1);
     f.choosePoint(5);
     f.s.visitorRemark = '靠窗';
-    post.mockResolvedValue(env([], 0));
+    post.mockResolvedValue(env([{ orderId: 77, pendingNo: 'P77' }], 0));
     await f.hold();
     expect(msgs().confirms).toEqual([{ title: '占位申请', content: '是否确定占位？' }]);
     expect(post).toHaveBeenCalledWith(
@@ -225,7 +225,27 @@ describe('hold', () => {
       JSON_TYPE,
     );
     expect(msgs().toasts).toEqual([{ text: '占位申请成功', opts: { icon: 'none' } }]);
+    expect(open).toHaveBeenLastCalledWith('pages/list/orderDetail?detail=' + encodeURIComponent(JSON.stringify({ id: 77 })));
+    // the entries stay for the way back
     expect([f.s.adultValue, f.s.pointId, f.s.visitorRemark]).toEqual([1, 5, '靠窗']);
+  });
+
+  it('a second tap after a hold asks before holding again; declined it sends nothing, and a hold whose order could not be shown goes back', async () => {
+    const f = await form({ ishold: true });
+    f.chooseDate('2031-05-01');
+    f.takeAdult(1);
+    open.mockResolvedValueOnce(false);
+    post.mockResolvedValue(env([{ orderId: 78 }], 0));
+    await f.hold();
+    expect(back).toHaveBeenCalledTimes(1);
+    msgs().confirmAnswers.push(false);
+    await f.hold();
+    expect(msgs().confirms.at(-1)).toEqual({ title: '提示', content: HOLD_AGAIN_TEXT });
+    expect(post).toHaveBeenCalledTimes(1);
+    // declined: the held order it could not show is tried again
+    expect(open).toHaveBeenLastCalledWith('pages/list/orderDetail?detail=' + encodeURIComponent(JSON.stringify({ id: 78 })));
+    await f.hold();
+    expect(post).toHaveBeenCalledTimes(2);
   });
 
   it('is sent below the date\'s minimum; stops without people; cancel sends nothing; 9999 shows msg', async () => {
@@ -256,9 +276,10 @@ describe('hold', () => {
     release(env([], 0));
     await first;
     expect(post).toHaveBeenCalledTimes(1);
-    // once answered, the button sends again
+    // once answered, a further tap asks first and then sends again
     post.mockResolvedValue(env([], 0));
     await f.hold();
+    expect(msgs().confirms.map((c) => c.content)).toContain(HOLD_AGAIN_TEXT);
     expect(post).toHaveBeenCalledTimes(2);
   });
 });

@@ -42,6 +42,8 @@ type Num = number | string;
 
 /** Asked before a second order is saved from a form whose order was saved already. */
 export const AGAIN_TEXT = '订单已提交，是否再次下单？';
+/** Asked when "申请占位" is tapped again after a hold went through. */
+export const HOLD_AGAIN_TEXT = '占位已提交，是否再次占位？';
 /** Said when the form is opened without its booking record and the product is known. */
 export const FORM_GONE_TEXT = '下单信息已失效，请重新选择套餐';
 
@@ -217,12 +219,29 @@ export function createTourFill() {
     return recordsOf(details(), !mode106.value);
   }
 
+  // The hold this form made last, and whether its order could be shown: as after a save, the
+  // form goes on to the held order, and back on the form a second tap asks before holding again.
+  let heldId: Num | undefined;
+  let heldNotShown = false;
+  async function showHold(): Promise<void> {
+    const shown = heldId !== undefined && heldId !== '' ? await navigator.open(buildUrl('pages/list/orderDetail', { detail: JSON.stringify({ id: Number(heldId) }) })) : false;
+    heldNotShown = !shown;
+    if (!shown) navigator.back();
+  }
+
   /** "申请占位": counts, date and room differences only. */
   async function hold(): Promise<void> {
     if (s.busy) return;
     if (noPeople()) return say('请选择出游人数');
     s.busy = true;
     try {
+      if (heldId !== undefined) {
+        const again = await platform.messages.confirm({ title: '提示', content: HOLD_AGAIN_TEXT });
+        if (!again) {
+          if (heldNotShown) await showHold();
+          return;
+        }
+      }
       const yes = await platform.messages.confirm({ title: '占位申请', content: '是否确定占位？' });
       if (!yes) return;
       const env = await http.post(
@@ -240,8 +259,12 @@ export function createTourFill() {
         },
         JSON_TYPE,
       );
-      if (Number(env.code) === 0) say('占位申请成功');
-      else if (Number(env.code) === 9999) say(msgText(env.msg));
+      if (Number(env.code) === 0) {
+        say('占位申请成功');
+        const first = (Array.isArray(env.data) ? env.data[0] : undefined) as { orderId?: Num } | undefined;
+        heldId = first?.orderId ?? '';
+        await showHold();
+      } else if (Number(env.code) === 9999) say(msgText(env.msg));
     } catch (e) {
       // the request client has shown the refusal; the entries stay
       log.debug('占位申请失败:', failureText(e));
