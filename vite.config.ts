@@ -71,5 +71,7 @@ export default defineConfig({
     server: { deps: { inline: ['vant'] } },
     setupFiles: ['src/test/setup.ts'],
     testTimeout: 20000,
+    // a fresh service and its seed per test: on a machine busy with other suites that can take a while
+    hookTimeout: 60000,
   },
 });
