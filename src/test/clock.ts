@@ -3,8 +3,12 @@
 // in-process service, its seed and the client code under test all agree on "now", whatever day
 // the suite runs. A test about time moves this clock (`setTestNow`, `advanceTestClock`).
 
-/** Wednesday 2027-01-06, 10:00 in China: an ordinary weekday, far from midnight and month ends. */
-export const TEST_NOW = Date.parse('2027-01-06T02:00:00.000Z');
+/**
+ * Wednesday 2027-01-06, 10:00 in China: an ordinary weekday, far from midnight and month ends.
+ * OV_TEST_NOW (an ISO instant) runs the suite at another one, to find a test that depends on its day.
+ */
+export const TEST_NOW = Date.parse(process.env.OV_TEST_NOW || '2027-01-06T02:00:00.000Z');
+if (!Number.isFinite(TEST_NOW)) throw new Error(`OV_TEST_NOW=${process.env.OV_TEST_NOW} is not an instant (e.g. 2027-03-06T15:59:00Z)`);
 
 const RealDate: DateConstructor = (globalThis as { __ovRealDate?: DateConstructor }).__ovRealDate ?? Date;
 let offset = 0;
