@@ -94,6 +94,14 @@ export interface RunResult {
   contentShown: boolean;
   /** JS and CSS files fetched before the page was settled, by URL path */
   scripts: string[];
+  /** with `wholeVisitMs`: every byte of the visit until then, the page's and its offline worker's */
+  visit?: {
+    pageBytes: number;
+    workerBytes: number;
+    workerRequests: number;
+    /** requests the worker sent before the content was shown */
+    workerBeforeContent: number;
+  };
 }
 
 /** Largest burst of layout shifts: windows of at most 5 s with gaps under 1 s. */
@@ -196,6 +204,8 @@ export interface LoadOptions {
   storage?: Record<string, string>;
   /** runs after the figures are taken, with the page still open */
   then?: (page: Page, cdp: CDPSession) => Promise<void>;
+  /** also counts every byte until this long after the navigation began, the offline worker's included */
+  wholeVisitMs?: number;
 }
 
 export async function measureLoad(browser: Browser, o: LoadOptions): Promise<RunResult> {
@@ -219,9 +229,31 @@ export async function measureLoad(browser: Browser, o: LoadOptions): Promise<Run
     bytes += e.encodedDataLength;
   });
   cdp.on('Network.loadingFailed', (e) => open.delete(e.requestId));
+  // The offline worker's requests are not the page's: the browser reports them on the context.
+  // Sizes are the bytes on the wire (encoded body and headers), as for the page's responses.
+  const worker = { bytes: 0, requests: 0, beforeContent: 0, sizes: [] as Promise<void>[] };
+  let contentSeen = false;
+  if (o.wholeVisitMs) {
+    context.on('request', (q) => {
+      if (!q.serviceWorker()) return;
+      worker.requests++;
+      if (!contentSeen) worker.beforeContent++;
+    });
+    context.on('requestfinished', (q) => {
+      if (!q.serviceWorker()) return;
+      worker.sizes.push(
+        q.sizes().then(
+          (s) => void (worker.bytes += s.responseBodySize + s.responseHeadersSize),
+          () => undefined,
+        ),
+      );
+    });
+  }
   try {
+    const began = Date.now();
     await page.goto(o.url, { waitUntil: 'load', timeout: 60000 });
     const contentShown = await waitInPage(cdp, o.content, o.contentTimeoutMs);
+    contentSeen = true;
     const scriptsSoFar = [...scripts];
     await networkQuiet(() => open.size, 500, 10000);
     // the end of loading: the content shown, the load event and the last response, whichever is latest
@@ -249,6 +281,11 @@ export async function measureLoad(browser: Browser, o: LoadOptions): Promise<Run
       contentShown,
       scripts: scriptsSoFar,
     };
+    if (o.wholeVisitMs) {
+      await sleep(Math.max(0, began + o.wholeVisitMs - Date.now()));
+      await Promise.all(worker.sizes);
+      result.visit = { pageBytes: bytes, workerBytes: worker.bytes, workerRequests: worker.requests, workerBeforeContent: worker.beforeContent };
+    }
     if (o.then) await o.then(page, cdp);
     return result;
   } finally {

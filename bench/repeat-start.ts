@@ -32,6 +32,8 @@ import { BROWSER_ARGS, CONDITIONS, clsOf, evaluate, frontPage, launchBrowser, me
 
 const HOME = 'pages/index/index';
 export const TARGET_LCP_MS = 600;
+/** The page shown (its title bar and tab bar seen), never the start screen: the repeat start's target. */
+export const TARGET_SHOWN_MS = 300;
 const APP_NAME = 'Orvella';
 const THEME_COLOUR = '#2F85FC';
 /** how long the first visit may take until the worker controls the page with its precache complete */
@@ -145,6 +147,7 @@ async function settled<T>(cdp: CDPSession, expression: string): Promise<T> {
 /** The controller's state and every registration's workers, as the page sees them. */
 const WORKER_STATE = `navigator.serviceWorker ? navigator.serviceWorker.getRegistrations().then((rs) => JSON.stringify({
   controller: navigator.serviceWorker.controller ? navigator.serviceWorker.controller.state : null,
+  offline: document.documentElement.dataset.offline || '',
   registrations: rs.map((r) => ({ installing: r.installing?.state, waiting: r.waiting?.state, active: r.active?.state })) })) : 'no service worker support'`;
 
 /**
@@ -181,8 +184,9 @@ async function firstVisit(page: Page, cdp: CDPSession, url: string): Promise<voi
     let last = '';
     for (;;) {
       last = await settled<string>(cdp, WORKER_STATE).catch((e: unknown) => `not asked: ${(e as Error).message}`);
-      const st = /^\{/.test(last) ? (JSON.parse(last) as { controller: string | null }) : null;
-      if (st?.controller === 'activated') return;
+      const st = /^\{/.test(last) ? (JSON.parse(last) as { controller: string | null; offline: string }) : null;
+      // the worker keeps the role's code once the first screen is done: until then an offline start would lack it
+      if (st?.controller === 'activated' && st.offline === 'ready') return;
       if (redundant && !activated) {
         const script = await page.request.get(new URL('sw.js', page.url()).href).catch((e: unknown) => e as Error);
         const how =
@@ -492,13 +496,19 @@ function summarise(events: TraceEvent[], untilMs: number, fonts: string[]): Trac
 
 // ---- alone ----
 
+/** Runs whose LCP was the start screen's paint: its element is gone by the time it is read. */
+export function splashRuns(r: RepeatStartResult): number {
+  return r.runs.filter((x) => !x.lcpWhat || /ov-splash/.test(x.lcpWhat)).length;
+}
+
 function reportLines(r: RepeatStartResult): string[] {
   const ms = (x: number | null) => (x === null ? 'n/a' : `${Math.round(x)} ms`);
   const lcp = r.medianLcpMs;
+  const shown = median(r.runs.map((x) => x.homeShownMs));
   const out = [
-    `${'repeat start from the cache, offline: LCP (median)'.padEnd(50)} ${ms(lcp).padStart(12)}   target <= ${TARGET_LCP_MS} ms    ${lcp !== null && lcp <= TARGET_LCP_MS ? 'pass' : 'miss'}`,
+    `${'repeat start from the cache, offline: page shown (median)'.padEnd(50)} ${ms(shown).padStart(12)}   target <= ${TARGET_SHOWN_MS} ms    ${shown !== null && shown <= TARGET_SHOWN_MS ? 'pass' : 'miss'}`,
+    `${'repeat start from the cache, offline: LCP (median)'.padEnd(50)} ${ms(lcp).padStart(12)}   (${splashRuns(r)} of ${r.runs.length} runs took the start screen for it)`,
     `${'repeat start from the cache, offline: FCP (median)'.padEnd(50)} ${ms(median(r.runs.map((x) => x.fcpMs))).padStart(12)}`,
-    `${'repeat start from the cache, offline: home shown (median)'.padEnd(50)} ${ms(median(r.runs.map((x) => x.homeShownMs))).padStart(12)}`,
   ];
   for (const c of r.checks) out.push(`${c.name.padEnd(50)} ${(c.pass ? 'pass' : 'fail').padStart(12)}   (${c.detail})`);
   return out;

@@ -16,7 +16,7 @@ import { runLighthouse, type LighthouseResult } from './lighthouse';
 import { measureLongList, PRODUCT_LIST, withListService, type LongListFigure } from './long-list';
 import { measureOrderTabOwnService, type OrderTabFigure } from './order-tab';
 import { A11Y_TARGET, auditPages, detailsOf, lineOf, summaryOf, type PageAudit } from './a11y-pages';
-import { measureRepeatStartOwnService, TARGET_LCP_MS, type RepeatStartResult } from './repeat-start';
+import { measureRepeatStartOwnService, splashRuns, TARGET_SHOWN_MS, type RepeatStartResult } from './repeat-start';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -89,7 +89,20 @@ function pageFigures(prefix: string, runs: RunResult[], t: Targets, content: str
   lines.push({ name: `${prefix} total blocking time (median)`, value: ms(median(runs.map((r) => r.tbtMs))), unit: ' ms', target: at(t.tbt) });
   lines.push({ name: `${prefix} CLS (median)`, value: round3(median(runs.map((r) => r.cls))), unit: '', target: at(t.cls) });
   lines.push({ name: `${prefix} transferred (median)`, value: kb(median(runs.map((r) => r.transferBytes)) ?? 0), unit: ' KB', target: at(t.transferKb) });
+  const visits = runs.map((r) => r.visit).filter((v) => v !== undefined);
+  if (visits.length) {
+    const s = VISIT_MS / 1000;
+    lines.push({ name: `${prefix} first visit, ${s} s: page's bytes (median)`, value: kb(median(visits.map((v) => v.pageBytes)) ?? 0), unit: ' KB' });
+    lines.push({ name: `${prefix} first visit, ${s} s: precache bytes (median)`, value: kb(median(visits.map((v) => v.workerBytes)) ?? 0), unit: ' KB', target: at(PRECACHE_KB) });
+    lines.push({ name: `${prefix} first visit, ${s} s: all bytes (median)`, value: kb(median(visits.map((v) => v.pageBytes + v.workerBytes)) ?? 0), unit: ' KB' });
+    lines.push({ name: `${prefix} precache requests before the first screen (max)`, value: Math.max(...visits.map((v) => v.workerBeforeContent)), unit: '', target: at(0) });
+  }
 }
+
+/** how long a first visit is followed, the offline worker's downloads included */
+const VISIT_MS = 30_000;
+/** a distributor's whole precache, KB on the wire */
+const PRECACHE_KB = 290;
 
 function ratio(a: RunResult[], b: RunResult[]): number | null {
   const x = median(a.map((r) => r.lcpMs));
@@ -188,6 +201,7 @@ async function bench(built: string[]) {
         storage,
         content: frontPage(HOME, textShown(card.productName)),
         contentTimeoutMs: 20000,
+        wholeVisitMs: VISIT_MS,
         then: async (page) => {
           if (tourSkip) return;
           try {
@@ -338,8 +352,9 @@ async function bench(built: string[]) {
 
   if (repeatStart) {
     const rs = repeatStart.runs;
-    lines.push({ name: 'repeat start from the cache, offline: LCP (median)', value: ms(repeatStart.medianLcpMs), unit: ' ms', target: { op: '<=', value: TARGET_LCP_MS }, note: rs[0]?.lcpWhat ? 'element ' + rs[0].lcpWhat : undefined });
-    lines.push({ name: 'repeat start from the cache, offline: home shown (median)', value: ms(median(rs.map((r) => r.homeShownMs))), unit: ' ms' });
+    // the start screen's paint may be the largest one: the page shown is what counts
+    lines.push({ name: 'repeat start from the cache, offline: page shown (median)', value: ms(median(rs.map((r) => r.homeShownMs))), unit: ' ms', target: { op: '<=', value: TARGET_SHOWN_MS } });
+    lines.push({ name: 'repeat start from the cache, offline: LCP (median)', value: ms(repeatStart.medianLcpMs), unit: ' ms', note: `${splashRuns(repeatStart)} of ${rs.length} runs took the start screen for it` });
     // a check is 1 when it passes
     for (const c of repeatStart.checks) lines.push({ name: `installed app: ${c.name}`, value: c.pass ? 1 : 0, unit: '', target: { op: '>=', value: 1 }, note: c.detail });
   }
