@@ -135,6 +135,7 @@ export function orderRowOut(o: Joined): OrderRowOut {
     pendingState: o.pending_state,
     pendingNo: o.pending_no ?? '',
     pendId: o.id,
+    pendingDeadline: o.pending_deadline ?? null,
     refundType: o.rf_type ?? REFUND_NONE,
     refundTypeId: o.refund_type_id,
     refundOpera: o.tp_refund_opera ?? o.refund_opera,

@@ -241,6 +241,8 @@ export interface OrderRow {
   pendingState: number | null;
   pendingNo: string;
   pendId: number;
+  /** ms: until when an agreed hold keeps its places; null before the supplier agreed */
+  pendingDeadline: number | null;
   refundType: number;
   refundTypeId: number;
   refundOpera: string;

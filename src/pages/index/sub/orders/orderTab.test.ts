@@ -8,7 +8,8 @@ import { initNavigator, NOT_OPEN_TEXT } from '@/app/navigator';
 import { fakeHistory } from '@/platform/fakes';
 import { listCache } from '@/composables/listCache';
 import { http } from '@/common/net';
-import type { OrderRow } from '@/domain/order';
+import { HOLD_STATE_LABELS, type OrderRow } from '@/domain/order';
+import { timeText } from '@/domain/chinaTime';
 import { actionRequest } from './useOrderTab';
 import Sub3 from '../sub3.vue';
 import Sub7 from '../sub7.vue';
@@ -207,6 +208,21 @@ describe('distributor order tab', () => {
     expect(handed).toMatchObject({ productTitle: '桂林阳朔四日跟团游', orderId: 17, adultValue: 2, childValue: 1 });
     // the held-order form is not built yet: the page stack says so
     expect(m!.messages.toasts.at(-1)!.text).toBe(NOT_OPEN_TEXT);
+  });
+
+  it('a hold row says how far the hold has got and, once agreed, until when; every row names its travel date', async () => {
+    await open(Sub3, 11);
+    await tapChip('占位');
+    const db = svc.server.ctx.db;
+    const holds = db.prepare('SELECT id, pending_state, pending_deadline, departure_date FROM orders WHERE buyer_id = 11 AND state = 0').all() as { id: number; pending_state: number; pending_deadline: number | null; departure_date: string }[];
+    expect(holds.some((o) => o.pending_deadline)).toBe(true);
+    for (const o of holds) {
+      const c = card(1, o.id);
+      expect(c.find('[data-testid="hold-state"]').text()).toBe('占位状态：' + HOLD_STATE_LABELS[o.pending_state]);
+      expect(c.find('[data-testid="hold-deadline"]').exists()).toBe(!!o.pending_deadline);
+      if (o.pending_deadline) expect(c.find('[data-testid="hold-deadline"]').text()).toBe('占位截止：' + timeText(o.pending_deadline));
+      expect(c.find('[data-testid="travel-date"]').text()).toBe('出游日期：' + o.departure_date);
+    }
   });
 
   it('reloads with a new keyword, once, and clearing the banner reloads without it', async () => {
