@@ -24,6 +24,8 @@ export interface LighthouseResult {
 export interface LighthouseOptions {
   /** local storage of the page's origin before the page is opened (a signed-in user) */
   storage?: Record<string, string>;
+  /** how the phone's network and CPU are slowed: simulated from a trace (the default) or applied for real */
+  throttling?: 'simulate' | 'devtools';
 }
 
 /**
@@ -164,6 +166,7 @@ export async function runLighthouse(chromium: string, url: string, o: Lighthouse
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility'],
       formFactor: 'mobile',
+      throttlingMethod: o.throttling ?? 'simulate',
       // clearing the origin's storage would sign the user out again; the profile is fresh, so
       // the cache holds nothing of the app either way
       disableStorageReset: !!o.storage,

@@ -18,11 +18,16 @@ export const VIEWER = 11;
 
 /** The viewer signed in, as the sign-in page stores the user, with a fresh session. */
 export function viewerRecord(db: Db) {
-  const u = userById(db, VIEWER);
+  return userRecordOf(db, VIEWER, 2);
+}
+
+/** A demo user signed in in the given role (1 supplier, 2 distributor), with a fresh session. */
+export function userRecordOf(db: Db, userId: number, role: 1 | 2) {
+  const u = userById(db, userId);
   if (!u) throw new Error('demo user missing');
   return {
-    token: newSession(db, VIEWER),
-    currentActionType: 2,
+    token: newSession(db, userId),
+    currentActionType: role,
     actionType: u.action_type,
     subType: u.sub_type,
     xm: u.xm,

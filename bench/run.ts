@@ -11,7 +11,7 @@ import { buildApp } from '../server/app';
 import { registerStatic } from '../server/static';
 import { buildClient, buildReference, entryKey, gzipBytes, kb, pagesIn, readManifest, staticClosure } from './build';
 import { chromiumPath } from '../scripts/chromium';
-import { CONDITIONS, contentMark, frontPage, launchBrowser, measureLoad, median, textShown, viewerRecord, VISIBLE, type RunResult } from './measure';
+import { CONDITIONS, contentMark, frontPage, launchBrowser, measureLoad, median, textShown, userRecordOf, viewerRecord, VISIBLE, type RunResult } from './measure';
 import { runLighthouse, type LighthouseResult } from './lighthouse';
 import { measureLongList, PRODUCT_LIST, withListService, type LongListFigure } from './long-list';
 import { measureOrderTabOwnService, type OrderTabFigure } from './order-tab';
@@ -35,18 +35,35 @@ interface LighthousePage {
   hash: string;
   /** opened as the signed-in distributor; otherwise as a fresh guest */
   signedIn: boolean;
+  /** opened as the signed-in demo supplier instead */
+  supplier?: boolean;
+  /** a page outside the app (a reference page), by its path on the service */
+  path?: string;
   /** page that must be built for this audit to make sense (the home always is) */
   needs?: string;
 }
 
 /** The pages Lighthouse audits, each LH_RUNS times; a new entry is audited and reported. */
+const REFS_B = 'refs/b (ten kit cards)';
+/** the demo supplier whose home and scan page are audited */
+const SUPPLIER_USER = 1;
 const LIGHTHOUSE_PAGES: LighthousePage[] = [
   { name: 'home (signed in)', hash: '', signedIn: true },
   { name: 'sign-in', hash: '', signedIn: false, needs: LOGIN },
   // a pasted product link; the tour form and the payment page live on the booking hand-off
   // and are reached only through it: bench/a11y-snapshots.ts audits them after a booking
   { name: 'tour page (signed in)', hash: '#/pages/order/tourDetail?productId=1', signedIn: true, needs: TOUR },
+  { name: 'supplier home', hash: '', signedIn: true, supplier: true },
+  { name: 'gate page (signed in)', hash: '#/pages/order/gate?productId=', signedIn: true, needs: 'pages/order/gate' },
+  { name: 'scan page (supplier)', hash: '#/pages/scan/scan', signedIn: true, supplier: true, needs: 'pages/scan/scan' },
+  // the bare page of ten kit cards: every page's LCP is read against it, in the same run
+  { name: REFS_B, hash: '', signedIn: true, path: REF.cards },
 ];
+/** how every Lighthouse page is audited: performance targets by throttling */
+const LH_MODES = [
+  { method: 'simulate', label: 'simulated', target: 0.98 },
+  { method: 'devtools', label: 'devtools', target: 0.9 },
+] as const;
 
 interface Line {
   name: string;
@@ -233,23 +250,32 @@ async function bench(built: string[]) {
       }
     } else notes.push(`sign-in page skipped: ${LOGIN} is not built yet`);
 
+    const supplierStorage = { _ov_user_: JSON.stringify(userRecordOf(app.ctx.db, SUPPLIER_USER, 1)) };
+    const gate = app.ctx.db.prepare('SELECT id FROM products WHERE category_id = 2 ORDER BY id LIMIT 1').get() as { id: number } | undefined;
     for (const lp of LIGHTHOUSE_PAGES) {
       if (lp.needs && !pages.has(lp.needs)) {
         notes.push(`Lighthouse on ${lp.name} skipped: ${lp.needs} is not built yet`);
         continue;
       }
-      const results: LighthouseResult[] = [];
-      for (let i = 0; i < LH_RUNS; i++) {
-        try {
-          const r = await runLighthouse(exe, url + lp.hash, lp.signedIn ? { storage } : {});
-          results.push(r);
-          process.stdout.write(`lighthouse ${lp.name} run ${i + 1}: performance ${r.performance}, accessibility ${r.accessibility}, LCP ${ms(r.metrics.lcpMs)} ms, TBT ${ms(r.metrics.tbtMs)} ms\n`);
-        } catch (e) {
-          notes.push(`Lighthouse on ${lp.name} failed: ${(e as Error).message.split('\n')[0]}`);
-          break;
+      const hash = lp.hash.endsWith('productId=') ? lp.hash + (gate?.id ?? '') : lp.hash;
+      const at = lp.path ? address + lp.path : url + hash;
+      const as = lp.signedIn ? { storage: lp.supplier ? supplierStorage : storage } : {};
+      // the pages in turn within each mode, so that a slow patch of the machine hits all alike
+      for (const mode of LH_MODES) {
+        const name = `${lp.name} [${mode.label}]`;
+        const results: LighthouseResult[] = [];
+        for (let i = 0; i < LH_RUNS; i++) {
+          try {
+            const r = await runLighthouse(exe, at, { ...as, throttling: mode.method });
+            results.push(r);
+            process.stdout.write(`lighthouse ${name} run ${i + 1}: performance ${r.performance}, accessibility ${r.accessibility}, LCP ${ms(r.metrics.lcpMs)} ms, TBT ${ms(r.metrics.tbtMs)} ms\n`);
+          } catch (e) {
+            notes.push(`Lighthouse on ${name} failed: ${(e as Error).message.split('\n')[0]}`);
+            break;
+          }
         }
+        lighthouse.set(name, results);
       }
-      lighthouse.set(lp.name, results);
     }
 
     if (LONG_LIST) longList = await measureLongLists(browser, dist);
@@ -327,11 +353,18 @@ async function bench(built: string[]) {
   if (tourSkip) notes.push(`open the tour page from the home screen: ${tourSkip}`);
   else lines.push({ name: 'tap on a card → tour title and picture (median)', value: ms(median(tourTimes)), unit: ' ms' });
 
+  const refLcp = median((lighthouse.get(`${REFS_B} [simulated]`) ?? []).map((r) => r.metrics.lcpMs ?? null));
   for (const [name, lh] of lighthouse) {
     if (!lh.length) continue;
     const of = `(median of ${lh.length})`;
     const metric = (k: string) => median(lh.map((r) => r.metrics[k] ?? null));
-    lines.push({ name: `Lighthouse ${name}: performance ${of}`, value: median(lh.map((r) => r.performance)), unit: '', target: { op: '>=', value: 0.98 } });
+    const isRef = name.startsWith(REFS_B);
+    const perfTarget = LH_MODES.find((m) => name.endsWith(`[${m.label}]`))?.target ?? 0.98;
+    lines.push({ name: `Lighthouse ${name}: performance ${of}`, value: median(lh.map((r) => r.performance)), unit: '', target: isRef ? undefined : { op: '>=', value: perfTarget } });
+    const lcp = metric('lcpMs');
+    if (!isRef && name.endsWith('[simulated]') && lcp !== null && refLcp) {
+      lines.push({ name: `Lighthouse ${name}: LCP ÷ refs/b LCP`, value: round2(lcp / refLcp), unit: '', target: { op: '<=', value: 1 } });
+    }
     lines.push({ name: `Lighthouse ${name}: accessibility ${of}`, value: median(lh.map((r) => r.accessibility)), unit: '', target: { op: '>=', value: 0.95 } });
     lines.push({ name: `Lighthouse ${name}: LCP ${of}`, value: ms(metric('lcpMs')), unit: ' ms', note: lh[0].lcpElement ? 'element ' + lh[0].lcpElement : undefined });
     lines.push({ name: `Lighthouse ${name}: TBT ${of}`, value: ms(metric('tbtMs')), unit: ' ms' });
