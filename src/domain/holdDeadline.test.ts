@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deadlineOpen, holdDeadline, localDateText } from './holdDeadline';
+import { deadlineOpen, defaultHoldDeadline, holdDeadline, localDateText } from './holdDeadline';
 
 const ZONES = ['Asia/Shanghai', 'UTC', 'America/Los_Angeles', 'Pacific/Kiritimati', 'Asia/Kolkata'];
 
@@ -43,5 +43,21 @@ describe('hold deadline', () => {
       expect(holdDeadline(d, t), `${d} ${t}`).toBeNaN();
       expect(deadlineOpen(holdDeadline(d, t), 0)).toBe(false);
     }
+  });
+});
+
+describe('the deadline a hold screen starts on', () => {
+  it.each([
+    // China time = UTC + 8
+    ['2027-01-06T02:00:00Z', '2027-01-06', '11:00'],
+    ['2027-01-06T02:00:01Z', '2027-01-06', '12:00'],
+    ['2027-01-06T15:30:00Z', '2027-01-07', '01:00'],
+    ['2027-12-31T15:59:00Z', '2028-01-01', '01:00'],
+  ])('at %s: %s %s, at least an hour ahead and open', (iso, date, time) => {
+    const now = Date.parse(iso);
+    expect(defaultHoldDeadline(now)).toEqual({ date, time });
+    const at = holdDeadline(date, time);
+    expect(at - now).toBeGreaterThanOrEqual(3_600_000);
+    expect(deadlineOpen(at, now)).toBe(true);
   });
 });

@@ -2,7 +2,7 @@
 // as China Standard Time whatever zone the phone is set to: the suppliers and their buyers
 // all keep China's clock, and a phone abroad must not move the deadline by its own offset.
 import { calendarDay } from './booking';
-import { chinaInstant } from './chinaTime';
+import { chinaInstant, timeText } from './chinaTime';
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^(\d{2}):(\d{2})$/;
@@ -30,3 +30,16 @@ export function deadlineOpen(deadline: number, now: number): boolean {
 
 /** The phone's own date, as the picker starts on it: "YYYY-MM-DD" in the phone's zone, as a calendar day is written. */
 export const localDateText: (now: Date) => string = calendarDay;
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * The deadline a hold screen starts on: the first whole hour at least an hour after now, as the
+ * date ("YYYY-MM-DD") and time ("HH:mm") it is in China, so agreeing at once gives the buyer
+ * time instead of a deadline already past.
+ */
+export function defaultHoldDeadline(now: number): { date: string; time: string } {
+  const at = Math.ceil((now + HOUR_MS) / HOUR_MS) * HOUR_MS;
+  const text = timeText(at);
+  return { date: text.slice(0, 10), time: text.slice(11, 16) };
+}

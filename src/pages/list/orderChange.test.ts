@@ -7,6 +7,7 @@ import SellerPerch from './sellerPerch.vue';
 import { mountPage, startService, storeUser, until, type Mounted, type ServiceHandle } from '@/test/mountPage';
 import { navigator } from '@/app/navigator';
 import { newSession } from '../../../server/auth';
+import { defaultHoldDeadline, holdDeadline } from '@/domain/holdDeadline';
 import { orderDetail, orderRowById } from '../../../server/orderRecords';
 import { settleOverdue } from '../../../server/orderLifecycle';
 
@@ -157,10 +158,29 @@ describe('hold deadline', () => {
     return o;
   }
 
-  it('starts on today at 00:00, which has passed, and says so for both answers without asking', async () => {
+  it('shows what is held and starts on a deadline ahead, which an answer at once sends', async () => {
     const o = await openHold();
     expect(m!.wrapper.text()).toContain('申请单号' + o.pending_no);
-    expect(m!.wrapper.find('[data-test="time"]').text()).toContain('当前选择 00:00');
+    await until(() => m!.wrapper.find('[data-test="product"]').exists());
+    expect(m!.wrapper.find('[data-test="product"]').text()).toBe('产品名称' + o.product_name);
+    expect(m!.wrapper.find('[data-test="travel-date"]').text()).toBe('出游日期' + o.departure_date);
+    expect(m!.wrapper.find('[data-test="people"]').text()).toBe(`占位人数${o.adult_count}大${o.child_count}小`);
+    const start = defaultHoldDeadline(Date.now());
+    expect(m!.wrapper.find('[data-test="date"]').text()).toContain('当前选择 ' + start.date);
+    expect(m!.wrapper.find('[data-test="time"]').text()).toContain('当前选择 ' + start.time);
+    await button('同意').trigger('click');
+    await until(() => calls('pendingList/updPendingState').length === 1);
+    expect(toasts()).not.toContain('截止时间已过');
+    expect(bodyOf('pendingList/updPendingState').pendingDeadline).toBe(new Date(holdDeadline(start.date, start.time)).toISOString());
+  });
+
+  it('a deadline picked in the past is refused for both answers without asking', async () => {
+    await openHold();
+    // the test clock stands at 10:00 in China: 00:00 of the day the screen starts on has passed
+    await m!.wrapper.find('[data-test="time"]').trigger('click');
+    await until(() => m!.wrapper.findComponent({ name: 'van-time-picker' }).exists());
+    m!.wrapper.findComponent({ name: 'van-time-picker' }).vm.$emit('confirm', { selectedValues: ['00', '00'] });
+    await until(() => m!.wrapper.find('[data-test="time"]').text().includes('00:00'));
     await button('同意').trigger('click');
     await button('驳回').trigger('click');
     expect(toasts()).toEqual(['截止时间已过', '截止时间已过']);

@@ -8,9 +8,9 @@ import { http, api, failureText, msgText } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
-import { readNumber } from '@/domain/number';
+import { readNumber, textOf } from '@/domain/number';
 import { isGateOrder, type OrderDetail, type OrderRow } from '@/domain/order';
-import { deadlineOpen, holdDeadline, localDateText } from '@/domain/holdDeadline';
+import { deadlineOpen, defaultHoldDeadline, holdDeadline } from '@/domain/holdDeadline';
 import { parseRow } from './useOrderDetail';
 
 const SHORT = { icon: 'none', duration: 1000 } as const;
@@ -138,10 +138,25 @@ export const HOLD_REFUSE = 2;
 export function useSellerPerch(deps: { clock?: () => number } = {}) {
   const clock = deps.clock ?? Date.now;
   const { s: flags, send } = useSend();
-  const s = reactive({ pendingNo: '', pendId: '', date: localDateText(new Date(clock())), time: '00:00' });
-  function load(q: Record<string, string>) {
+  const start = defaultHoldDeadline(clock());
+  // what is held, from the order's record read afresh: the supplier answers knowing it
+  const held = reactive({ productName: '', departureDate: '', people: '' });
+  const s = reactive({ pendingNo: '', pendId: '', date: start.date, time: start.time, held });
+  async function load(q: Record<string, string>): Promise<void> {
     s.pendingNo = q.pendingNo ?? '';
     s.pendId = q.pendId ?? '';
+    if (!s.pendId) return;
+    try {
+      const env = await http.get<Partial<OrderDetail>>(api.list.orderDetail, { orderId: s.pendId });
+      const d = (Array.isArray(env.data) ? env.data[0] : undefined) as Record<string, unknown> | undefined;
+      if (!d) return;
+      held.productName = textOf(d.productName);
+      held.departureDate = textOf(d.departureDate);
+      held.people = isGateOrder(d.categoryId) ? `${readNumber(d.visitorCount)}份` : `${readNumber(d.adultCount)}大${readNumber(d.childCount)}小`;
+    } catch (e) {
+      // the request client has said why; the hold can still be answered by its number
+      log.debug('hold record not read:', failureText(e));
+    }
   }
   let asking = false;
   async function answer(state: typeof HOLD_AGREE | typeof HOLD_REFUSE): Promise<void> {
