@@ -2,7 +2,7 @@
 // verification and cooperation, each with its inputs typed in before the broken answer comes.
 import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
-import { tabBar } from './find';
+import { dialog, tabBar } from './find';
 import { brokenAnswersSuite, on, type Screen } from './faults';
 import { paidGateOrder } from '../server/test/gate';
 import { todayText } from '../src/domain/chinaTime';
@@ -168,7 +168,10 @@ const screens: Screen[] = [
       await hand.getByText('产品名称：').waitFor();
       await hand.getByRole('checkbox', { name: '选择 ' + order.codes[0] }).click();
     },
-    act: (page) => on(page, 'pages/scan/hand').getByRole('button', { name: '核销', exact: true }).click(),
+    act: async (page) => {
+      await on(page, 'pages/scan/hand').getByRole('button', { name: '核销', exact: true }).click();
+      await dialog(page, '确定核销以下1张门票吗？').getByRole('button', { name: '确定' }).click();
+    },
     // the ticket chosen stays chosen when the check did not go through
     typed: {
       read: async (page) => {

@@ -398,6 +398,7 @@ const CASES: Case[] = [
   {
     name: 'ticket check by hand: verify',
     path: 'unimain/gateCheck',
+    confirm: '确定核销以下1张门票吗？',
     async reach(hx) {
       const { orderNo, codes } = paidGateOrder(hx.app.ctx.db, 5, todayText(new Date()), 12, 3);
       await signIn(hx, 1);

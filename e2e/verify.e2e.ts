@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
 import { signIn } from './session';
-import { toast, visible } from './find';
+import { dialog, toast, visible } from './find';
 import { phoneFilming, type CameraPhone } from './camera';
 import { paidGateOrder } from '../server/test/gate';
 import { todayText } from '../src/domain/chinaTime';
@@ -72,9 +72,45 @@ describe('ticket verification', () => {
     await hand.getByRole('checkbox', { name: '选择 ' + codes[0] }).click();
     await hand.getByRole('checkbox', { name: '选择 ' + codes[2] }).click();
     await hand.getByRole('button', { name: '核销', exact: true }).click();
+    await dialog(page, codes[2]).getByRole('button', { name: '确定' }).click();
     await toast(page, '核销成功，共2张').waitFor();
     await expect.poll(() => hand.getByText('已核销', { exact: true }).count()).toBe(2);
     expect(codes.map((c) => checkState(h!, c))).toEqual([1, 0, 1]);
     expect(await hand.getByRole('checkbox').count()).toBe(1);
+  });
+
+  it('verifies exactly the searched code among the tickets of its order, after naming it', async () => {
+    h = await startHarness();
+    const { codes } = paidGateOrder(h.app.ctx.db, 5, todayText(new Date()), 12, 3);
+    await signIn(h, 1);
+    const { page } = h;
+    await page.goto(h.url + '#/pages/scan/hand');
+    const hand = page.locator(visible('pages/scan/hand'));
+    await hand.getByPlaceholder('请输入核销码').fill(codes[1]);
+    await hand.getByRole('button', { name: '查询' }).click();
+    const rows = hand.locator('[data-test=ticket]');
+    await expect.poll(() => rows.count()).toBe(3);
+    // each row names its ticket; the searched one is marked
+    expect(await rows.locator('[data-test=code]').allTextContents()).toEqual([`票号 ${codes[0]}`, `票号 ${codes[1]}查询码`, `票号 ${codes[2]}`]);
+    const marked = rows.filter({ hasText: '查询码' });
+    expect(await marked.count()).toBe(1);
+
+    // the unticked box stands out from the grey row it sits on
+    const grey = rows.nth(0);
+    const rowBg = await grey.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const box = await grey.locator('.van-checkbox__icon .van-icon').evaluate((el) => ({ bg: getComputedStyle(el).backgroundColor, edge: getComputedStyle(el).borderTopColor }));
+    expect(rowBg).toBe('rgb(200, 199, 204)');
+    expect(box).toEqual({ bg: 'rgb(255, 255, 255)', edge: 'rgb(51, 51, 51)' });
+
+    await marked.getByRole('checkbox', { name: '选择 ' + codes[1] }).click();
+    await hand.getByRole('button', { name: '核销', exact: true }).click();
+    const ask = dialog(page, '确定核销以下1张门票吗？');
+    expect(await ask.textContent()).toContain(codes[1]);
+    expect(await ask.textContent()).not.toContain(codes[0]);
+    await ask.getByRole('button', { name: '确定' }).click();
+    await toast(page, '核销成功，共1张').waitFor();
+    await expect.poll(() => hand.getByText('已核销', { exact: true }).count()).toBe(1);
+    expect(codes.map((c) => checkState(h!, c))).toEqual([0, 1, 0]);
+    expect(await marked.textContent()).toContain('已核销');
   });
 });

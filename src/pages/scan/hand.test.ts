@@ -58,9 +58,15 @@ describe('manual verification', () => {
     expect(m!.wrapper.find('[data-test=box]').text()).toMatch(/^产品名称：.+姓名：\S+ 手机号：\d{11}$/);
     expect(m!.wrapper.text()).toContain('选择订单号验证日期核销人员');
     expect(rows().map((r) => r.classes().find((c) => c.startsWith('ov-hand__row--')) ?? 'plain')).toEqual(['ov-hand__row--grey', 'plain', 'ov-hand__row--checked']);
-    expect(rows()[0].text()).toBe(orderNo);
+    // every row says which ticket it is; only the searched code's row is marked
+    expect(rows().map((r) => r.find('[data-test=code]').text())).toEqual([`票号 ${codes[0]}查询码`, `票号 ${codes[1]}`, `票号 ${codes[2]}`]);
+    expect(rows().map((r) => r.classes().includes('ov-hand__row--searched'))).toEqual([true, false, false]);
+    expect(rows()[0].text()).toBe(`${orderNo} 票号 ${codes[0]}查询码`);
     expect(rows()[2].find('.van-checkbox').exists()).toBe(false);
-    expect(rows()[2].text()).toMatch(new RegExp(`^已核销${orderNo}\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}王海$`));
+    expect(rows()[2].text()).toMatch(new RegExp(`^已核销${orderNo} 票号 ${codes[2]}\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}王海$`));
+    // the order number finds the same tickets, none of them marked
+    await searchFor(orderNo);
+    expect(rows().filter((r) => r.classes().includes('ov-hand__row--searched'))).toHaveLength(0);
   });
 
   it('verifies two of three tickets in one request, then shows them verified with the service’s message', async () => {
@@ -73,10 +79,29 @@ describe('manual verification', () => {
     await button('核销').trigger('click');
     await until(() => rows().filter((r) => r.text().startsWith('已核销')).length === 2);
     expect(queries('unimain/gateCheck')).toEqual([{ ids: `${codes[0]},${codes[1]},` }]);
+    expect(m!.messages.confirms).toEqual([expect.objectContaining({ title: '提示', content: `确定核销以下2张门票吗？\n${codes[0]}\n${codes[1]}` })]);
     expect(m!.messages.toasts).toEqual([{ text: '核销成功，共2张', opts: { icon: 'success', duration: 2000 } }]);
     expect(rows()[2].find('.van-checkbox').exists()).toBe(true);
     // the refetch emptied the selection
     expect(rows()[2].find('.van-checkbox--checked, .van-checkbox__icon--checked').exists()).toBe(false);
+  });
+
+  it('sends nothing when the named codes are not confirmed; an empty selection goes to the service to answer', async () => {
+    const { codes } = await open();
+    await searchFor(codes[0]);
+    await tick(1);
+    m!.messages.confirmAnswers.push(false);
+    await button('核销').trigger('click');
+    await until(() => m!.messages.confirms.length === 1);
+    await settle();
+    expect(m!.messages.confirms[0].content).toBe(`确定核销以下1张门票吗？\n${codes[1]}`);
+    expect(queries('unimain/gateCheck')).toEqual([]);
+    expect(rows()[1].find('.van-checkbox__icon--checked').exists()).toBe(true);
+    await tick(1);
+    await button('核销').trigger('click');
+    await until(() => toasts().length === 1);
+    expect(toasts()).toEqual(['消息:请选择要核销的门票']);
+    expect(m!.messages.confirms).toHaveLength(1);
   });
 
   it('keeps rows and ticks when the service refuses', async () => {
