@@ -7,6 +7,7 @@ import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
 import { dialog, submitButton, tabBar, visible } from './find';
 import { fillTourForm } from './tourForm';
+import { pickDate } from './calendar';
 import { paidGateOrder } from '../server/test/gate';
 import { todayText } from '../src/domain/chinaTime';
 
@@ -159,5 +160,55 @@ describe('a list shown again', () => {
     await tab.getByRole('tab', { name: '订单结束', exact: true }).click();
     await rows(tab, 7).first().waitFor();
     expect(h.requests.filter((r) => r.url.includes('OrderList')).length).toBe(listsNow);
+  });
+});
+
+describe('a hold', () => {
+  it('goes on to the held order; back on the form a second tap asks first and makes no second hold; the hold row shows its state', async () => {
+    h = await startHarness();
+    await signIn(h, 11);
+    const { page } = h;
+    await page.goto(h.url + '#/pages/order/tourDetail?productId=1');
+    const tour = page.locator(visible('pages/order/tourDetail'));
+    await tour.getByRole('button', { name: '申请占位' }).click();
+    const fill = page.locator(visible('pages/order/tourFill'));
+    await fill.getByText('所选套餐：经典纯玩套餐').waitFor();
+    const date = (
+      h.app.ctx.db
+        .prepare('SELECT stock_date FROM tour_stock WHERE set_id = 1 AND is_locked = 0 AND adult_peer_price > 0 AND total_count - sold_count >= 5 ORDER BY stock_date LIMIT 1')
+        .get() as { stock_date: string }
+    ).stock_date;
+    await pickDate(page, date);
+    await fill.getByText('今日库存总数：').waitFor();
+    await fill.getByLabel('增加成人数').click();
+    const holds = () => (h!.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = 11 AND state = 0').get() as { n: number }).n;
+    const before = holds();
+    await submitButton(fill).click();
+    await dialog(page, '是否确定占位？').getByRole('button', { name: '确定' }).click();
+    const detail = page.locator(visible('pages/list/orderDetail'));
+    await detail.waitFor();
+    expect(holds()).toBe(before + 1);
+    expect(requestsTo(h, 'uni/tour/position')).toHaveLength(1);
+    const held = h.app.ctx.db.prepare('SELECT id FROM orders WHERE buyer_id = 11 AND state = 0 ORDER BY id DESC LIMIT 1').get() as { id: number };
+    expect(decodeURIComponent(page.url())).toContain(JSON.stringify({ id: held.id }));
+
+    await page.goBack();
+    await fill.waitFor();
+    await submitButton(fill).click();
+    const again = dialog(page, '占位已提交，是否再次占位？');
+    await again.getByRole('button', { name: '取消' }).click();
+    await again.waitFor({ state: 'hidden' });
+    expect(requestsTo(h, 'uni/tour/position')).toHaveLength(1);
+    expect(holds()).toBe(before + 1);
+
+    // the order tab's hold row says the hold awaits the supplier
+    await page.goto(h.url);
+    await page.locator(HOME).waitFor();
+    await tabBar(page).getByRole('tab', { name: '订单' }).click();
+    const tab = page.getByRole('tabpanel', { name: '订单' });
+    await tab.getByRole('tab', { name: '占位', exact: true }).click();
+    const row = tab.locator(`[data-orders-page="1"] [data-order-id="${held.id}"]`);
+    await expect.poll(() => row.getByTestId('hold-state').textContent()).toBe('占位状态：占位申请中');
+    expect(await row.getByTestId('travel-date').textContent()).toBe('出游日期：' + date);
   });
 });
