@@ -12,6 +12,7 @@ import { charge, payingAccount, type OrderRow } from './db/orders';
 import { settlementOf } from './db/cooperation';
 import { lapseHolds, releasePlaces } from './db/orderChanges';
 import { orderOf, type OrderMore, type Side } from './orderRecords';
+import { sendTicketCodes } from './ticketSms';
 import {
   HOLD_AGREED,
   HOLD_CANCELLED,
@@ -24,6 +25,7 @@ import {
   STATE_PAID,
   STATE_TO_CONFIRM,
   STATE_TO_PAY,
+  ORDER_KIND_GATE,
 } from '../src/domain/order';
 
 type Order = OrderRow & OrderMore;
@@ -141,7 +143,7 @@ export function payOrder(ctx: ServerContext, user: UserRow, orderId: unknown, ac
   const { db, now, o0 } = orderToChange(ctx, user, orderId, 'buyer');
   const sent = moneyValue(accountPrice);
   if (!(sent > 0)) throw new Refusal('支付金额格式不正确');
-  return db.transaction(() => {
+  const paid = db.transaction(() => {
     const o = reload(db, o0.id);
     if (o.pay_state !== PAY_NOTHING || o.state === STATE_PAID) throw new Refusal('订单已支付，请勿重复支付');
     if (o.state === STATE_TO_CONFIRM) throw new Refusal('订单等待供应商确认，确认后才能支付');
@@ -166,6 +168,9 @@ export function payOrder(ctx: ServerContext, user: UserRow, orderId: unknown, ac
     if (mark.changes !== 1) throw new Refusal('订单已支付，请勿重复支付');
     return { amount, payState };
   })();
+  // the payment has issued the codes of a gate order; the visitors hear of them only once it stands
+  if (o0.category_id === ORDER_KIND_GATE) sendTicketCodes(ctx, o0.id);
+  return paid;
 }
 
 /** Pays the rest of a two-step order whose prepayment is paid. */
