@@ -130,6 +130,16 @@ describe('trip items', () => {
     ],
     ['transport', { ...base, tripTypeName: '交通', remark: '大巴' }, { icon: 'map', time: '08:00', header: [], lines: ['大巴', '行驶距离：12公里', '行驶时间：30分钟'] }],
     ['other', { ...base, tripTypeName: '其它' }, { icon: 'dots', time: '08:00', header: [], lines: ['行驶距离：12公里', '行驶时间：30分钟', '活动时间：90分钟'] }],
+    [
+      'figures the service left empty are no lines, 0 still is one',
+      { ...base, tripTypeName: '交通', distance: '', distanceTime: null, remark: '大巴' },
+      { icon: 'map', time: '08:00', header: [], lines: ['大巴'] },
+    ],
+    [
+      'a meal without fee or time keeps a distance of 0',
+      { ...base, tripTypeName: '晚餐', dinnerSelf: 0, dinnerFee: '', activityTime: undefined, distance: 0, distanceTime: ' ' },
+      { icon: 'star', time: '08:00', header: ['晚餐'], lines: ['行驶距离：0公里'] },
+    ],
   ])('%s', (_n, item, view) => expect(tripItemView(item)).toEqual(view));
 
   it.each(['', '夜宵', undefined])('an unknown kind "%s" shows nothing', (kind) => expect(tripItemView({ ...base, tripTypeName: kind })).toBeNull());

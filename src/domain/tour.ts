@@ -135,18 +135,20 @@ export function tripItemView(item: TripItem): TripItemView | null {
   const opt = (v: unknown) => (textOf(v) !== '' ? [textOf(v)] : []);
   const remark = opt(item.remark);
   const other = opt(item.other);
-  const driveTime = '行驶时间：' + textOf(item.distanceTime) + '分钟';
-  const driveDistance = '行驶距离：' + textOf(item.distance) + '公里';
-  const activity = '活动时间：' + textOf(item.secondFlyTime) + '分钟';
-  const view = (icon: TripIcon, header: string[], lines: string[]): TripItemView => ({ icon, time, header, lines });
+  // a figure line whose value is missing says nothing ("行驶时间：分钟"): it is left out
+  const measure = (label: string, v: unknown, unit: string) => (textOf(v).trim() !== '' ? label + textOf(v) + unit : '');
+  const driveTime = measure('行驶时间：', item.distanceTime, '分钟');
+  const driveDistance = measure('行驶距离：', item.distance, '公里');
+  const activity = measure('活动时间：', item.secondFlyTime, '分钟');
+  const view = (icon: TripIcon, header: string[], lines: string[]): TripItemView => ({ icon, time, header, lines: lines.filter((l) => l !== '') });
 
   if (MEALS.includes(kind)) {
     const self = Number(item.dinnerSelf) !== 0;
     return view('star', [...(self ? ['敬请自理'] : []), kind], [
       ...remark,
       ...(textOf(item.dinnerAddr) !== '' ? ['用餐地址：' + myParseInt(item.dinnerAddr)] : []),
-      '用餐费用：' + textOf(item.dinnerFee) + textOf(item.monetaryUnitName),
-      '用餐时间：' + textOf(item.activityTime) + '分钟',
+      measure('用餐费用：', item.dinnerFee, textOf(item.monetaryUnitName)),
+      measure('用餐时间：', item.activityTime, '分钟'),
       driveTime,
       driveDistance,
     ]);
@@ -159,9 +161,9 @@ export function tripItemView(item: TripItem): TripItemView | null {
       return view('aeroplane', [kind], [
         ...remark,
         '行驶方式：' + textOf(item.flyTypeName),
-        '飞行距离：' + textOf(item.distance) + '公里',
-        '飞行时长：' + textOf(item.distanceTime) + '分钟',
-        '中转时间：' + textOf(item.secondFlyTime) + '分钟',
+        measure('飞行距离：', item.distance, '公里'),
+        measure('飞行时长：', item.distanceTime, '分钟'),
+        measure('中转时间：', item.secondFlyTime, '分钟'),
       ]);
     case '景点':
       return view('picture', ['前往：' + getScene(item.viewpointIds)], [...remark, driveDistance, driveTime, activity]);
