@@ -21,14 +21,20 @@ const folders = (names) => ({
 });
 const under = (...names) => names.map((n) => `src/${n}/**/*.{ts,vue}`);
 
+// The wire contract is the lowest layer of all: the request client reads answers by it and the
+// service answers through it, so it stands on nothing of src/.
+const WIRE = 'src/domain/wire/**/*.ts';
+const domainBeyondWire = { regex: '^(@/|(\\.\\./)+)domain(/(?!wire/)|$)', forbids: 'domain/ beyond its wire contract' };
+
 const LAYERS = [
+  { name: 'the wire contract (domain/wire/)', files: [WIRE], patterns: [{ regex: '^(?!\\./)(@/|\\.)', forbids: 'anything in src/ but the contract' }] },
   {
     name: 'a base module of common/',
     files: BASE.map((name) => `src/common/${name}.ts`),
     patterns: [{ regex: `^(?!(@/common/|\\./)${base}$)(@/|\\.)`, forbids: 'anything in src/ but the other base modules' }],
   },
   { name: 'platform/', files: under('platform'), patterns: [restOfCommon, folders(['domain', 'store', 'app', 'composables', 'components', 'pages'])] },
-  { name: 'common/', files: under('common'), patterns: [folders(['domain', 'store', 'app', 'composables', 'components', 'pages'])] },
+  { name: 'common/', files: under('common'), patterns: [domainBeyondWire, folders(['store', 'app', 'composables', 'components', 'pages'])] },
   // the rules stay pure: the service imports them too
   { name: 'domain/', files: under('domain'), patterns: [restOfCommon, folders(['platform', 'store', 'app', 'composables', 'components', 'pages'])] },
   { name: 'store/', files: under('store'), patterns: [folders(['app', 'composables', 'components', 'pages'])] },

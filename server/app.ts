@@ -16,6 +16,7 @@ import { registerSecurityHeaders } from './security';
 import { signinLimiter } from './limiter';
 import { maskSecrets, maskUrl } from './logMask';
 import { wxTickets } from './wxTicket';
+import { AnswerDrift, answerByContract } from './answers';
 import type { ServerContext, ServerOptions } from './context';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -97,6 +98,7 @@ export async function buildApp(
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(refuse(err.message, err.code));
+    if (err instanceof AnswerDrift) return reply.code(500).send(refuse(err.message));
     if ((err as FastifyError).validation) return reply.code(200).send(refuse(validationMessage(err as FastifyError, req)));
     const status = (err as FastifyError).statusCode ?? 500;
     if (status < 500) return reply.code(status).send(refuse((err as Error).message));
@@ -104,6 +106,7 @@ export async function buildApp(
     return reply.code(500).send(refuse('服务内部错误'));
   });
 
+  answerByContract(app, { check: options.checkAnswers ?? process.env.VITEST !== undefined });
   const routesDir = join(here, 'routes');
   for (const f of readdirSync(routesDir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts')).sort()) {
     const mod = (await import(join(routesDir, f))) as RouteModule;

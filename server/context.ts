@@ -22,6 +22,8 @@ export interface ServerOptions {
   signinLimits?: Partial<SigninLimits>;
   /** origins a client may be served from on another origin than the service ("https://app.example") */
   clientOrigins?: string[];
+  /** hold every answer against the wire contract and fail the request on a drift (default: under the test runner) */
+  checkAnswers?: boolean;
 }
 
 export interface SigninLimits {

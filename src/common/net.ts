@@ -2,6 +2,7 @@
 import { platform } from '@/platform';
 import type { EarlyAnswer, EarlyRequest } from '@/platform/earlyRequest';
 import { settings, USER_KEY } from '@/common/settings';
+import { endpoints, type Endpoint } from '@/domain/wire/contract';
 import { log, addSecret } from './log';
 import { readStoredUser, tokenOf } from './user';
 
@@ -95,7 +96,7 @@ export function msgText(msg: unknown): string {
   }
 }
 
-const TOKEN_IN_MSG = ['login/checklogin', 'unilogin/testCodeLogin', 'unilogin/weixinlogin'];
+const TOKEN_IN_MSG: readonly string[] = [endpoints.sys.login.path, endpoints.sys.testCodeLogin.path, endpoints.sys.weixinLogin.path];
 
 /** A request as the client sends it. */
 interface Outgoing {
@@ -258,14 +259,16 @@ export const http = {
   post: <T = unknown>(path: string, data?: RequestData, contentType?: string) => send<T>('POST', path, data, contentType),
 };
 
+// The names the screens use for the contract's paths, by group.
+type PathsOf<G> = { readonly [K in keyof G]: G[K] extends Endpoint<infer P> ? P : never };
+
+function pathsOf<G extends Record<string, Endpoint>>(group: G): PathsOf<G> {
+  return Object.fromEntries(Object.entries(group).map(([name, e]) => [name, e.path])) as PathsOf<G>;
+}
+
 export const api = {
   sys: {
-    update: 'update',
-    login: 'login/checklogin',
-    getTestCode: 'unilogin/getTestCode',
-    testCodeLogin: 'unilogin/testCodeLogin',
-    weixinLogin: 'unilogin/weixinlogin',
-    bindwx: 'login/bind',
+    ...pathsOf(endpoints.sys),
     get ckcode() {
       return settings().root + 'login/ckcode';
     },
@@ -273,69 +276,10 @@ export const api = {
       return settings().pic + 'app/images/ico.png';
     },
   },
-  shop: {
-    productList: 'unimain/productList',
-    applierData: 'unimain/applierInfo',
-    city: 'unimain/getApplierCity',
-    abs: 'unimain/abs',
-    sellerProductList: 'unimain/sellerProductList',
-    sellerInfo: 'unimain/sellerInfo',
-    check: 'unimain/gateCheckOne',
-    checkh: 'unimain/gateCheckHistoryOneList',
-    selectNo: 'unimain/gateCheckList',
-    gateCheck: 'unimain/gateCheck',
-    gateCheckOne: 'unimain/gateCheckOne',
-    gateCheckHistoryList: 'unimain/gateCheckHistoryList',
-    insertFeedback: 'unimain/insertFeedback',
-    accInfo: 'unimain/accInfo',
-    setAccInfo: 'unimain/setAccInfo',
-    sendMsg: 'unimain/sendMsg',
-    checkMsg: 'unimain/checkMsg',
-    checkPassword: 'unimain/checkPassword',
-  },
-  list: {
-    sellerteamOrderList: 'uniorder/sellerTeamOrderList',
-    sellerfreeOrderList: 'uniorder/sellerFreeOrderList',
-    sellergateOrderList: 'uniorder/sellerGateOrderList',
-    teamOrderList: 'uniorder/buyerTeamOrderList',
-    freeOrderList: 'uniorder/buyerFreeOrderList',
-    gateOrderList: 'uniorder/buyerGateOrderList',
-    payOrderbtn: 'order/pay',
-    orderDetail: 'uniorder/getDataDeatil',
-    leaveMessage: 'orderList/orderOfTourDetail/messageAdd',
-    finalPaymentbtn: 'orderList/fillFinalPayments',
-    consent: 'orderList/updRefundAgree',
-    reject: 'orderList/updRefundDisagree',
-    mendPayment: 'orderList/insFillMoneyPayment',
-    updatePrice: 'orderList/updOrderPrice',
-    refund: 'orderList/insUpdRefund',
-    confirm: 'orderList/updOrderStateTwo',
-    forcedRefund: 'orderList/insForcedRefund',
-    prepay: 'orderList/updPrepay',
-    place: 'uniorder/cancelPending',
-    perch: 'pendingList/updPendingState',
-  },
-  order: {
-    productData: 'uni/tour/productapp',
-    setData: 'uni/tour/setInfo',
-    holdbad: 'uni/tour/position',
-    orderSave: 'uni/order/save',
-    orderPayData: 'uni/order/payInfo',
-    orderPay: 'uni/order/pay',
-    orderRefresh: 'uni/order/refreshOrder',
-    sceneryData: 'uni/scenery/appdata',
-    gateData: 'uni/gate/appdata',
-    gateOrderSave: 'uni/gate/save',
-  },
-  seller: {
-    sellerList: 'uniApplier/getCooperationList',
-    productList: 'uniproduct/getProductById',
-    changeApplyState: 'uniApplier/co/changeJoin',
-    findCoApplier: 'uniApplier/findCoApplier',
-    getNoCooperationList: 'uniApplier/getNoCooperationList',
-    applyForCooperation: 'uniApplier/saveJoint',
-    reasonApplier: 'uniApplier/applierReason',
-  },
+  shop: pathsOf(endpoints.shop),
+  list: pathsOf(endpoints.list),
+  order: pathsOf(endpoints.order),
+  seller: pathsOf(endpoints.seller),
   cache: {
     sub1Obj: 'sub1Obj',
     sub6Obj: 'sub6Obj',
@@ -358,8 +302,4 @@ export const CHANGES_BY_GET = [
 ] as const;
 
 /** Paths that their callers name directly. */
-export const directPaths = {
-  qiniuToken: 'api/qiniu/token',
-  uid: 'unilogin/uid',
-  portalStartCo: 'applier/portalStartCo',
-} as const;
+export const directPaths = pathsOf(endpoints.direct);
