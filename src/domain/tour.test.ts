@@ -132,7 +132,7 @@ describe('trip items', () => {
     ['other', { ...base, tripTypeName: '其它' }, { icon: 'dots', time: '08:00', header: [], lines: ['行驶距离：12公里', '行驶时间：30分钟', '活动时间：90分钟'] }],
     [
       'figures the service left empty are no lines, 0 still is one',
-      { ...base, tripTypeName: '交通', distance: '', distanceTime: null, remark: '大巴' },
+      { ...base, tripTypeName: '交通', distance: '', distanceTime: undefined, remark: '大巴' },
       { icon: 'map', time: '08:00', header: [], lines: ['大巴'] },
     ],
     [
