@@ -16,6 +16,7 @@ import { runLighthouse, type LighthouseResult } from './lighthouse';
 import { measureLongList, PRODUCT_LIST, withListService, type LongListFigure } from './long-list';
 import { measureOrderTabOwnService, type OrderTabFigure } from './order-tab';
 import { A11Y_TARGET, auditPages, detailsOf, lineOf, summaryOf, type PageAudit } from './a11y-pages';
+import { measurePartners, PARTNERS, type PartnerFigure } from './partners';
 import { measureRepeatStartOwnService, splashRuns, TARGET_SHOWN_MS, type RepeatStartResult } from './repeat-start';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -209,6 +210,7 @@ async function bench(built: string[]) {
   const lighthouse = new Map<string, LighthouseResult[]>();
   let longList: LongListFigure[] = [];
   let orderTab: OrderTabFigure[] = [];
+  let partners: PartnerFigure[][] = [];
   let repeatStart: RepeatStartResult | null;
   try {
     // the app and its references in turn, so that a slow patch of the machine hits all alike
@@ -281,6 +283,12 @@ async function bench(built: string[]) {
     if (LONG_LIST) longList = await measureLongLists(browser, dist);
     else notes.push('long lists skipped: BENCH_LONG_LIST=0');
     if (LONG_LIST) {
+      process.stdout.write(`${PARTNERS} partners …\n`);
+      // a service of its own: the partners it adds must not reach the figures above
+      partners = await measurePartners(browser, dist, RUNS).catch((e: unknown) => {
+        notes.push(`partners failed: ${(e as Error).message.split('\n')[0]}`);
+        return [];
+      });
       process.stdout.write('order tab …\n');
       // a service of its own: the orders it adds must not reach the figures above
       orderTab = await measureOrderTabOwnService(browser, dist).catch((e: unknown) => {
@@ -372,6 +380,15 @@ async function bench(built: string[]) {
     const errored = [...new Map(lh.flatMap((r) => r.errors).map((a) => [a.id, a])).values()];
     lines.push({ name: `Lighthouse ${name}: audits that could not run`, value: errored.length, unit: '', target: { op: '<=', value: 0 } });
     for (const a of errored) notes.push(`Lighthouse ${name}: ${a.id} did not run: ${a.message}`);
+  }
+
+  for (const what of ['supplier strip', 'partner list'] as const) {
+    const fs = partners.map((r) => r.find((f) => f.what === what)).filter((f) => f !== undefined);
+    if (!fs.length) continue;
+    const from = what === 'supplier strip' ? 'the navigation' : 'the tap on its tab';
+    lines.push({ name: `${PARTNERS} partners, ${what}: first shown (median)`, value: ms(median(fs.map((f) => f.firstMs))), unit: ' ms', target: { op: '<=', value: 600 }, note: `from ${from}` });
+    lines.push({ name: `${PARTNERS} partners, ${what}: elements (max)`, value: Math.max(...fs.map((f) => f.elements)), unit: '', target: { op: '<=', value: 1400 } });
+    lines.push({ name: `${PARTNERS} partners, ${what}: logos before scrolling (max)`, value: Math.max(...fs.map((f) => f.pictures)), unit: '', target: { op: '<=', value: 20 } });
   }
 
   for (const f of longList) {
