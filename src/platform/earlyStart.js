@@ -11,7 +11,7 @@
   if (w.__ovEarlyDone) return;
   try {
     // a start on another page's address (a shared link, a reload) draws that page first
-    var at = location.hash.replace(/^#\/?/, '').split('?')[0];
+    var at = String(location.hash || '').replace(/^#\/?/, '').split('?')[0];
     if (at !== '' && at !== 'pages/index/index') return;
     var u = JSON.parse(localStorage.getItem('_ov_user_') || 'null');
     var t = u && typeof u === 'object' ? u.token : null;
