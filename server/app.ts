@@ -2,9 +2,7 @@
 // inject() or listen on a random port; server/main.ts runs it for people.
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import formbody from '@fastify/formbody';
-import { readdirSync, existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
 import { openDb, type Db } from './db/index';
 import { userByToken } from './auth';
 import { Refusal, refuse } from './envelope';
@@ -18,10 +16,38 @@ import { maskSecrets, maskUrl } from './logMask';
 import { wxTickets } from './wxTicket';
 import { AnswerDrift, answerByContract } from './answers';
 import type { ServerContext, ServerOptions } from './context';
+import account from './routes/account';
+import cooperation from './routes/cooperation';
+import gate from './routes/gate';
+import login from './routes/login';
+import objstore from './routes/objstore';
+import order from './routes/order';
+import orderChange from './routes/orderChange';
+import orderList from './routes/orderList';
+import products from './routes/products';
+import refund from './routes/refund';
+import sys from './routes/sys';
+import tiles from './routes/tiles';
+import tour from './routes/tour';
+import verify from './routes/verify';
 
-const here = dirname(fileURLToPath(import.meta.url));
-
-export type RouteModule = { default: (app: FastifyInstance, ctx: ServerContext) => void | Promise<void> };
+/** The route groups, in the order they are registered (a group's hooks apply to the groups after it). */
+const ROUTES: readonly ((app: FastifyInstance, ctx: ServerContext) => void | Promise<void>)[] = [
+  account,
+  cooperation,
+  gate,
+  login,
+  objstore,
+  order,
+  orderChange,
+  orderList,
+  products,
+  refund,
+  sys,
+  tiles,
+  tour,
+  verify,
+];
 
 export { maskUrl };
 
@@ -32,7 +58,7 @@ export interface LogStream {
 
 export async function buildApp(
   options: Partial<ServerOptions> & { db?: Db; logger?: boolean; logStream?: LogStream } = {},
-): Promise<FastifyInstance & { ctx: ServerContext }> {
+): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const db = options.db ?? (await openDb(':memory:', now()));
   const ctx: ServerContext = {
@@ -57,7 +83,7 @@ export async function buildApp(
     bodyLimit: 2 * 1024 * 1024,
     // an empty text or null in a field that declares a default counts as not given
     ajv: { customOptions: { useDefaults: 'empty' } },
-  }) as unknown as FastifyInstance & { ctx: ServerContext };
+  });
   app.decorate('ctx', ctx);
 
   await app.register(formbody);
@@ -107,11 +133,7 @@ export async function buildApp(
   });
 
   answerByContract(app, { check: options.checkAnswers ?? process.env.VITEST !== undefined });
-  const routesDir = join(here, 'routes');
-  for (const f of readdirSync(routesDir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts')).sort()) {
-    const mod = (await import(join(routesDir, f))) as RouteModule;
-    await mod.default(app, ctx);
-  }
+  for (const register of ROUTES) await register(app, ctx);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await registerStatic(app, { root: options.staticDir });

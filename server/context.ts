@@ -46,3 +46,10 @@ export interface ServerContext {
   /** the tickets the development stand-in for WeChat's sign-in hands out */
   wxTickets: WxTickets;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the service's state and settings, for tests and the routes */
+    ctx: ServerContext;
+  }
+}
