@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   blankVisitor,
   calendarDay,
+  calendarPriceText,
   confirmLabel,
   contactFields,
   countFits,
@@ -159,4 +160,18 @@ describe('contact and visitors', () => {
   it('sends the representative\'s mobile and ID under mobilea, idTypeIda and idNoa', () => {
     expect(visitorRecords(details(), true)[1]).toEqual({ name: '李四', enname: 'Li', mobilea: '139', idTypeIda: '74', idNoa: 'E1', linkman: 0 });
   });
+});
+
+describe('a calendar day\'s price', () => {
+  it.each([
+    [1280, '￥1280'],
+    ['99.5', '￥99.5'],
+    [0, undefined],
+    ['0', undefined],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    ['abc', undefined],
+    [-5, undefined],
+  ])('%j shows %j', (price, text) => expect(calendarPriceText(price)).toBe(text));
 });

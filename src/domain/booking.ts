@@ -60,6 +60,16 @@ export function calendarDay(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
+/**
+ * What a calendar day says under its number for a price: "￥" and the price as sent, or nothing
+ * for a price that is missing, not a number or not above 0 (a bare "0" reads as a price of nothing).
+ */
+export function calendarPriceText(price: unknown): string | undefined {
+  const text = price === null || price === undefined ? '' : String(price).trim();
+  const n = Number(text);
+  return text !== '' && Number.isFinite(n) && n > 0 ? '￥' + text : undefined;
+}
+
 /** The rows that can be booked: a locked row, or one whose lock is not answered, is left out. */
 export function openRows(rows: readonly StockRow[]): StockRow[] {
   return rows.filter((r) => readNumber(r.isLocked) === 0);

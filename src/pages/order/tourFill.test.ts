@@ -20,7 +20,7 @@ afterEach(async () => {
   m = undefined;
 });
 beforeEach(() => {
-  initNavigator(fakeHistory(), { 'pages/order/orderPay': async () => ({ default: Stub }) });
+  initNavigator(fakeHistory(), { 'pages/order/orderPay': async () => ({ default: Stub }), 'pages/list/orderDetail': async () => ({ default: Stub }) });
 });
 
 interface StockDb {
@@ -91,7 +91,7 @@ describe('tour form against the service', () => {
     const day = stock('total_count = 30 AND adult_peer_price > 0 AND child_peer_price > 0');
     await pickDate(w, day.stock_date);
     const d = Number(day.stock_date.slice(8));
-    expect(accessibleName(dayOfMonth(w, d).element)).toBe(`${d} ${day.adult_peer_price}`);
+    expect(accessibleName(dayOfMonth(w, d).element)).toBe(`${d} ￥${day.adult_peer_price}`);
     expect(w.text()).toContain('出行时间：' + day.stock_date);
     expect(w.text()).toContain('今日库存总数：' + (day.total_count - day.sold_count));
     await plus(w, '成人数');
@@ -183,7 +183,7 @@ describe('tour form against the service', () => {
     expect(w.text()).toContain('房差数量：1');
   });
 
-  it('holds places after the confirmation and keeps its entries', async () => {
+  it('holds places after the confirmation, goes on to the held order and keeps its entries', async () => {
     const { m, db, setId, stock } = await open(1, true);
     const w = m.wrapper;
     expect(w.text()).not.toContain('联系人信息');
@@ -201,5 +201,6 @@ describe('tour form against the service', () => {
     expect((byLabel(w, '留言').element as HTMLTextAreaElement).value).toBe('靠窗');
     const held = db.prepare('SELECT state, adult_count, departure_date FROM orders WHERE set_id = ? AND state = 0').all(setId);
     expect(held).toEqual([{ state: 0, adult_count: 1, departure_date: day.stock_date }]);
+    await until(() => pageStack().top?.path === 'pages/list/orderDetail');
   });
 });
