@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
-import { visible } from './find';
+import { toast, visible } from './find';
+import { BUYER_PAGE, openDetail } from './orderScreens';
+import { asUser, tokenOf } from '../server/test/call';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -122,5 +124,45 @@ describe('gate tickets', () => {
     expect(saves).toHaveLength(1);
     expect(saves[0].body).not.toHaveProperty('priceDate');
     expect(lastOrder(h)).toMatchObject({ product_id: 7, visitor_count: 1, state: 1 });
+  });
+
+  it('shows the distributor each code of a paid ticket order with its QR, shares one, and the visitors have theirs by SMS', async () => {
+    h = await startHarness();
+    await h.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.url.replace(/\/$/, '') });
+    const row = tomorrowRow(h);
+    const mobiles = ['13900000300', '13900000301'];
+    const visitor = [{ linkman: 1, name: '陈星', phone: '13900000011' }, ...mobiles.map((mobile, i) => ({ linkman: 0, name: '游客' + i, mobile, idTypeId: '72', idNo: '33010219900101000' + i }))];
+    const buyer = asUser(h.app, 11);
+    const saved = await buyer.post('uni/gate/save', { productId: 5, personCount: 2, priceDate: row.price_date, visitor, uid2: '', token2: tokenOf(h.app, 11) });
+    const id = saved.data[0].orderId as number;
+    expect((await buyer.get('uni/order/pay', { orderId: id, accountPrice: lastOrder(h).market_price })).code).toBe(0);
+    const codes = (h.app.ctx.db.prepare('SELECT ticket_no FROM gate_tickets WHERE order_id = ? ORDER BY seq').all(id) as { ticket_no: string }[]).map((r) => r.ticket_no);
+    expect(codes).toHaveLength(2);
+
+    await signIn(h, 11);
+    const detail = await openDetail(h, BUYER_PAGE, id);
+    const items = detail.locator('[data-test=ticket-code]');
+    await expect.poll(() => items.count()).toBe(2);
+    for (const [i, code] of codes.entries()) {
+      await items.nth(i).getByText('核销码：' + code).waitFor();
+      const qr = items.nth(i).getByRole('img', { name: `核销码 ${code} 的二维码` });
+      await qr.waitFor();
+      // a drawn picture, not a broken one
+      expect(await qr.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    }
+
+    await items.nth(1).getByRole('button', { name: '发送给游客' }).click();
+    const panel = h.page.getByRole('dialog', { name: '分享' });
+    await panel.waitFor();
+    const box = (await panel.getByText('复制', { exact: true }).boundingBox())!;
+    await h.page.touchscreen.tap(box.x + box.width / 2, box.y - 20);
+    await toast(h.page, '已复制到剪贴板').waitFor();
+    expect(await h.page.evaluate(() => navigator.clipboard.readText())).toBe(`西湖游船门票 核销码：${codes[1]}，请凭核销码入园。`);
+
+    // each visitor has its own code by SMS
+    for (const [i, mobile] of mobiles.entries()) {
+      const sms = (await asUser(h.app, null).get('dev/outbox', { mobile })).data as { text: string }[];
+      expect(sms.map((m) => m.text)).toEqual([`【Orvella】您的西湖游船门票已出票，核销码：${codes[i]}，共1张，请凭核销码入园。`]);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkTimeNow, checkTimeText, isSelected, toggleCode } from './verify';
+import { checkTimeNow, checkTimeText, isSelected, ticketUses, toggleCode } from './verify';
 
 describe('the selection text', () => {
   it.each<[string, string[], string]>([
@@ -36,5 +36,18 @@ describe('verification times', () => {
     [null, ''],
   ])('the service time %j shows as %j', (t, want) => {
     expect(checkTimeText(t)).toBe(want);
+  });
+});
+
+describe('ticket uses', () => {
+  const t = (...states: number[]) => states.map((checkState) => ({ checkState }));
+  it.each<[string, { checkState: number }[], unknown, string[]]>([
+    ['all held', t(0, 0, 0), 3, ['valid', 'valid', 'valid']],
+    ['one refunded: the last code', t(0, 0, 0), 2, ['valid', 'valid', 'refunded']],
+    ['refunds skip a verified last code', t(0, 0, 1), 2, ['valid', 'refunded', 'checked']],
+    ['every unverified code refunded', t(1, 0, 0), 1, ['checked', 'refunded', 'refunded']],
+    ['an unreadable count voids nothing', t(0, 0), 'x', ['valid', 'valid']],
+  ])('%s', (_, tickets, held, want) => {
+    expect(ticketUses(tickets, held)).toEqual(want);
   });
 });

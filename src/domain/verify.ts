@@ -27,3 +27,26 @@ export function checkTimeNow(d: Date): string {
 export function checkTimeText(t: string | null | undefined): string {
   return (t ?? '').slice(0, 19);
 }
+
+/** What a ticket code of an order is good for now. */
+export type TicketUse = 'valid' | 'checked' | 'refunded';
+
+export const TICKET_USE_TEXT: Record<TicketUse, string> = { valid: '未使用', checked: '已核销', refunded: '已退款' };
+
+/**
+ * The use of each ticket of an order, in ticket order, from the tickets still held
+ * (`ticketCount`): refunds give back the highest unverified codes first, so of the
+ * unverified codes the last ones, as many as were refunded, are void.
+ */
+export function ticketUses(tickets: readonly { checkState: unknown }[], ticketCount: unknown): TicketUse[] {
+  const held = Number(ticketCount);
+  let refunded = Number.isFinite(held) ? Math.max(0, tickets.length - held) : 0;
+  const uses: TicketUse[] = tickets.map((t) => (Number(t.checkState) === 1 ? 'checked' : 'valid'));
+  for (let i = uses.length - 1; i >= 0 && refunded > 0; i--) {
+    if (uses[i] === 'valid') {
+      uses[i] = 'refunded';
+      refunded--;
+    }
+  }
+  return uses;
+}

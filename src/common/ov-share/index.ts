@@ -50,7 +50,7 @@ export async function runCell(cell: number): Promise<void> {
   } else if (cell === 4) {
     let copied = false;
     try {
-      copied = await platform.clipboard.setText(st.strShareUrl ?? '');
+      copied = await platform.clipboard.setText(plainText(st));
     } catch (e) {
       // the message below is shown either way
       log.debug('fail:' + JSON.stringify({ errMsg: String(e) }));
@@ -58,9 +58,15 @@ export async function runCell(cell: number): Promise<void> {
     log.debug((copied ? 'success:' : 'fail:') + JSON.stringify({ copied }));
     platform.messages.toast('已复制到剪贴板', { icon: 'success' });
   } else if (cell === 5) {
-    const outcome = await platform.share.systemSheet(st.strShareUrl ?? '');
+    const outcome = await platform.share.systemSheet(plainText(st));
     log.debug((outcome.ok ? 'success:' : 'fail:') + JSON.stringify(outcome));
   }
+}
+
+/** What copy and the system sheet pass on: the link, or for a content without one (a ticket
+ *  code sent to a visitor) its summary, so neither hands over an empty text. */
+function plainText(st: ReturnType<typeof useShareMenu>): string {
+  return st.strShareUrl || st.strShareSummary || '';
 }
 
 // the menu's place in the overlay stack while it is shown, so that the back key closes it

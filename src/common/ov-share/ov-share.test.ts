@@ -52,6 +52,14 @@ describe('share menu actions', () => {
     expect(toasts()).toEqual([{ text: '已复制到剪贴板', opts: { icon: 'success' } }]);
   });
 
+  it('a content without a link copies and hands on its summary', async () => {
+    ovShare.setText({ title: '门票核销码', summary: '核销码：485578353272' });
+    await runCell(4);
+    await runCell(5);
+    expect(clip.text).toBe('核销码：485578353272');
+    expect(share.sheets).toEqual(['核销码：485578353272']);
+  });
+
   it('"更多" hands the link to the system share sheet; the empty cells of row 1 do nothing', async () => {
     ovShare.setText(content);
     await runCell(5);

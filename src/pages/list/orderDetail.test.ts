@@ -8,6 +8,7 @@ import { fakeHistory } from '@/platform/fakes';
 import { useTourData } from '@/store/tourData';
 import { newSession } from '../../../server/auth';
 import { orderRowById } from '../../../server/orderRecords';
+import { useShareMenu } from '@/common/ov-share';
 
 type Row = Record<string, any>;
 
@@ -217,6 +218,30 @@ describe('distributor order detail', () => {
     expect(text()).not.toContain('订单编号：');
   });
 
+  it('shows each code of a paid ticket order with its QR picture and sends one through the share menu; a refunded code is not offered', async () => {
+    const PAID_GATE = 'buyer_id = 11 AND category_id = 2 AND state = 3 AND pay_state = 2 AND visitor_count >= 2';
+    const { svc, order } = await openDetail('buyer', 11, PAID_GATE, {
+      // one ticket given back: the last code is void
+      before: (svc) => {
+        const o = db(svc).prepare(`SELECT id FROM orders WHERE ${PAID_GATE} ORDER BY id LIMIT 1`).get() as Row;
+        db(svc).prepare('UPDATE orders SET visitor_count = visitor_count - 1 WHERE id = ?').run(o.id);
+      },
+    });
+    const codes = (db(svc).prepare('SELECT ticket_no FROM gate_tickets WHERE order_id = ? ORDER BY seq').all(order.id) as Row[]).map((r) => r.ticket_no as string);
+    const items = () => m!.wrapper.findAll('[data-test=ticket-code]');
+    await until(() => items().length === codes.length && items()[0].find('img').exists());
+    expect(items().map((i) => i.find('.tickets__head').text())).toEqual(codes.map((c, k) => `核销码：${c}${k === codes.length - 1 ? '已退款' : '未使用'}`));
+    const img = items()[0].find('img');
+    expect(img.attributes('src')).toMatch(/^data:image\/svg\+xml/);
+    expect(img.attributes('alt')).toBe(`核销码 ${codes[0]} 的二维码`);
+    expect(items().at(-1)!.find('img').exists()).toBe(false);
+    expect(items().at(-1)!.find('button').exists()).toBe(false);
+    await items()[0].find('button').trigger('click');
+    const share = useShareMenu();
+    expect(share.panelShown).toBe(true);
+    expect(share.strShareSummary).toBe(`${order.product_name} 核销码：${codes[0]}，请凭核销码入园。`);
+  });
+
   it('says so and asks nothing when opened without a readable row', async () => {
     await openDetail('buyer', 11, TO_PAY_ONCE, { query: { detail: '{broken' } });
     expect(m!.wrapper.find('[role="alert"]').text()).toContain('订单信息有误');
@@ -225,6 +250,13 @@ describe('distributor order detail', () => {
 });
 
 describe('supplier order detail', () => {
+  it('does not show the supplier the codes of a paid ticket order', async () => {
+    await openDetail('seller', 1, 'seller_id = 1 AND category_id = 2 AND state = 3 AND pay_state = 2');
+    await until(() => m!.wrapper.find('.van-collapse').exists());
+    expect(text()).toContain('门票');
+    expect(m!.wrapper.find('[data-test=ticket-code]').exists()).toBe(false);
+  });
+
   it('confirms an order with the row identifiers, then offers the changes of an order awaiting payment', async () => {
     const { svc, order } = await openDetail('seller', 1, 'seller_id = 1 AND state = 2 AND category_id = 1 AND confirm_end > unixepoch() * 1000');
     await until(() => buttons().length > 0);
