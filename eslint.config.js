@@ -88,7 +88,7 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 2023, sourceType: 'module' },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-empty': ['error', { allowEmptyCatch: false }],
       'vue/multi-word-component-names': 'off',
@@ -107,6 +107,12 @@ export default tseslint.config(
         { object: 'window', property: 'location', message: 'use a platform seam' },
       ],
     },
+  },
+  // Tests and the tools that drive the browsers read untyped database rows and page state; the
+  // app and the service itself declare what they handle.
+  {
+    files: ['**/*.test.ts', 'e2e/**', 'engines/**', 'bench/**', 'server/test/**', 'src/test/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   ...layerRules,
   serviceRule,
