@@ -144,10 +144,25 @@ async function clockCheck() {
   }
 }
 
+/**
+ * The client built once for the Chromium flows and the engine journeys (their set-up reuses it
+ * through OV_E2E_DIST), as e2e/globalSetup.ts would build it.
+ */
+function buildOnce() {
+  if (process.env.OV_E2E_DIST) return;
+  const dist = join(out, 'dist');
+  console.log('\n=== build: npx vite build --mode e2e');
+  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')));
+  const r = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...env, NODE_ENV: 'production' } });
+  if (r.status === 0) process.env.OV_E2E_DIST = dist;
+  else console.log('*** build failed: the flows build on their own');
+}
+
 check('lint', 'npx', ['eslint', '.']);
 check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 suite('unit', []);
 await clockCheck();
+buildOnce();
 suite('e2e', ['-c', 'vitest.e2e.config.ts']);
 suite('engines', ['-c', 'engines/vitest.config.ts']);
 printEngineFigures();
