@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, requestsTo, type Harness } from './harness';
 import { signIn } from './session';
-import { toast, visible } from './find';
+import { dialog, toast, visible } from './find';
 import { BUYER_PAGE, openDetail } from './orderScreens';
 import { asUser, tokenOf } from '../server/test/call';
 
@@ -164,5 +164,30 @@ describe('gate tickets', () => {
       const sms = (await asUser(h.app, null).get('dev/outbox', { mobile })).data as { text: string }[];
       expect(sms.map((m) => m.text)).toEqual([`【Orvella】您的西湖游船门票已出票，核销码：${codes[i]}，共1张，请凭核销码入园。`]);
     }
+  });
+
+  it('a reloaded payment page of a ticket order leads to that order’s ticket detail, which pays it', async () => {
+    h = await startHarness();
+    const row = tomorrowRow(h);
+    const visitor = [{ linkman: 1, name: '陈星', phone: '13900000011' }, { linkman: 0, name: '游客', mobile: '13900000310', idTypeId: '72', idNo: '330102199001010001' }];
+    const saved = await asUser(h.app, 11).post('uni/gate/save', { productId: 5, personCount: 1, priceDate: row.price_date, visitor, uid2: '', token2: tokenOf(h.app, 11) });
+    const id = saved.data[0].orderId as number;
+    await signIn(h, 11);
+    const { page } = h;
+    // the address the gate form opens the payment page with, reloaded: the hand-off record is gone
+    await page.goto(h.url + `#/pages/order/orderPay?orderId=${id}&categoryId=2`);
+    await page.reload();
+    const detail = page.locator(visible('pages/list/orderDetail'));
+    await toast(page, '请在订单详情中继续支付').waitFor();
+    await detail.getByText('西湖游船门票').first().waitFor();
+    // a ticket order's record: no tour counts, no empty supplier brackets
+    expect(await detail.textContent()).not.toMatch(/0大0小|\(\)|（）/);
+    await detail.getByRole('button', { name: '支付' }).click();
+    await dialog(page, '是否确定支付订单？').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => lastOrder(h!).pay_state).toBe(2);
+    const paid = requestsTo(h, 'order/pay');
+    expect(paid).toHaveLength(1);
+    // the amount charged is the one the order asks of this store account
+    expect(Number((paid[0].body as Record<string, string>).accountPrice)).toBe(lastOrder(h).market_price);
   });
 });
