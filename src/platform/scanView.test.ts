@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { cameraProblem, openViewfinder, TEXTS } from './scanView';
 import { overlays } from './overlays';
+import { log } from '@/common/log';
 
 const view = () => document.querySelector('.ov-scan');
 const problem = () => document.querySelector<HTMLElement>('.ov-scan__problem');
@@ -58,6 +59,36 @@ describe('the viewfinder', () => {
     grant({ getTracks: () => [{ stop }] } as unknown as MediaStream);
     await vi.waitFor(() => expect(stop).toHaveBeenCalled());
     expect(view()).toBeNull();
+  });
+
+  it('a decoder fault that repeats with every picture is logged once, and the camera keeps looking', async () => {
+    const stream = { getTracks: () => [{ stop: vi.fn() }], getVideoTracks: () => [] } as unknown as MediaStream;
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia: vi.fn().mockResolvedValue(stream) } });
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    // the test document's video takes no stream of its own
+    const had = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'srcObject');
+    Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', { configurable: true, set: () => undefined, get: () => null });
+    onTestFinished(() => {
+      if (had) Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', had);
+      else delete (HTMLMediaElement.prototype as { srcObject?: unknown }).srcObject;
+    });
+    let reads = 0;
+    vi.stubGlobal(
+      'BarcodeDetector',
+      class {
+        static getSupportedFormats = async () => ['qr_code'];
+        async detect(): Promise<never> {
+          reads++;
+          throw new DOMException('the picture is not ready', 'InvalidStateError');
+        }
+      },
+    );
+    const errors = vi.spyOn(log, 'error');
+    const scanned = openViewfinder();
+    await vi.waitFor(() => expect(reads).toBeGreaterThanOrEqual(4), { timeout: 3000 });
+    expect(errors.mock.calls.filter((c) => String(c[0]).includes('a picture could not be read'))).toHaveLength(1);
+    overlays.closeTop();
+    expect(await scanned).toBeNull();
   });
 
   it('treats an unknown failure as a camera that cannot start', () => {

@@ -228,6 +228,10 @@ export function openViewfinder(): Promise<string | null> {
         tell(TEXTS.decoderFailed);
         return;
       }
+      // A fault of the decoder tends to repeat with every picture (8 a second): it is logged
+      // once, and again only when it changes, instead of flooding the log while the camera runs.
+      let lastFault = '';
+      let repeats = 0;
       const look = async () => {
         if (done) return;
         try {
@@ -237,7 +241,13 @@ export function openViewfinder(): Promise<string | null> {
             return;
           }
         } catch (e) {
-          log.error('scanner: a picture could not be read:', e);
+          const fault = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+          if (fault !== lastFault) {
+            if (repeats > 0) log.debug(`scanner: the fault before came back ${repeats} more times`);
+            log.error('scanner: a picture could not be read:', e);
+            lastFault = fault;
+            repeats = 0;
+          } else repeats++;
         }
         if (!done) timer = setTimeout(() => void look(), READ_EVERY_MS);
       };
