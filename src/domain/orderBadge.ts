@@ -1,7 +1,7 @@
 // What waits on the user, counted for the order tab's badge and the installed app's icon: a
 // supplier's orders awaiting its confirmation, a distributor's orders awaiting its payment.
 // The count is read from the first page of the chip that lists them.
-import { STATE_TO_CONFIRM, STATE_TO_PAY, deadlineNotPassed, type OrderRow } from './order';
+import { STATE_TO_CONFIRM, STATE_TO_PAY, deadlineNotPassed } from './order';
 import { readNumber } from './number';
 
 /** Rows the service sends in one page of an order list. */
@@ -35,7 +35,10 @@ export const NOTHING_WAITS: WaitingCount = { count: 0, more: false, urgent: fals
  * and with their deadline ahead (an order past it closes by itself and can no longer be acted on,
  * so it is not counted, as its row offers no button either).
  */
-export function countWaiting(role: BadgeRole, rows: readonly Partial<OrderRow>[], now: number): WaitingCount {
+/** The fields the count reads, as the service may send them (a code as text, a deadline missing). */
+export type WaitingRow = { orderStateId?: unknown; confirmEnd?: unknown; deadline?: unknown };
+
+export function countWaiting(role: BadgeRole, rows: readonly WaitingRow[], now: number): WaitingCount {
   const w = WAITING[role];
   let count = 0;
   let urgent = false;
