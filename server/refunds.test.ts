@@ -15,6 +15,9 @@ beforeEach(async () => {
   db = app.ctx.db;
   // the penalty rates of the worked example: 20 % from 4 to 6 days ahead
   db.prepare('UPDATE tour_products SET r1 = 20, r3 = 30, r5 = 50 WHERE product_id = 1').run();
+  // the worked examples are reckoned in settlement prices: 星途 pays as an account of kind 1
+  // (from its balance, settlement terms); the store account's market terms have tests of their own
+  db.prepare('UPDATE companies SET sub_type = 1 WHERE id = 11').run();
 });
 afterEach(async () => {
   await app.close();
@@ -156,6 +159,33 @@ describe('a refund the distributor applies for', () => {
     expect(refunds(id)[0]).toMatchObject({ ticket_count: n, adult_count: 0, refund_price: refund, refund_fee: fee });
     await post('updRefundAgree', 1, { orderId: id });
     expect(order(id)).toMatchObject({ state: 3, visitor_count: 5 - n, price: 400 - refund - fee });
+  });
+});
+
+describe('a store account’s refund, paid and given back at market prices', () => {
+  beforeEach(() => {
+    db.prepare('UPDATE companies SET sub_type = 0 WHERE id = 11').run();
+  });
+
+  it.each<[string, () => number, Record<string, number>, { refund: number; fee: number; price: number; market: number }]>([
+    // 1 adult of 2 adults at 500 and a child at 250, 5 days ahead: 20 % of the adult's 500
+    ['a tour', () => paidTour({ paid_amount: 1250 }).id, { adultCount: 1, childCount: 0, roomCount: 0 }, { refund: 400, fee: 100, price: 600, market: 750 }],
+    // 2 of 5 tickets at 100, 5 each
+    ['gate tickets', () => paidTour({ category_id: 2, product_id: 5, set_id: null, stock_id: null, places_taken: 0, adult_count: 0, child_count: 0, visitor_count: 5, adult_peer_price: 80, adult_market_price: 100, price: 400, market_price: 500, paid_amount: 500, refund_charge_id: 46, refund_charge: 5 }).id, { ticketCount: 2 }, { refund: 190, fee: 10, price: 240, market: 300 }],
+  ])('of %s: what went back and the order’s totals add up to what was paid', async (_, make, counts, want) => {
+    const id = make();
+    const books = booksTotal(db);
+    const before = balance();
+    expect(await post('insUpdRefund', 11, { orderId: id, remark: '', ...counts })).toMatchObject({ code: 0 });
+    expect(refunds(id)[0]).toMatchObject({ refund_price: want.refund, refund_fee: want.fee });
+    expect(await post('updRefundAgree', 1, { orderId: id })).toMatchObject({ code: 0 });
+    expect(balance()).toBe(before + want.refund);
+    const o = order(id);
+    expect({ price: o.price, market: o.market_price }).toEqual({ price: want.price, market: want.market });
+    // paid net: the market total of what is kept plus the penalty
+    const paid = (db.prepare('SELECT SUM(amount) AS s FROM payments WHERE order_id = ?').get(id) as Row).s as number;
+    expect(paid - want.refund).toBe(o.market_price + want.fee);
+    expect(booksTotal(db)).toBe(books);
   });
 });
 

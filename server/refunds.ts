@@ -8,7 +8,8 @@
 import type { ServerContext } from './context';
 import type { UserRow } from './auth';
 import { Refusal } from './envelope';
-import { round2 } from '../src/domain/money';
+import { paysMarket, round2, SUB_TYPE_SETTLED } from '../src/domain/money';
+import { payingAccount } from './db/orders';
 import { dayStart } from '../src/domain/chinaTime';
 import { isSideOf } from './orderRecords';
 import { orderToChange } from './orderLifecycle';
@@ -40,7 +41,7 @@ import {
   STATE_REFUNDING,
   STATE_TRAVELLED,
 } from '../src/domain/order';
-import { daysUntil, penaltyRate, ticketRefund, tourRefund } from '../src/domain/refund';
+import { daysUntil, penaltyRate, ticketPricesIn, ticketRefund, tourPricesIn, tourRefund } from '../src/domain/refund';
 import { checkedCount } from './db/verify';
 
 /** `closed_by` of an order whose every place was refunded. */
@@ -93,29 +94,47 @@ function paidFrom(o: RefundOrder): 0 | 1 | 2 {
   throw new Refusal('该订单不是账户支付，不能在此退款');
 }
 
-/** The refund and penalty of a distributor's application, from the stored order and the rule in force now. */
-export function appliedAmounts(o: RefundOrder, p: Part, now: Date): { refund: number; fee: number } {
+/** The sub type of the account that pays the order's buyer's orders: it decides the terms it paid and is refunded in. */
+const buyerSubType = (ctx: ServerContext, o: RefundOrder): number => payingAccount(ctx.db, o.buyer_id).sub_type;
+
+/**
+ * The refund and penalty of a distributor's application, from the stored order and the rule in
+ * force now, in the terms the account paid: a store account paid market prices and gets them back.
+ */
+export function appliedAmounts(o: RefundOrder, p: Part, now: Date, subType: number): { refund: number; fee: number; remaining: number } {
   const amounts =
     o.category_id === ORDER_KIND_GATE
       ? ticketRefund(
-          { visitorCount: o.visitor_count, pricePeer: o.adult_peer_price, pricePeerSum: o.price, refundChargeId: o.refund_charge_id, refundCharge: o.refund_charge },
+          ticketPricesIn(subType, {
+            visitorCount: o.visitor_count,
+            pricePeer: o.adult_peer_price,
+            pricePeerSum: o.price,
+            priceMarket: o.adult_market_price,
+            priceMarketSum: o.market_price,
+            refundChargeId: o.refund_charge_id,
+            refundCharge: o.refund_charge,
+          }),
           p.tickets,
         )
       : tourRefund(
-          {
+          tourPricesIn(subType, {
             price: o.price,
+            marketPrice: o.market_price,
             adultCount: o.adult_count,
             childCount: o.child_count,
             roomCount: o.room_count,
             adultPeerPrice: o.adult_peer_price,
             childPeerPrice: o.child_peer_price,
             diffPeerPrice: o.diff_peer_price,
+            adultMarketPrice: o.adult_market_price,
+            childMarketPrice: o.child_market_price,
+            diffMarketPrice: o.diff_market_price,
             travelPrice: o.travel_price,
-          },
+          }),
           { a: p.adults, c: p.children, r: p.rooms },
           penaltyRate(daysUntil(departureOf(o), now.getTime()), o.r1, o.r3, o.r5),
         );
-  return { refund: round2(amounts.refund), fee: round2(amounts.penalty) };
+  return { refund: round2(amounts.refund), fee: round2(amounts.penalty), remaining: round2(amounts.remaining) };
 }
 
 /** The supplier's own figures, checked against the order. */
@@ -140,7 +159,7 @@ function apply(ctx: ServerContext, o: RefundOrder, a: RefundAsk, now: Date): str
   if (o.is_prepost === 1 || o.pay_state !== PAY_FULL) throw new Refusal('该订单未全额支付，不能申请退款');
   const p = partOf(o, a);
   if (isEmpty(p)) throw new Refusal('退款数量为0！');
-  const { refund, fee } = appliedAmounts(o, p, now);
+  const { refund, fee } = appliedAmounts(o, p, now, buyerSubType(ctx, o));
   if (refund < 0) throw new Refusal('退款金额不能为负');
   if (refund > round2(refundable(ctx.db, o.id))) throw new Refusal('退款金额不能超过已支付金额');
   open(ctx, o, REFUND_BY_DISTRIBUTOR, p, refund, fee, a.remark, now);
@@ -200,7 +219,11 @@ export function askRefund(ctx: ServerContext, user: UserRow, a: RefundAsk): stri
 }
 
 /** Gives an agreed refund's money back and takes its places out of the order. */
-function settle(ctx: ServerContext, o: RefundOrder, r: Pick<RefundRow, 'adult_count' | 'child_count' | 'room_count' | 'ticket_count' | 'refund_price' | 'refund_fee'>, stateAfter: number): void {
+type SettledRefund = Pick<RefundRow, 'adult_count' | 'child_count' | 'room_count' | 'ticket_count' | 'refund_price' | 'refund_fee' | 'refund_type' | 'forced'>;
+
+const partOfRow = (r: SettledRefund): Part => ({ adults: r.adult_count, children: r.child_count, rooms: r.room_count, tickets: r.ticket_count });
+
+function settle(ctx: ServerContext, o: RefundOrder, r: SettledRefund, stateAfter: number): void {
   const { db } = ctx;
   const method = paidFrom(o);
   // the request is already booked as agreed: what was paid must still cover every refund
@@ -213,13 +236,23 @@ function settle(ctx: ServerContext, o: RefundOrder, r: Pick<RefundRow, 'adult_co
     ? o.adult_market_price * r.ticket_count
     : o.adult_market_price * r.adult_count + o.child_market_price * r.child_count + o.diff_market_price * r.room_count + o.travel_price * (r.adult_count + r.child_count);
   const allGone = hadAny && left === 0 && stateAfter === STATE_PAID;
+  // A distributor's application was reckoned in the terms the account paid. For a store account
+  // (market terms) the settlement total keeps the settlement value of the places kept, and the
+  // market total drops by exactly what went back and the penalty, so that the order's market
+  // total and penalty add up to what the account has paid net. The supplier's own figures are
+  // settlement amounts, as before.
+  const applied = r.refund_type === REFUND_BY_DISTRIBUTOR && r.forced === 0;
+  const market = applied && paysMarket(buyerSubType(ctx, o));
+  // what the places kept are worth does not depend on the day, only the penalty does
+  const now0 = ctx.now();
+  const priceAfter = market ? appliedAmounts(o, partOfRow(r), now0, SUB_TYPE_SETTLED).remaining : o.price - r.refund_price - r.refund_fee;
   takeOutOfOrder(db, o, {
     adults: r.adult_count,
     children: r.child_count,
     rooms: r.room_count,
     tickets: r.ticket_count,
-    price: Math.max(0, round2(o.price - r.refund_price - r.refund_fee)),
-    marketLess: round2(marketLess),
+    price: Math.max(0, round2(priceAfter)),
+    marketLess: round2(market ? r.refund_price + r.refund_fee : marketLess),
     state: allGone ? STATE_CLOSED : stateAfter,
     closedBy: allGone ? CLOSED_REFUNDED : o.closed_by,
   });
@@ -279,7 +312,7 @@ export function forceRefund(ctx: ServerContext, user: UserRow, a: Pick<RefundAsk
     const o = refundOrder(db, o0.id);
     if (o.state !== STATE_TRAVELLED) throw new Refusal(o.state === STATE_FINISHED ? '订单流程已结束，不能再次退款' : '出游结束后才能强制退款');
     const { refund, fee } = supplierAmounts(ctx, o, { ...a, adultCount: 0, childCount: 0, roomCount: 0, ticketCount: 0 });
-    const r = { adult_count: 0, child_count: 0, room_count: 0, ticket_count: 0, refund_price: refund, refund_fee: fee };
+    const r = { adult_count: 0, child_count: 0, room_count: 0, ticket_count: 0, refund_price: refund, refund_fee: fee, refund_type: REFUND_BY_SUPPLIER, forced: 1 };
     paidFrom(o);
     insertRefund(db, {
       ...r,

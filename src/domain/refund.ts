@@ -3,6 +3,7 @@
 // service recomputes the same figures from its stored order, so this file imports only pure tables.
 import { CHARGE_ONCE, CHARGE_PER_TICKET } from './order';
 import { numberOr } from './number';
+import { paysMarket } from './money';
 
 export { yuan2 } from './order';
 
@@ -106,4 +107,27 @@ export function ticketRefund(o: TicketPrices, n: number, penaltyBefore = 0): Ref
 /** The supplier's figures: what stays of the order's price after its refund and its penalty. */
 export function remainingAfter(price: unknown, refund: number, penalty: number): number {
   return num(price) - refund - penalty;
+}
+
+/** An order's market figures beside its settlement ones. */
+export interface MarketPrices {
+  marketPrice: unknown;
+  adultMarketPrice: unknown;
+  childMarketPrice: unknown;
+  diffMarketPrice: unknown;
+}
+
+/**
+ * A tour order's figures in the terms its account pays: a store account paid the market total,
+ * so what it gets back is reckoned on market prices; every other account on settlement prices.
+ */
+export function tourPricesIn(subType: unknown, o: TourPrices & MarketPrices): TourPrices {
+  if (!paysMarket(subType)) return o;
+  return { ...o, price: o.marketPrice, adultPeerPrice: o.adultMarketPrice, childPeerPrice: o.childMarketPrice, diffPeerPrice: o.diffMarketPrice };
+}
+
+/** A ticket order's figures in the terms its account pays (the charge per refund stays as set). */
+export function ticketPricesIn(subType: unknown, o: TicketPrices & { priceMarket: unknown; priceMarketSum: unknown }): TicketPrices {
+  if (!paysMarket(subType)) return o;
+  return { ...o, pricePeer: o.priceMarket, pricePeerSum: o.priceMarketSum };
 }

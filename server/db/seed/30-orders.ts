@@ -6,7 +6,7 @@
 import type { Db } from '../index';
 import type { StockPrices } from '../tour';
 import { chinaDate as dateText } from '../../../src/domain/chinaTime';
-import { round2 } from '../../../src/domain/money';
+import { amountDue, inAccountTerms, round2 } from '../../../src/domain/money';
 
 const DAY = 86_400_000;
 const MIN = 60_000;
@@ -117,6 +117,7 @@ export function seed(db: Db, now: Date): void {
   const refund = db.prepare(`INSERT INTO order_refunds (order_id, refund_type, refund_state, adult_count, child_count, room_count, ticket_count,
     refund_price, refund_fee, remark, state_before, created, answered) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)`);
   const message = db.prepare('INSERT INTO order_messages (order_id, user_id, message, created) VALUES (?,?,?,?)');
+  const subTypeOf = db.prepare('SELECT c.sub_type FROM users u JOIN companies c ON c.id = u.company_id WHERE u.id = ?');
 
   DEMO_ORDERS.forEach((s, i) => {
     const id = i + 1;
@@ -217,7 +218,10 @@ export function seed(db: Db, now: Date): void {
         if (take.run(people, st.id, people).changes === 1) Object.assign(row, { stock_id: st.id, places_taken: people });
       }
     }
-    const paidAmount = s.payState === 1 ? (row.pre_pay_price as number) : s.payState === PAY_ONCE ? (row.price as number) : 0;
+    // paid in the buyer account's terms, as a payment takes it: a store account pays the market total
+    const subType = (subTypeOf.get(s.buyer) as { sub_type: number } | undefined)?.sub_type;
+    const totals = { price: row.price, market: row.market_price };
+    const paidAmount = s.payState === 1 ? inAccountTerms(subType, row.pre_pay_price, totals) : s.payState === PAY_ONCE ? round2(amountDue(subType, totals)) : 0;
     Object.assign(row, {
       paid_amount: paidAmount,
       trade_type: s.payState ? 0 : null,

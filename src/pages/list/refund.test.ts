@@ -53,19 +53,27 @@ async function open(page: Component, user: number, where: string, setup?: (svc: 
   const o = db(svc).prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id LIMIT 1`).get() as Row;
   expect(o, where).toBeTruthy();
   setup?.(svc, o.id);
-  const u = db(svc).prepare('SELECT user_name FROM users WHERE id = ?').get(user) as Row;
-  storeUser({ token: newSession(db(svc), user), userName: u.user_name, currentActionType: user === 11 ? 2 : 1 });
+  // the record a sign-in stores: the account's sub type decides the terms it is refunded in
+  const u = db(svc).prepare('SELECT u.user_name, c.sub_type FROM users u JOIN companies c ON c.id = u.company_id WHERE u.id = ?').get(user) as Row;
+  storeUser({ token: newSession(db(svc), user), userName: u.user_name, subType: u.sub_type, currentActionType: user === 11 ? 2 : 1 });
   const query = { orderDetail: JSON.stringify(orderDetail(db(svc), o.id)), detailData: JSON.stringify(orderRowById(db(svc), o.id)) };
   m = await mountPage(page, query, { service: svc });
   return { svc, id: o.id as number };
 }
 
-/** The worked example's order: 2 adults at 400 and 1 child at 200, 1000 in all, leaving in 5 days, r1 20 %. */
-function workedExample(svc: ServiceHandle, id: number) {
+/**
+ * The worked example's order: 2 adults at 400 and 1 child at 200, 1000 in all (at market 500,
+ * 250 and 1250), leaving in 5 days, r1 20 %, for an account that pays settlement prices.
+ */
+function workedExample(svc: ServiceHandle, id: number, subType = 1) {
   db(svc)
-    .prepare('UPDATE orders SET departure_date = ?, adult_count = 2, child_count = 1, room_count = 0, adult_peer_price = 400, child_peer_price = 200, diff_peer_price = 0, travel_price = 0, price = 1000 WHERE id = ?')
+    .prepare(
+      `UPDATE orders SET departure_date = ?, adult_count = 2, child_count = 1, room_count = 0, adult_peer_price = 400, child_peer_price = 200, diff_peer_price = 0,
+        adult_market_price = 500, child_market_price = 250, diff_market_price = 0, travel_price = 0, price = 1000, market_price = 1250 WHERE id = ?`,
+    )
     .run(todayText(new Date(Date.now() + 5 * 86_400_000)), id);
   db(svc).prepare('UPDATE tour_products SET r1 = 20 WHERE product_id = 1').run();
+  db(svc).prepare('UPDATE companies SET sub_type = ? WHERE id = 11').run(subType);
 }
 
 const PAID_TOUR = 'buyer_id = 11 AND product_id = 1 AND state = 3 AND pay_state = 2 AND is_prepost = 0';
@@ -125,6 +133,17 @@ describe('refund application', () => {
     expect(calls('orderList/insUpdRefund')).toHaveLength(1);
   });
 
+  it('a store account sees and applies for the refund of what it paid: market prices', async () => {
+    const { svc, id } = await open(Refund, 11, PAID_TOUR, (svc, id) => workedExample(svc, id, 0));
+    await m!.wrapper.find('[aria-label="增加成人"]').trigger('click');
+    await until(() => text().includes('退款金额：400.00元'));
+    expect(text()).toContain('违约金：100.00元');
+    await button('提交').trigger('click');
+    await until(() => refunds(svc, id).length === 1);
+    // the service's figures are the ones the screen showed
+    expect(refunds(svc, id)).toMatchObject([{ adult_count: 1, refund_price: 400, refund_fee: 100 }]);
+  });
+
   it('a refusal keeps the screen and what was chosen, and the next tap sends again', async () => {
     const { svc, id } = await open(Refund, 11, PAID_TOUR);
     await m!.wrapper.find('[aria-label="增加儿童"]').trigger('click');
@@ -149,7 +168,8 @@ describe('refund application', () => {
     expect(text()).toContain(`购买票数：${o.visitor_count}张`);
     await m!.wrapper.find('[aria-label="增加票数"]').trigger('click');
     await until(() => text().includes('违约金：5.00元'));
-    expect(text()).toContain(`退款金额：${(o.adult_peer_price - 5).toFixed(2)}元`);
+    // 星途 is a store account: a ticket goes back at the market price it paid
+    expect(text()).toContain(`退款金额：${(o.adult_market_price - 5).toFixed(2)}元`);
     await m!.wrapper.find('[aria-label="减少票数"]').trigger('click');
     await until(() => text().includes('退款金额：-5.00元'));
     expect(text()).toContain('违约金：5.00元');

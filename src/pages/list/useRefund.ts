@@ -10,7 +10,8 @@ import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
 import { isGateOrder, STATE_PAID, STATE_TRAVELLED } from '@/domain/order';
 import { readNumber, textOf } from '@/domain/number';
-import { REFUND_REMARK_MAX, departureInstant, daysUntil, num, penaltyRate, remainingAfter, ticketRefund, tourRefund, yuan2 } from '@/domain/refund';
+import { REFUND_REMARK_MAX, departureInstant, daysUntil, num, penaltyRate, remainingAfter, ticketPricesIn, ticketRefund, tourPricesIn, tourRefund, yuan2 } from '@/domain/refund';
+import { readStoredUser } from '@/common/user';
 import { parseRow, type Detail, type Row } from './useOrderDetail';
 
 export type RefundScreen = 'apply' | 'seller' | 'deal';
@@ -103,17 +104,30 @@ export function amountCounters(row: Row): CounterLine[] {
   ];
 }
 
-/** The application's amounts for the quantities chosen; `now` is the moment of the change. */
-export function appliedAmounts(row: Row, d: Detail, q: Quantities, penaltyBefore: number, now: number) {
+/**
+ * The application's amounts for the quantities chosen; `now` is the moment of the change. They
+ * are in the terms the account pays (a store account paid, and gets back, market prices), as
+ * the service reckons them.
+ */
+export function appliedAmounts(row: Row, d: Detail, q: Quantities, penaltyBefore: number, now: number, subType?: unknown) {
   if (isGateOrder(row.categoryId)) {
     return ticketRefund(
-      { visitorCount: row.visitorCount, pricePeer: d.pricePeer, pricePeerSum: d.pricePeerSum, refundChargeId: row.refundChargeId, refundCharge: row.refundCharge },
+      ticketPricesIn(subType, {
+        visitorCount: row.visitorCount,
+        pricePeer: d.pricePeer,
+        pricePeerSum: d.pricePeerSum,
+        priceMarket: d.adultMarketPrice,
+        priceMarketSum: d.priceMarketSum,
+        refundChargeId: row.refundChargeId,
+        refundCharge: row.refundCharge,
+      }),
       q.n,
       penaltyBefore,
     );
   }
   const rate = penaltyRate(daysUntil(departureInstant(row.departureDate), now), row.r1, row.r3, row.r5);
-  return tourRefund(row as Parameters<typeof tourRefund>[0], q, rate);
+  const market = { marketPrice: d.marketPrice ?? row.marketprice, adultMarketPrice: d.adultMarketPrice, childMarketPrice: d.childMarketPrice, diffMarketPrice: d.roomdiffMarketPrice };
+  return tourRefund(tourPricesIn(subType, { ...(row as Parameters<typeof tourRefund>[0]), ...market }), q, rate);
 }
 
 /** What the supplier's screen sends for the order's state, or null when the state allows no refund. */
@@ -217,7 +231,7 @@ export function useRefundApply(deps: RefundDeps = {}) {
     const taken = c ? takeCount(v, c.max) : null;
     if (taken === null || !s.row || !s.detail) return;
     q[key] = taken;
-    Object.assign(amounts, appliedAmounts(s.row, s.detail, q, amounts.penalty, clock()));
+    Object.assign(amounts, appliedAmounts(s.row, s.detail, q, amounts.penalty, clock(), readStoredUser()?.subType));
   }
 
   function setRemark(t: string): void {
