@@ -251,6 +251,29 @@ describe('refund answer', () => {
     expect(button('驳回').attributes('disabled')).toBeDefined();
   });
 
+  it('shows the figures of the fresh detail record, not of a row loaded before the request, in the terms the account paid', async () => {
+    const svc = await startService();
+    const o = db(svc).prepare('SELECT * FROM orders WHERE seller_id = 1 AND buyer_id = 11 AND category_id = 2 AND state = 3 AND pay_state = 2 AND refund_type_id <> 38 AND visitor_count >= 2 ORDER BY id LIMIT 1').get() as Row;
+    // the supplier's list was loaded before the distributor (a store account) applied for one ticket
+    const staleRow = orderRowById(db(svc), o.id);
+    const asked = await svc.server.inject({ method: 'POST', url: '/orderList/insUpdRefund', headers: { token: newSession(db(svc), 11) }, payload: { orderId: o.id, ticketCount: 1, remark: '' } });
+    expect(asked.json().code).toBe(0);
+    const r = refunds(svc, o.id)[0];
+    storeUser({ token: newSession(db(svc), 1), userName: '13800000001', currentActionType: 1 });
+    m = await mountPage(DealRefund, { orderDetail: JSON.stringify(orderDetail(db(svc), o.id)), detailData: JSON.stringify(staleRow) }, { service: svc });
+    expect(text()).toContain('退款票数：1张');
+    // a ticket back at the market price paid, less the charge
+    expect(r.refund_price).toBe(o.adult_market_price - 5);
+    expect(text()).toContain(`退款金额：${r.refund_price}元`);
+    expect(text()).toContain(`违约金额：${r.refund_fee}元`);
+    // what the order keeps after agreement: the settlement value of the tickets kept
+    expect(text()).toContain(`剩余金额：${(o.visitor_count - 1) * o.adult_peer_price}元`);
+    await button('同意').trigger('click');
+    await until(() => toasts().includes('已同意退款'));
+    expect(refunds(svc, o.id)[0].refund_state).toBe(1);
+    expect((db(svc).prepare('SELECT price FROM orders WHERE id = ?').get(o.id) as Row).price).toBe((o.visitor_count - 1) * o.adult_peer_price);
+  });
+
   it('a rejection goes back whatever the answer', async () => {
     const { svc, id } = await open(DealRefund, 11, RAISED);
     // someone answered it already: the service refuses, the screen still goes back

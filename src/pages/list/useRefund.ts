@@ -8,7 +8,7 @@ import { http, api, failureText, msgText } from '@/common/net';
 import { log } from '@/common/log';
 import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
-import { isGateOrder, STATE_PAID, STATE_TRAVELLED } from '@/domain/order';
+import { isGateOrder, REFUND_BY_DISTRIBUTOR, STATE_PAID, STATE_TRAVELLED } from '@/domain/order';
 import { readNumber, textOf } from '@/domain/number';
 import { REFUND_REMARK_MAX, departureInstant, daysUntil, num, penaltyRate, remainingAfter, ticketPricesIn, ticketRefund, tourPricesIn, tourRefund, yuan2 } from '@/domain/refund';
 import { readStoredUser } from '@/common/user';
@@ -75,10 +75,21 @@ export function infoLines(screen: RefundScreen, row: Row, d: Detail): InfoLine[]
     out.push(line('退单房差：', textOf(f('refundRoomCount')) + '房差'));
   }
   out.push(line('退款金额：', textOf(f('refundPrice')) + '元'), line('违约金额：', textOf(f('refundFee')) + '元'));
-  // as computed: the figures are the request's own, shown without rounding
-  out.push(line('剩余金额：', String(num(f('price')) - num(f('refundPrice')) - num(f('refundFee'))) + '元'));
+  // as computed: the figures are the request's own, shown without rounding. A distributor's
+  // application is reckoned in the terms its account paid (market ones for a store account), so
+  // what stays of the settlement total is the settlement value of the places kept, as the
+  // service books it; the supplier's own figures are settlement amounts
+  const applied = readNumber(f('refundType')) === REFUND_BY_DISTRIBUTOR;
+  const rest = applied ? keptSettlement(row, d, f) : num(f('price')) - num(f('refundPrice')) - num(f('refundFee'));
+  out.push(line('剩余金额：', String(rest) + '元'));
   out.push(line('备注：', f('refundRemark')));
   return out;
+}
+
+/** The settlement value of what an application leaves in the order. */
+function keptSettlement(row: Row, d: Detail, f: <K extends keyof Detail & keyof Row>(k: K) => unknown): number {
+  if (isGateOrder(row.categoryId)) return (num(d.ticketCount) - num(f('refundTicketCount'))) * num(d.pricePeer);
+  return tourRefund(row as Parameters<typeof tourRefund>[0], { a: num(f('refundAdultCount')), c: num(f('refundChildCount')), r: num(f('refundRoomCount')) }, 0).remaining;
 }
 
 /** The quantity counters of an order: tours by adults, children and rooms booked (only those it has), tickets by the tickets bought. */
