@@ -177,7 +177,8 @@ export interface ProductLine {
   id: number;
   category_id: number;
   name: string;
-  price_peer: number;
+  /** the lowest price, as the product card shows it */
+  price_market: number;
   product_no: string | null;
 }
 
@@ -185,7 +186,7 @@ export interface ProductLine {
 export function productsOfSeller(db: Db, sellerId: number): ProductLine[] {
   return db
     .prepare(
-      `SELECT p.id, p.category_id, p.name, p.price_peer, t.product_no FROM products p
+      `SELECT p.id, p.category_id, p.name, p.price_market, t.product_no FROM products p
       LEFT JOIN tour_products t ON t.product_id = p.id
       WHERE p.seller_id = ? AND p.state = 1 ORDER BY p.recommend DESC, p.created DESC, p.id`,
     )

@@ -62,6 +62,10 @@ describe('a distributor applies and the supplier answers', () => {
       productNo: expect.any(String),
       miniPrice: expect.any(Number),
     });
+    // the drawer's "起" price is the card's lowest price, not the distributor's margin
+    const card = app.ctx.db.prepare('SELECT price_market, price_peer FROM products WHERE id = ?').get(products[0].id) as { price_market: number; price_peer: number };
+    expect(products[0].miniPrice).toBe(card.price_market);
+    expect(card.price_market).not.toBe(card.price_peer);
     expect((await pendingOf(2, 1)).some((r) => r.id === id)).toBe(false);
   });
 

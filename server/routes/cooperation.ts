@@ -222,7 +222,8 @@ export default function cooperation(fastify: FastifyInstance, ctx: ServerContext
         categoryId: KIND_LABELS[p.category_id] ?? '',
         productNameString: p.name,
         productNo: p.product_no ?? 'P' + String(p.id).padStart(6, '0'),
-        miniPrice: p.price_peer,
+        // the lowest price, the figure the product's card shows; price_peer is the distributor's margin
+        miniPrice: p.price_market,
       })),
     );
   });
