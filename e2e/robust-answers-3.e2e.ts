@@ -7,6 +7,7 @@ import { dialog, pickInColumn } from './find';
 import { BUYER_PAGE, SELLER_PAGE, firstOrder, openDetail } from './orderScreens';
 import { brokenAnswersSuite, on, tap, type Screen } from './faults';
 import { newSession } from '../server/auth';
+import { chinaDate } from '../src/domain/chinaTime';
 
 const PAY = 'pages/order/orderPay';
 const GATE_FILL = 'pages/order/gateFill';
@@ -74,9 +75,9 @@ const screens: Screen[] = [
     path: GATE_FILL,
     prepare: async (page, h) => {
       const date = h.app.ctx.db
-        .prepare("SELECT price_date FROM gate_stock WHERE product_id = 5 AND price_date > date('now', '+8 hours') ORDER BY price_date LIMIT 1")
+        .prepare("SELECT price_date FROM gate_stock WHERE product_id = 5 AND price_date > ? ORDER BY price_date LIMIT 1")
         .pluck()
-        .get() as string;
+        .get(chinaDate(Date.now())) as string;
       await page.goto(h.url + '#/' + GATE_FILL + '?productId=5');
       const fill = on(page, GATE_FILL);
       await fill.getByText('出游日期：').waitFor();
