@@ -10,11 +10,9 @@ const browserOnly = ['localStorage', 'navigator', 'location', 'open'].map((name)
 
 // Layers, from the bottom up. A folder imports only from itself and the layers below it, so a
 // piece two layers need has to live in the lower one. Tests and src/test/ may import anything.
-// The base modules of common/ import nothing from src/: the platform seams and the pure rules
-// both stand on them. A file belongs to the first layer that names it.
-const BASE = ['log', 'settings', 'url', 'richText', 'servicePaths'];
-const base = `(${BASE.join('|')})`;
-const restOfCommon = { regex: `^(@/|(\\.\\./)+)common/(?!${base}$)`, forbids: 'common/ beyond its base modules' };
+// The base modules (base/: log, settings, url, rich text, service paths) import nothing else from
+// src/: the platform seams and the pure rules both stand on them.
+const common = { regex: '^(@/|(\\.\\./)+)common(/|$)', forbids: 'common/' };
 const folders = (names) => ({
   regex: `^(@/|(\\.\\./)+)(${names.join('|')})(/|$)`,
   forbids: names.map((n) => `${n}/`).join(', '),
@@ -28,20 +26,16 @@ const domainBeyondWire = { regex: '^(@/|(\\.\\./)+)domain(/(?!wire/)|$)', forbid
 
 const LAYERS = [
   { name: 'the wire contract (domain/wire/)', files: [WIRE], patterns: [{ regex: '^(?!\\./)(@/|\\.)', forbids: 'anything in src/ but the contract' }] },
-  {
-    name: 'a base module of common/',
-    files: BASE.map((name) => `src/common/${name}.ts`),
-    patterns: [{ regex: `^(?!(@/common/|\\./)${base}$)(@/|\\.)`, forbids: 'anything in src/ but the other base modules' }],
-  },
-  { name: 'platform/', files: under('platform'), patterns: [restOfCommon, folders(['domain', 'store', 'app', 'composables', 'components', 'pages'])] },
+  { name: 'base/', files: under('base'), patterns: [{ regex: '^(?!(@/base/|\\./))(@/|\\.)', forbids: 'anything in src/ but the other base modules' }] },
+  { name: 'platform/', files: under('platform'), patterns: [common, folders(['domain', 'store', 'app', 'composables', 'components', 'pages'])] },
   { name: 'common/', files: under('common'), patterns: [domainBeyondWire, folders(['store', 'app', 'composables', 'components', 'pages'])] },
   // the rules stay pure: the service imports them too
-  { name: 'domain/', files: under('domain'), patterns: [restOfCommon, folders(['platform', 'store', 'app', 'composables', 'components', 'pages'])] },
+  { name: 'domain/', files: under('domain'), patterns: [common, folders(['platform', 'store', 'app', 'composables', 'components', 'pages'])] },
   { name: 'store/', files: under('store'), patterns: [folders(['app', 'composables', 'components', 'pages'])] },
   { name: 'app/', files: under('app'), patterns: [folders(['composables', 'components', 'pages'])] },
   { name: 'composables/ and components/', files: under('composables', 'components'), patterns: [folders(['pages'])] },
   // the offline worker runs apart from the app: only the pure rules and the base modules
-  { name: 'worker/', files: under('worker'), patterns: [restOfCommon, folders(['platform', 'store', 'app', 'composables', 'components', 'pages'])] },
+  { name: 'worker/', files: under('worker'), patterns: [common, folders(['platform', 'store', 'app', 'composables', 'components', 'pages'])] },
 ];
 
 const layerRules = LAYERS.map(({ name, files, patterns }, i) => ({

@@ -8,7 +8,7 @@ import { preloadPages } from './scripts/vite-preload-pages.js';
 import { firstPageChunk } from './scripts/vite-first-page-chunk.js';
 import { compressBuild } from './scripts/vite-compress.js';
 import { earlyListHosts } from './scripts/vite-early-list.js';
-import { servicePathPattern } from './src/common/servicePaths.js';
+import { servicePathPattern } from './src/base/servicePaths.js';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersion, buildVersion } from './scripts/vite-app-version.js';
 import { PAGE_FILES, pageFilesList, startOnly } from './scripts/vite-page-files.js';
@@ -58,7 +58,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the first page's chunk holds Vue, Pinia and the home screen: about 150 kB before gzip
   build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 250 },
-  // Under `npm run dev` the service paths (src/common/servicePaths.ts) are handed to the
+  // Under `npm run dev` the service paths (src/base/servicePaths.ts) are handed to the
   // development service, so the app and the service share one origin as they do when the
   // service serves the built client (the WeChat stand-in page relies on it).
   server: {

@@ -6,8 +6,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { http } from '../src/common/net';
-import { log } from '../src/common/log';
-import { initSettings } from '../src/common/settings';
+import { log } from '../src/base/log';
+import { initSettings } from '../src/base/settings';
 import { installPlatform } from '../src/platform';
 import { fakeMessages, fakeStorage } from '../src/platform/fakes';
 

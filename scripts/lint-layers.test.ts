@@ -25,10 +25,10 @@ describe('layer rule', () => {
     ['a rule reaches up by a relative path', 'src/domain/tour.ts', '../app/page'],
     ['the request client imports the store', 'src/common/net.ts', '@/store/store'],
     ['the request client imports a rule beyond the wire contract', 'src/common/net.ts', '@/domain/order'],
-    ['the wire contract reads the settings', 'src/domain/wire/contract.ts', '@/common/settings'],
+    ['the wire contract reads the settings', 'src/domain/wire/contract.ts', '@/base/settings'],
     ['the wire contract imports a rule', 'src/domain/wire/rows.ts', '../order'],
-    ['a base module imports a platform seam', 'src/common/settings.ts', '@/platform'],
-    ['a base module imports the request client', 'src/common/url.ts', './net'],
+    ['a base module imports a platform seam', 'src/base/settings.ts', '@/platform'],
+    ['a base module imports the request client', 'src/base/url.ts', '../common/net'],
     ['a platform seam imports the request client', 'src/platform/web-oauth.ts', '@/common/net'],
     ['a platform seam imports a rule', 'src/platform/web.ts', '@/domain/order'],
     ['the store imports the page stack', 'src/store/store.ts', '@/app/navigator'],
@@ -38,7 +38,7 @@ describe('layer rule', () => {
     ['the offline worker imports a platform seam', 'src/worker/sw.ts', '@/platform/offlineWorker'],
     ['the offline worker imports the request client', 'src/worker/sw.ts', '@/common/net'],
     ['the service imports the request client', 'server/routes/products.ts', '../../src/common/net'],
-    ['the service imports by the client alias', 'server/app.ts', '@/common/settings'],
+    ['the service imports by the client alias', 'server/app.ts', '@/base/settings'],
   ])('rejects an upward import: %s', async (_case, filePath, from) => {
     const errors = await layerErrors(filePath, from);
     expect(errors).toHaveLength(1);
@@ -46,10 +46,11 @@ describe('layer rule', () => {
   });
 
   it.each([
-    ['a rule reads the settings', 'src/domain/product.ts', '@/common/settings'],
-    ['a rule reads rich-text nodes', 'src/domain/tour.ts', '@/common/richText'],
-    ['a base module uses another', 'src/common/net.ts', './log'],
-    ['a platform seam reads the settings', 'src/platform/web-oauth.ts', '@/common/settings'],
+    ['a rule reads the settings', 'src/domain/product.ts', '@/base/settings'],
+    ['a rule reads rich-text nodes', 'src/domain/tour.ts', '@/base/richText'],
+    ['a base module uses another', 'src/base/url.ts', './settings'],
+    ['the request client logs', 'src/common/net.ts', '@/base/log'],
+    ['a platform seam reads the settings', 'src/platform/web-oauth.ts', '@/base/settings'],
     ['the request client uses a platform seam', 'src/common/net.ts', '@/platform'],
     ['the request client reads the wire contract', 'src/common/net.ts', '@/domain/wire/contract'],
     ['the service answers through the wire contract', 'server/answers.ts', '../src/domain/wire/contract'],

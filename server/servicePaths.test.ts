@@ -2,9 +2,9 @@
 // One list of service prefixes serves the dev proxy; the catalogue, the settings' defaults and
 // the service's routes must all fall under it, or a path would 404 only under `npm run dev`.
 import { describe, expect, it, vi } from 'vitest';
-import { SERVICE_PREFIXES, prefixOf, servicePathPattern } from '../src/common/servicePaths';
+import { SERVICE_PREFIXES, prefixOf, servicePathPattern } from '../src/base/servicePaths';
 import { api, directPaths } from '../src/common/net';
-import { initSettings, readSettings } from '../src/common/settings';
+import { initSettings, readSettings } from '../src/base/settings';
 
 // Every route the service declares, as Fastify reports it: the app factory, its plugins and
 // every route module, without repeating how the factory finds them.

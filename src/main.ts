@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
-import { initSettings, SettingsError } from './common/settings';
+import { initSettings, SettingsError } from './base/settings';
 import { installPlatform } from './platform';
 import { webDownload, webHistory, webMessages, webRuntime, webStorage } from './platform/web';
 import { installWebSeams } from './platform/webExtra';

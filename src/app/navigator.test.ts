@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { initNavigator, LOAD_FAILED_TEXT, navigator, NOT_OPEN_TEXT, PageStack, REPEAT_OPEN_MS } from './navigator';
 import { OverlayStack } from '@/platform/overlays';
-import { buildUrl } from '@/common/url';
+import { buildUrl } from '@/base/url';
 import { fakeHistory, type FakeMessages } from '@/platform/fakes';
 import type { Loader } from './pages';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { platform } from '@/platform';
 
 const toasts = () => (platform.messages as FakeMessages).toasts.map((t) => t.text);

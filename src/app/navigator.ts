@@ -4,9 +4,9 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { HistorySeam } from '@/platform/types';
 import { PageContext, type Query } from './page';
-import { parseUrl } from '@/common/url';
+import { parseUrl } from '@/base/url';
 import { ENTRY_PAGE, findPage, type Loader, type PageAddress, type PageEntry } from './pages';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { platform } from '@/platform';
 import { overlays as appOverlays, type OverlayStack } from '@/platform/overlays';
 

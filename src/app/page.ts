@@ -1,7 +1,7 @@
 // Page events. A page registers its handlers during setup; the page stack and the frame
 // fire them. Handlers belong to the page instance they were registered in.
 import { inject, type InjectionKey } from 'vue';
-import type { Query } from '@/common/url';
+import type { Query } from '@/base/url';
 
 export type { Query };
 

@@ -6,9 +6,9 @@ import { makePackage, publicKeyOf, signManifest } from '../../scripts/updatePack
 import { versionMeta } from '@/domain/updateManifest';
 import { installPlatform } from '@/platform';
 import { fakeDownload, fakeMessages, fakeRuntime, type FakeMessages, type FakeRuntime } from '@/platform/fakes';
-import { initSettings } from '@/common/settings';
+import { initSettings } from '@/base/settings';
 import { DEV_RUNTIME_ID } from '@/platform/devRuntime';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 
 const pem = () => generateKeyPairSync('ed25519').privateKey.export({ format: 'pem', type: 'pkcs8' }).toString();
 const KEY = pem();

@@ -4,8 +4,8 @@
 import { platform } from '@/platform';
 import { DEV_RUNTIME_ID } from '@/platform/devRuntime';
 import { http, api, NETWORK_TIMEOUT_MS } from '@/common/net';
-import { log } from '@/common/log';
-import { settings } from '@/common/settings';
+import { log } from '@/base/log';
+import { settings } from '@/base/settings';
 
 export interface Announcement {
   update?: string | number;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getEarly } from './earlyList';
 import { api, getRequest } from './net';
-import { initSettings, USER_KEY } from './settings';
+import { initSettings, USER_KEY } from '@/base/settings';
 import { pictureUrl } from '@/domain/product';
-import { log } from './log';
+import { log } from '@/base/log';
 import { installPlatform } from '@/platform';
 import { fakeMessages, fakeStorage, type FakeMessages } from '@/platform/fakes';
 import { takeEarlyRequest } from '@/platform/earlyRequest';

@@ -6,7 +6,7 @@
 // messages on a refusal, the same failures. In every other case the client sends its own.
 import { takeEarlyRequest } from '@/platform/earlyRequest';
 import { adoptGet, getRequest, http, type Envelope, type RequestData } from './net';
-import { log } from './log';
+import { log } from '@/base/log';
 
 /** A GET of the client that takes the early request when it is this one. */
 export function getEarly<T = unknown>(path: string, data?: RequestData): Promise<Envelope<T>> {

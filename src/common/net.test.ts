@@ -3,10 +3,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { http, api, directPaths, failureText, isRawAnswer, msgText, NETWORK_TIMEOUT_MS, recordRows, UNANSWERED_TEXT, UNSENT_TEXT } from './net';
 import { fetchUploadToken } from './objectStore';
-import { initSettings, USER_KEY } from '@/common/settings';
+import { initSettings, USER_KEY } from '@/base/settings';
 import { installPlatform, platform } from '@/platform';
 import { fakeMessages, fakeStorage, type FakeMessages } from '@/platform/fakes';
-import { log, MAX_LINE_CHARS } from './log';
+import { log, MAX_LINE_CHARS } from '@/base/log';
 
 // A real local HTTP server: each path answers with the status and body it names.
 const answers: Record<string, { status: number; body: string }> = {

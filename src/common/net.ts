@@ -1,9 +1,9 @@
 // The request client and the endpoint catalogue: every service path the app calls.
 import { platform } from '@/platform';
 import type { EarlyAnswer, EarlyRequest } from '@/platform/earlyRequest';
-import { settings, USER_KEY } from '@/common/settings';
+import { settings, USER_KEY } from '@/base/settings';
 import { endpoints, type Endpoint } from '@/domain/wire/contract';
-import { log, addSecret } from './log';
+import { log, addSecret } from '@/base/log';
 import { readStoredUser, tokenOf } from './user';
 
 export const NETWORK_TIMEOUT_MS = 60000;

@@ -4,9 +4,9 @@
 import { platform } from '@/platform';
 import type { ChosenImage } from '@/platform/images';
 import '@/platform/upload';
-import { settings } from './settings';
+import { settings } from '@/base/settings';
 import { NETWORK_TIMEOUT_MS, currentToken, directPaths, failureText, http } from './net';
-import { log } from './log';
+import { log } from '@/base/log';
 
 export interface UploadToken {
   token: string;

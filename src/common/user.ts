@@ -2,8 +2,8 @@
 // client reads its token on every call; both read it here, so they agree on what counts as
 // no record.
 import { platform } from '@/platform';
-import { USER_KEY } from './settings';
-import { log } from './log';
+import { USER_KEY } from '@/base/settings';
+import { log } from '@/base/log';
 
 export interface UserRecord {
   token?: string;

@@ -1,6 +1,6 @@
 // The cooperation request a distributor sends to a supplier from a product page.
 import { http, directPaths, failureText, msgText, JSON_TYPE } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { readStoredUser } from '@/common/user';
 import { platform } from '@/platform';
 

@@ -4,7 +4,7 @@
 // accepted change; this module keeps the order ids that the lists have not yet taken.
 import { defineStore } from 'pinia';
 import { api, onChangeDone, type RequestData } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 
 /** A change whose order is not named by id (a new order, a hold answered by its hold id, a verification). */
 export const SOME_ORDER = 'some';

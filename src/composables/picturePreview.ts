@@ -1,5 +1,5 @@
 // The full-screen preview of a product's pictures, with the long-press menu of the product pages.
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { platform } from '@/platform';
 
 export const PREVIEW_MENU = ['发送给朋友', '保存图片'];

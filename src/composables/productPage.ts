@@ -1,8 +1,8 @@
 // What the product pages (tour, gate ticket, scenic spot) and the gate form do alike: read one
 // record with the stored user's token, and the title-bar share of a product.
 import { http, directPaths, currentToken, failureText, type RequestData } from '@/common/net';
-import { log } from '@/common/log';
-import { settings } from '@/common/settings';
+import { log } from '@/base/log';
+import { settings } from '@/base/settings';
 import { readStoredUser, tokenOf } from '@/common/user';
 import { ovShare } from '@/common/ov-share';
 import { shareUid, TOUR_SHARE_PICTURE } from '@/domain/tour';

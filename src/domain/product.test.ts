@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initSettings } from '@/common/settings';
+import { initSettings } from '@/base/settings';
 import { bookingUrl, isTourKind, kindLabel, pictureUrl, productShareLink, productTags, shortName, type ProductRecord } from './product';
 
 const p = (over: Partial<ProductRecord>): ProductRecord => ({ id: 1, productId: 7, categoryId: 1, cityName: '上海市', keyword: '', ...over });

@@ -1,7 +1,7 @@
 // The rules of the product card: kind and tags, where booking leads, the share link, pictures.
 // An empty or missing kind is no kind (NaN), not free travel (0).
-import { settings } from '@/common/settings';
-import { buildUrl } from '@/common/url';
+import { settings } from '@/base/settings';
+import { buildUrl } from '@/base/url';
 import { readNumber } from './number';
 import { KIND_FREE, KIND_GATE, KIND_LABELS, KIND_TOUR } from './kind';
 

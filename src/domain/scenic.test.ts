@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { bookNoticeNodes, chooseData, descriptionNodes, ticketButton, ticketLabels, type SceneryTicket } from './scenic';
-import { eachElement, type RichElement, type RichNode } from '@/common/richText';
+import { eachElement, type RichElement, type RichNode } from '@/base/richText';
 
 const S = '\u00a0|\u00a0';
 const E = '\u00a0';

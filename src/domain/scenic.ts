@@ -1,6 +1,6 @@
 // Rules of the scenic-spot page: the ticket groups by kind, each ticket's label line and the
 // rich-text preparation of the introduction and the booking notes.
-import { parseRichText, type RichNode } from '@/common/richText';
+import { parseRichText, type RichNode } from '@/base/richText';
 import { readNumber, textOf } from './number';
 import { sizePictures } from './tour';
 

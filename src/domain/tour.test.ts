@@ -14,7 +14,7 @@ import {
   tourShareLink,
   tripItemView,
 } from './tour';
-import { parseRichText, type RichElement } from '@/common/richText';
+import { parseRichText, type RichElement } from '@/base/richText';
 
 describe('tags', () => {
   it.each([

@@ -1,6 +1,6 @@
 // Rules of the tour product page: tags, the special-crowd text, refund tips, the programme's
 // trip items, feature picture sizes, the child-bed flag and the share link.
-import { eachElement, type RichNode } from '@/common/richText';
+import { eachElement, type RichNode } from '@/base/richText';
 import { readNumber, textOf } from './number';
 import { KIND_FREE, KIND_LABELS, KIND_TOUR } from './kind';
 

@@ -1,7 +1,7 @@
 // The installation's side of updates on the web: the offline worker (src/worker/sw.ts) keeps
 // each installed package in a cache of its own and decides which version a start serves. The
 // page stores a verified package's files in that cache and asks the worker to start it.
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import type { InstallPackage, InstallResult, RefusedUpdates } from './types';
 
 export const PACKAGE_CACHE_PREFIX = 'ov-app-';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { cameraProblem, openViewfinder, TEXTS } from './scanView';
 import { overlays } from './overlays';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 
 const view = () => document.querySelector('.ov-scan');
 const problem = () => document.querySelector<HTMLElement>('.ov-scan__problem');

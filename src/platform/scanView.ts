@@ -5,7 +5,7 @@
 // bundled decoder otherwise, which is fetched only now.
 import './scanView.css';
 import { overlays } from './overlays';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 
 /** The kinds of code read: QR and the common 1-D codes, as the browser's detector names them. */
 export const FORMATS = ['qr_code', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'code_93', 'codabar', 'itf'] as const;

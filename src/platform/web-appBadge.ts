@@ -1,7 +1,7 @@
 // The app badge where the browser offers it (an installed app on most phones), and the page's
 // visibility as the app's being in front.
 import { installPlatform } from './index';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { networkQuiet } from './offlineWorker';
 import type { AppBadgeSeam, ForegroundSeam } from './appBadge';
 

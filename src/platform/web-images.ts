@@ -1,7 +1,7 @@
 // Full-screen picture preview on the web: Vant's image preview with the long-press menu as an
 // action sheet. The view is loaded on first use.
 import { installPlatform } from './index';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { scaledSize, type ChooseOptions, type ChosenImage, type ImagesSeam, type PreviewOptions } from './images';
 import { loadCode } from './web';
 

@@ -1,7 +1,7 @@
 // WeChat sign-in on the web: the provider page (a setting) runs in a popup and posts the open
 // id back to this window. Without the setting the device offers no provider at all.
 import { installPlatform } from './index';
-import { settings } from '@/common/settings';
+import { settings } from '@/base/settings';
 import { OAuthFailed, type OAuthSeam, type OAuthUser } from './oauth';
 
 export interface PopupLike {

@@ -6,7 +6,7 @@ import { showToast, showSuccessToast, showLoadingToast, closeToast, type ToastOp
 import 'vant/es/toast/style/index';
 import type { DownloadSeam, HistorySeam, MessagesSeam, RuntimeSeam, StorageSeam } from './types';
 import { DEV_RUNTIME_ID } from './devRuntime';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { installPackage, markStarted, refusedUpdates, workerInControl } from './offlineWorker';
 
 /** Shown when a piece of the app's code could not be fetched (offline, or replaced by a redeploy). */

@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { nextTick, watch } from 'vue';
 import { useStore } from './store';
 import { platform } from '@/platform';
-import { USER_KEY } from '@/common/settings';
+import { USER_KEY } from '@/base/settings';
 import { http } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 
 const stored = () => platform.storage.get(USER_KEY);
 

@@ -5,7 +5,7 @@
 import { vi } from 'vitest';
 import type * as Net from '@/common/net';
 import { platform } from '@/platform';
-import { USER_KEY } from '@/common/settings';
+import { USER_KEY } from '@/base/settings';
 import type { FakeMessages } from '@/platform/fakes';
 
 export const net = {

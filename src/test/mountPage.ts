@@ -5,7 +5,7 @@ import { defineComponent, h, provide, type Component } from 'vue';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { buildApp } from '../../server/app';
 import type { ServerOptions } from '../../server/context';
-import { initSettings, USER_KEY } from '@/common/settings';
+import { initSettings, USER_KEY } from '@/base/settings';
 import { installPlatform, platform } from '@/platform';
 import { fakeMessages, type FakeMessages } from '@/platform/fakes';
 import { PAGE_CONTEXT, PageContext, type Query } from '@/app/page';

@@ -6,7 +6,7 @@ import { installFetchCounter } from './inflight';
 import { installPlatform } from '@/platform';
 import { fakeDownload, fakeHistory, fakeMessages, fakeRuntime, fakeStorage } from '@/platform/fakes';
 import { fakeAppBadge, fakeForeground } from '@/platform/appBadge';
-import { initSettings } from '@/common/settings';
+import { initSettings } from '@/base/settings';
 import { setActivePinia, createPinia } from 'pinia';
 
 installTestClock();

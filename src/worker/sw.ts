@@ -6,7 +6,7 @@
 // through untouched: nothing the service sends is ever kept here.
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
 import { clientsClaim } from 'workbox-core';
-import { servicePathPattern } from '@/common/servicePaths';
+import { servicePathPattern } from '@/base/servicePaths';
 import { contentTypeOf } from '@/domain/updateManifest';
 import { EMPTY_STATE, onInstall, onStart, onStarted, onTimeout, readState, type InstallState, type Installed, type Step } from './installState';
 

@@ -9,7 +9,7 @@
 import { defineStore } from 'pinia';
 import { platform } from '@/platform';
 import type { ShareTarget } from '@/platform/share';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { overlays } from '@/platform/overlays';
 
 export interface ShareContent {

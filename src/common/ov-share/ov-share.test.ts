@@ -5,7 +5,7 @@ import { installPlatform, platform } from '@/platform';
 import { fakeShare, type FakeShare } from '@/platform/share';
 import { fakeClipboard, type FakeClipboard } from '@/platform/clipboard';
 import { fakeRuntime, type FakeMessages } from '@/platform/fakes';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { ovShare, runCell } from './index';
 import OvShare from './ov-share.vue';
 import { overlays } from '@/platform/overlays';

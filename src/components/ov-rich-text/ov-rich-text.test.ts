@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h } from 'vue';
 import OvRichText from './ov-rich-text';
-import { cleanStyle, parseRichText, textToNodes, type RichNode } from '@/common/richText';
+import { cleanStyle, parseRichText, textToNodes, type RichNode } from '@/base/richText';
 import { XSS_SAMPLES } from './xssSamples';
 
 

@@ -1,7 +1,7 @@
 // The rich-text view: draws display nodes (from parseRichText) with Vue's h(). Element names
 // and attributes were filtered when the nodes were made; texts are drawn as text.
 import { defineComponent, h, type PropType, type VNode } from 'vue';
-import type { RichNode } from '@/common/richText';
+import type { RichNode } from '@/base/richText';
 
 const VOID = new Set(['br', 'hr', 'img', 'col']);
 

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import '@/platform/images';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { requestUploadToken, uploadPicture } from '@/common/objectStore';
 
 export interface UploadedImage {

@@ -3,7 +3,7 @@ import { defineAsyncComponent, defineComponent, h, ref, type Component } from 'v
 import type { NavItem } from '@/store/store';
 import { platform } from '@/platform';
 import { CODE_LOAD_FAILED_TEXT } from '@/platform/web';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 
 type Mod = { default: Component };
 

@@ -6,7 +6,7 @@ import { initNavigator, pageStack } from '@/app/navigator';
 import { fakeHistory } from '@/platform/fakes';
 import { useStore } from '@/store/store';
 import { newSession } from '../../../server/auth';
-import { initSettings, USER_KEY } from '@/common/settings';
+import { initSettings, USER_KEY } from '@/base/settings';
 import { platform } from '@/platform';
 import { screenSet } from './homeRow';
 import { allByRole, byRole } from '@/test/queries';

@@ -6,7 +6,7 @@ import { useStore } from '@/store/store';
 import { initNavigator, pageStack } from '@/app/navigator';
 import { fakeHistory } from '@/platform/fakes';
 import { platform } from '@/platform';
-import { initSettings } from '@/common/settings';
+import { initSettings } from '@/base/settings';
 import { listCache } from '@/composables/listCache';
 import OvList from '@/components/ov-list/ov-list.vue';
 import type { PagedList } from '@/composables/usePagedList';

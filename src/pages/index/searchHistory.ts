@@ -1,7 +1,7 @@
 // Search histories and where a search text goes, by the search page's `type`.
 import { platform } from '@/platform';
 import { api } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 
 /** at most this many entries are read when the search page opens */
 export const HISTORY_SHOWN = 10;

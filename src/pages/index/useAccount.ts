@@ -3,8 +3,8 @@
 // was typed. Taps while a request of the page is under way send nothing more.
 import { onUnmounted, reactive } from 'vue';
 import { api, failureText, http } from '@/common/net';
-import { settings } from '@/common/settings';
-import { log } from '@/common/log';
+import { settings } from '@/base/settings';
+import { log } from '@/base/log';
 import { fetchUploadToken, uploadPicture } from '@/common/objectStore';
 import { platform } from '@/platform';
 import '@/platform/images';

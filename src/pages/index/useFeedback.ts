@@ -1,7 +1,7 @@
 // 意见反馈: a text with quick texts, screenshots from the uploader, a contact and a rating.
 import { reactive } from 'vue';
 import { api, failureText, http } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
 import type { UploadedImage } from '@/components/ov-uploadImg/useUploadImg';

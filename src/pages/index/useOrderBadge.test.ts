@@ -5,7 +5,7 @@ import { api } from '@/common/net';
 import { env, net, resetNet } from '@/test/fakeNet';
 import { installPlatform } from '@/platform';
 import { fakeAppBadge, fakeForeground } from '@/platform/appBadge';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { useStore } from '@/store/store';
 import { BADGE_REFRESH_MS, useOrderBadge } from './useOrderBadge';
 

@@ -4,7 +4,7 @@
 // user's own change to an order, and once a minute while in front; never in the background.
 import { onScopeDispose, ref, watch } from 'vue';
 import { api, http, onChangeDone, recordRows } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { platform } from '@/platform';
 import '@/platform/appBadge';
 import { useStore } from '@/store/store';

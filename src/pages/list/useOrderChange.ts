@@ -5,7 +5,7 @@
 // client: the screen stays as it is, with what was typed, and may be sent again.
 import { computed, reactive } from 'vue';
 import { http, api, failureText, msgText } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
 import { readNumber, textOf } from '@/domain/number';

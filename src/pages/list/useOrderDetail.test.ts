@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buttonsOf, messagesOf, panelsOf, parseRow, type Detail, type Row, type Side } from './useOrderDetail';
-import { parseUrl } from '@/common/url';
+import { parseUrl } from '@/base/url';
 import { holdOrderRecord } from '@/domain/order';
 
 const REF = 1_700_000_000_000;

@@ -4,10 +4,10 @@
 // is which lines the panels carry and which actions the order's state offers.
 import { computed, onScopeDispose, reactive, ref } from 'vue';
 import { http, api, failureText, msgText } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { platform } from '@/platform';
 import { readStoredUser } from '@/common/user';
-import { buildUrl } from '@/common/url';
+import { buildUrl } from '@/base/url';
 import { navigator } from '@/app/navigator';
 import type { PageAddress } from '@/app/pages';
 import { useTourData } from '@/store/tourData';

@@ -5,7 +5,7 @@
 // after a success it goes back to the detail, which loads the order again on show.
 import { computed, reactive, type ComputedRef } from 'vue';
 import { http, api, failureText, msgText } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
 import { isGateOrder, REFUND_BY_DISTRIBUTOR, STATE_PAID, STATE_TRAVELLED } from '@/domain/order';

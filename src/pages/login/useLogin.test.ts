@@ -3,11 +3,11 @@ import { defineComponent } from 'vue';
 import { installPlatform, platform } from '@/platform';
 import { fakeHistory, type FakeMessages, type FakeRuntime } from '@/platform/fakes';
 import { fakeOAuth } from '@/platform/oauth';
-import { settings, USER_KEY } from '@/common/settings';
+import { settings, USER_KEY } from '@/base/settings';
 import { initNavigator, pageStack } from '@/app/navigator';
 import { homeBackKey } from '@/app/quit';
 import { useStore } from '@/store/store';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { buildUserRecord, digitsOnly, isMobile, useBind, useLogin, BOUND, LOCKED_MSG, NOT_BOUND, SENT, WRONG_IMAGE_CODE } from './useLogin';
 
 type Answer = { code: number | string; msg: string; data?: unknown[] };

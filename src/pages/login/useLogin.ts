@@ -3,13 +3,13 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { api, http, JSON_TYPE, type Envelope } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { useStore } from '@/store/store';
 import { writeStoredUser, type UserRecord } from '@/common/user';
 import { navigator } from '@/app/navigator';
 import { askToQuit } from '@/app/quit';
 import type { PageAddress } from '@/app/pages';
-import { buildUrl } from '@/common/url';
+import { buildUrl } from '@/base/url';
 import { textOf } from '@/domain/number';
 
 export const HOME = 'pages/index/index';

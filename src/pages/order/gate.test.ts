@@ -10,7 +10,7 @@ import { installPlatform } from '@/platform';
 import { fakeImages } from '@/platform/images';
 import { fakeDialler } from '@/platform/dialler';
 import { ovShare } from '@/common/ov-share';
-import { settings } from '@/common/settings';
+import { settings } from '@/base/settings';
 import { byRole, byText } from '@/test/queries';
 
 const Stub = defineComponent({ render: () => h('div', 'stub') });

@@ -2,7 +2,7 @@
 // without it: a reload empties the record, a pasted address never had it. They then send the
 // user on to where the booking can go on, with a word of why, instead of a blank form.
 // The record itself is JSON text; parseObject reads it (and any other handed JSON record).
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { platform } from '@/platform';
 import { navigator, pageStack } from '@/app/navigator';
 import type { PageAddress } from '@/app/pages';

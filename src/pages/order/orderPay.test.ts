@@ -14,7 +14,7 @@ import { webPayment } from '@/platform/web-payment';
 import { fakeOAuth } from '@/platform/oauth';
 import { createPinia } from 'pinia';
 import { useTourData } from '@/store/tourData';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { asUser, tokenOf } from '../../../server/test/call';
 import { tourSaveBody } from '../../../server/test/booking';
 

@@ -12,7 +12,7 @@ import { fakeDialler } from '@/platform/dialler';
 import { useTourData } from '@/store/tourData';
 import { XSS_SAMPLES } from '@/components/ov-rich-text/xssSamples';
 import { ovShare } from '@/common/ov-share';
-import { settings } from '@/common/settings';
+import { settings } from '@/base/settings';
 import OvRichText from '@/components/ov-rich-text/ov-rich-text';
 import { accessibleName, allByRole, byRole, byText, type Scope } from '@/test/queries';
 

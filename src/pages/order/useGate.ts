@@ -3,10 +3,10 @@
 import { computed, reactive } from 'vue';
 import { api } from '@/common/net';
 import { platform } from '@/platform';
-import { settings } from '@/common/settings';
+import { settings } from '@/base/settings';
 import { navigator } from '@/app/navigator';
 import { onPageLoad, onTitleButton, type Query } from '@/app/page';
-import { buildUrl } from '@/common/url';
+import { buildUrl } from '@/base/url';
 import { requestCooperation } from '@/composables/cooperation';
 import { previewPictures } from '@/composables/picturePreview';
 import { fetchFirst, queryValue, shareProduct, userToken } from '@/composables/productPage';

@@ -3,11 +3,11 @@
 // hold's set, date, counts and room differences are fixed here: they are what was agreed.
 import { computed, reactive } from 'vue';
 import { http, api, failureText } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
 import { onPageLoad } from '@/app/page';
-import { buildUrl } from '@/common/url';
+import { buildUrl } from '@/base/url';
 import { readStoredUser, tokenOf } from '@/common/user';
 import { useTourData } from '@/store/tourData';
 import { numberOr } from '@/domain/number';

@@ -2,9 +2,9 @@
 // over by the payment page from the service's answer), and the ways on: to the order or home.
 import { reactive } from 'vue';
 import { api, http, failureText } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { navigator } from '@/app/navigator';
-import { buildUrl } from '@/common/url';
+import { buildUrl } from '@/base/url';
 import { textOf } from '@/domain/number';
 
 interface OrderRecord {

@@ -2,7 +2,7 @@
 // payment method, the count-downs, the pull-down refresh of supplier changes, and paying.
 import { computed, reactive } from 'vue';
 import { http, api, failureText } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { platform } from '@/platform';
 import '@/platform/payment';
 import '@/platform/oauth';
@@ -12,7 +12,7 @@ import { useTourData } from '@/store/tourData';
 import { readNumber } from '@/domain/number';
 import { accountTradeType, inAccountTerms, PAY_METHODS, paysMarket, twoDecimals } from '@/domain/money';
 import { ORDER_KIND_LABELS, ORDER_KIND_TOUR, STATE_CLOSED, STATE_PAID } from '@/domain/order';
-import { buildUrl, type Query } from '@/common/url';
+import { buildUrl, type Query } from '@/base/url';
 import { goOnWithout, parseObject } from './handOff';
 
 type Num = number | string;

@@ -2,14 +2,14 @@
 // cooperation and booking buttons, the picture preview and the map of its position.
 import { computed, reactive } from 'vue';
 import { api } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { platform } from '@/platform';
 import type { MapView } from '@/platform/map';
-import { settings } from '@/common/settings';
+import { settings } from '@/base/settings';
 import { navigator } from '@/app/navigator';
 import { onPageLoad, type Query } from '@/app/page';
-import { buildUrl } from '@/common/url';
-import type { RichNode } from '@/common/richText';
+import { buildUrl } from '@/base/url';
+import type { RichNode } from '@/base/richText';
 import { requestCooperation } from '@/composables/cooperation';
 import { previewPictures } from '@/composables/picturePreview';
 import { fetchFirst, userToken } from '@/composables/productPage';

@@ -11,7 +11,7 @@ import { useTourData } from '@/store/tourData';
 import { installPlatform, platform } from '@/platform';
 import { fakeImages } from '@/platform/images';
 import { fakeDialler } from '@/platform/dialler';
-import { USER_KEY } from '@/common/settings';
+import { USER_KEY } from '@/base/settings';
 import { ovShare } from '@/common/ov-share';
 
 const { get, post, open } = net;

@@ -3,15 +3,15 @@
 import { computed, reactive } from 'vue';
 import { api } from '@/common/net';
 import { platform } from '@/platform';
-import { settings } from '@/common/settings';
+import { settings } from '@/base/settings';
 import { navigator } from '@/app/navigator';
 import { onPageLoad, onTitleButton, type Query } from '@/app/page';
-import { buildUrl } from '@/common/url';
+import { buildUrl } from '@/base/url';
 import { useTourData } from '@/store/tourData';
 import { requestCooperation } from '@/composables/cooperation';
 import { previewPictures } from '@/composables/picturePreview';
 import { fetchFirst, queryValue, shareProduct, userToken } from '@/composables/productPage';
-import { parseRichText, textToNodes, type RichNode } from '@/common/richText';
+import { parseRichText, textToNodes, type RichNode } from '@/base/richText';
 import {
   categoryName,
   childBedFlag,

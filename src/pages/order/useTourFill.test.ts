@@ -18,7 +18,7 @@ import type { StockRow } from '@/domain/booking';
 import { useTourData } from '@/store/tourData';
 import { platform } from '@/platform';
 import type { FakeMessages } from '@/platform/fakes';
-import { USER_KEY } from '@/common/settings';
+import { USER_KEY } from '@/base/settings';
 import { JSON_TYPE } from '@/common/net';
 
 const env = (data: unknown[], code = 0, msg = 'success') => ({ code, msg, data });

@@ -5,7 +5,7 @@
 // is marked, and the confirmation before verifying names the codes that will be used up.
 import { reactive } from 'vue';
 import { http, api, msgText } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { platform } from '@/platform';
 import { scanOnce } from '@/composables/scanOnce';
 import { usePagedList } from '@/composables/usePagedList';

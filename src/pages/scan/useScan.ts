@@ -3,7 +3,7 @@
 // loaded at set-up and no further pages.
 import { reactive } from 'vue';
 import { http, api } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { scanOnce } from '@/composables/scanOnce';
 import { useStore } from '@/store/store';
 import { checkTimeNow } from '@/domain/verify';

@@ -9,7 +9,7 @@ import { mountPage, startService, storeUser, until, type Mounted } from '@/test/
 import { newSession } from '../../../server/auth';
 import { initNavigator, pageStack } from '@/app/navigator';
 import { fakeHistory } from '@/platform/fakes';
-import { parseUrl } from '@/common/url';
+import { parseUrl } from '@/base/url';
 import { useStore } from '@/store/store';
 import { byRole } from '@/test/queries';
 import { DEFAULT_REASON, REASON_PLACEHOLDER } from './useApplierReason';

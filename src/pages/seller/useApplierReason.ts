@@ -2,9 +2,9 @@
 // in the user's current role (a supplier invites, a distributor applies).
 import { ref, watch } from 'vue';
 import { api, failureText, http, isRawAnswer, JSON_TYPE, msgText } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { navigator } from '@/app/navigator';
-import { buildUrl } from '@/common/url';
+import { buildUrl } from '@/base/url';
 import { platform } from '@/platform';
 import { useStore } from '@/store/store';
 

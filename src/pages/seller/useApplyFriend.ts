@@ -1,9 +1,9 @@
 // Finding companies to cooperate with: the service's candidates for the search text.
 import { ref } from 'vue';
 import { api, failureText, http, recordRows } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { navigator } from '@/app/navigator';
-import { buildUrl } from '@/common/url';
+import { buildUrl } from '@/base/url';
 import { platform } from '@/platform';
 
 export interface Candidate {

@@ -2,7 +2,7 @@
 // which of them wait for the user's answer, and the answers (accept, refuse, withdraw).
 import { ref } from 'vue';
 import { api, failureText, http, msgText } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { platform } from '@/platform';
 import { useStore } from '@/store/store';
 import { SETTLEMENTS, settlementLabel } from '@/domain/money';

@@ -6,7 +6,7 @@ import { initNavigator, pageStack } from '@/app/navigator';
 import { fakeHistory } from '@/platform/fakes';
 import { useStore, type UserRecord } from '@/store/store';
 import { ovShare } from '@/common/ov-share';
-import { settings, USER_KEY } from '@/common/settings';
+import { settings, USER_KEY } from '@/base/settings';
 import { platform } from '@/platform';
 import { api } from '@/common/net';
 import { accessibleName, allByRole, byRole, byText } from '@/test/queries';

@@ -11,7 +11,7 @@ import { fakeHistory } from '@/platform/fakes';
 import { useStore } from '@/store/store';
 import { listCache } from '@/composables/listCache';
 import type { PagedList } from '@/composables/usePagedList';
-import * as logMod from '@/common/log';
+import * as logMod from '@/base/log';
 
 /** Every product-list request the view sends, as its query fields. */
 let asked: Record<string, string>[];

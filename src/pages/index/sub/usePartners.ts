@@ -2,7 +2,7 @@
 // requests waiting for an answer, and the drawer with a supplier's products.
 import { ref, watch } from 'vue';
 import { api, failureText, http, recordRows } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { navigator } from '@/app/navigator';
 import { useStore } from '@/store/store';
 

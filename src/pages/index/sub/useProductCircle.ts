@@ -3,7 +3,7 @@
 import { computed, ref, shallowRef, watch } from 'vue';
 import { http, api } from '@/common/net';
 import { getEarly } from '@/common/earlyList';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { useStore } from '@/store/store';
 import { listCache } from '@/composables/listCache';
 import { usePagedList } from '@/composables/usePagedList';

@@ -3,7 +3,7 @@
 import { ref, watch } from 'vue';
 import { useStore } from '@/store/store';
 import { api, http } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { usePagedList } from '@/composables/usePagedList';
 import type { ProductRecord } from '@/domain/product';
 

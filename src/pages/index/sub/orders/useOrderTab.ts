@@ -3,11 +3,11 @@
 // endpoints, the detail page, the row lines and the row buttons.
 import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue';
 import { api, http } from '@/common/net';
-import { log } from '@/common/log';
+import { log } from '@/base/log';
 import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
 import type { PageAddress } from '@/app/pages';
-import { buildUrl } from '@/common/url';
+import { buildUrl } from '@/base/url';
 import { useStore } from '@/store/store';
 import { useTourData } from '@/store/tourData';
 import { listCache } from '@/composables/listCache';
