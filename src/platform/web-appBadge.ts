@@ -28,6 +28,8 @@ export const webAppBadge: AppBadgeSeam = {
   },
 };
 
+let quiet: Promise<void> | undefined;
+
 export const webForeground: ForegroundSeam = {
   inFront: () => document.visibilityState !== 'hidden',
   onChange(cb) {
@@ -35,7 +37,8 @@ export const webForeground: ForegroundSeam = {
     document.addEventListener('visibilitychange', changed);
     return () => document.removeEventListener('visibilitychange', changed);
   },
-  settled: () => networkQuiet(),
+  // once the first screen has been done it stays done: a home built later (after a sign-in) counts at once
+  settled: () => (quiet ??= networkQuiet()),
 };
 
 export function install(): void {
