@@ -144,6 +144,17 @@ describe('refund application', () => {
     expect(refunds(svc, id)).toMatchObject([{ adult_count: 1, refund_price: 400, refund_fee: 100 }]);
   });
 
+  it('a screen closed before its return after an application goes back no more', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const { svc, id } = await open(Refund, 11, PAID_TOUR);
+    await m!.wrapper.find('[aria-label="增加成人"]').trigger('click');
+    await button('提交').trigger('click');
+    await until(() => refunds(svc, id).length === 1 && toasts().length === 1);
+    m!.wrapper.unmount();
+    vi.advanceTimersByTime(1000);
+    expect(backSpy).not.toHaveBeenCalled();
+  });
+
   it('a refusal keeps the screen and what was chosen, and the next tap sends again', async () => {
     const { svc, id } = await open(Refund, 11, PAID_TOUR);
     await m!.wrapper.find('[aria-label="增加儿童"]').trigger('click');

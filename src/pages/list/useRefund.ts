@@ -3,7 +3,7 @@
 // (pages/list/dealRefund). Each is opened with the order detail record (`orderDetail`) and the
 // order row (`detailData`) as JSON text, reads them once and sends nothing but its own request;
 // after a success it goes back to the detail, which loads the order again on show.
-import { computed, reactive, type ComputedRef } from 'vue';
+import { computed, getCurrentInstance, onBeforeUnmount, reactive, type ComputedRef } from 'vue';
 import { http, api, failureText, msgText } from '@/common/net';
 import { log } from '@/base/log';
 import { platform } from '@/platform';
@@ -225,7 +225,20 @@ const clipRemark = (t: string) => Array.from(t).slice(0, REFUND_REMARK_MAX).join
 /** pages/list/refund: the distributor picks what to refund; the amounts follow every change. */
 export function useRefundApply(deps: RefundDeps = {}) {
   const clock = deps.clock ?? Date.now;
-  const later = deps.later ?? ((fn, ms) => void setTimeout(fn, ms));
+  // the return after an application ends with the screen, also when the answer comes after it
+  // closed: a back after it left would close another page
+  let closed = false;
+  let backTimer: ReturnType<typeof setTimeout> | undefined;
+  const later =
+    deps.later ??
+    ((fn: () => void, ms: number) => {
+      if (!closed) backTimer = setTimeout(fn, ms);
+    });
+  if (getCurrentInstance())
+    onBeforeUnmount(() => {
+      closed = true;
+      clearTimeout(backTimer);
+    });
   const base = useRecords();
   const { s } = base;
   const q = reactive<Quantities>({ a: 0, c: 0, r: 0, n: 0 });
