@@ -118,7 +118,7 @@ describe('order detail in the browser', () => {
 
   it('an order past its payment deadline shows no pay button, and the service refuses to pay it', async () => {
     h = await startHarness();
-    const o = firstOrder(h, 'buyer_id = 11 AND state = 1 AND is_prepost = 0 AND deadline < unixepoch() * 1000');
+    const o = firstOrder(h, `buyer_id = 11 AND state = 1 AND is_prepost = 0 AND deadline < ${Date.now()}`);
     // the row as the tab had it before the deadline came: still awaiting payment
     const row = orderRowById(db(h), o.id);
     expect(row.orderStateId).toBe(1);
@@ -141,7 +141,7 @@ describe('order detail in the browser', () => {
 
   it('ten rapid taps on a detail action send one request', async () => {
     h = await startHarness();
-    const o = firstOrder(h, 'buyer_id = 11 AND state = 1 AND is_prepost = 0 AND deadline > unixepoch() * 1000');
+    const o = firstOrder(h, `buyer_id = 11 AND state = 1 AND is_prepost = 0 AND deadline > ${Date.now()}`);
     await signIn(h, 11);
     const detail = await openDetail(h, BUYER_PAGE, o.id);
     const pay = detail.getByRole('button', { name: '支付', exact: true });

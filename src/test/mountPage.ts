@@ -69,6 +69,8 @@ export async function mountPage(page: Component, query: Query = {}, opts: { serv
     pinia,
     root: service.root,
     async close() {
+      // a request still on its way would be answered into the next test (its toasts, its spies)
+      await settle(1000).catch((e: Error) => console.warn('a request outlived the test:', e.message));
       wrapper.unmount();
       await service.server.close();
     },

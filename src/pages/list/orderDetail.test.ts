@@ -65,7 +65,7 @@ async function openPanel(title: string) {
 const detailLoads = () => calls('uniorder/getDataDeatil').length;
 const state = (svc: ServiceHandle, id: number) => db(svc).prepare('SELECT * FROM orders WHERE id = ?').get(id) as Row;
 
-const TO_PAY_ONCE = 'buyer_id = 11 AND state = 1 AND is_prepost = 0 AND category_id = 1 AND deadline > unixepoch() * 1000 AND is_price_permited = 1';
+const TO_PAY_ONCE = `buyer_id = 11 AND state = 1 AND is_prepost = 0 AND category_id = 1 AND deadline > ${Date.now()} AND is_price_permited = 1`;
 
 describe('distributor order detail', () => {
   it('shows a skeleton and no action until the detail arrives, then the panels and the actions of its state', async () => {
@@ -124,7 +124,7 @@ describe('distributor order detail', () => {
   });
 
   it('pays a prepayment, then the final payment', async () => {
-    const { svc, order } = await openDetail('buyer', 11, 'buyer_id = 11 AND state = 1 AND is_prepost = 1 AND deadline > unixepoch() * 1000');
+    const { svc, order } = await openDetail('buyer', 11, `buyer_id = 11 AND state = 1 AND is_prepost = 1 AND deadline > ${Date.now()}`);
     await until(() => buttons().length > 0);
     expect(buttons()).toEqual(['预付款']);
     await button('预付款').trigger('click');
@@ -168,7 +168,7 @@ describe('distributor order detail', () => {
   });
 
   it('loads the detail again on every show', async () => {
-    const { svc, order } = await openDetail('buyer', 11, 'buyer_id = 11 AND state = 2 AND category_id = 1 AND confirm_end > unixepoch() * 1000');
+    const { svc, order } = await openDetail('buyer', 11, `buyer_id = 11 AND state = 2 AND category_id = 1 AND confirm_end > ${Date.now()}`);
     await until(() => text().includes('等待确认'));
     expect(buttons()).toEqual([]);
     db(svc).prepare('UPDATE orders SET state = 1, confirm_state = 2, deadline = ? WHERE id = ?').run(Date.now() + 3_600_000, order.id);
@@ -258,7 +258,7 @@ describe('supplier order detail', () => {
   });
 
   it('confirms an order with the row identifiers, then offers the changes of an order awaiting payment', async () => {
-    const { svc, order } = await openDetail('seller', 1, 'seller_id = 1 AND state = 2 AND category_id = 1 AND confirm_end > unixepoch() * 1000');
+    const { svc, order } = await openDetail('seller', 1, `seller_id = 1 AND state = 2 AND category_id = 1 AND confirm_end > ${Date.now()}`);
     await until(() => buttons().length > 0);
     expect(buttons()).toEqual(['确认订单', '驳回订单']);
     // the supplier sees the visitors' sex and papers where they have them
@@ -284,7 +284,7 @@ describe('supplier order detail', () => {
   });
 
   it('rejects an order, which then shows closed with no action', async () => {
-    const { svc, order } = await openDetail('seller', 1, 'seller_id = 1 AND state = 2 AND confirm_end > unixepoch() * 1000');
+    const { svc, order } = await openDetail('seller', 1, `seller_id = 1 AND state = 2 AND confirm_end > ${Date.now()}`);
     await until(() => buttons().length > 0);
     await button('驳回订单').trigger('click');
     await until(() => text().includes('订单结束'));
