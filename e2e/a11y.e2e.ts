@@ -168,11 +168,10 @@ describe('sign-in', () => {
     await page.locator(visible('pages/index/index')).getByRole('tab', { name: '我的' }).waitFor();
     expect(requestsTo(h, 'login/checklogin')).toHaveLength(1);
 
+    // the sign-in is not under the home: back asks whether to leave the app
     await page.goBack();
-    await login.waitFor();
-    expect(await login.getByPlaceholder('请输入密码').inputValue()).toBe('');
-    // the number is no secret and stays
-    expect(await login.getByPlaceholder('请输入登录账号').inputValue()).toBe('13900000011');
+    await page.getByRole('dialog').filter({ hasText: '是否退出Orvella？' }).waitFor();
+    expect(await login.count()).toBe(0);
   });
 
   it('shows the button busy while the answer is slow, and a second tap sends nothing', async () => {

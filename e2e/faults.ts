@@ -64,8 +64,8 @@ export const FAULTS: Fault[] = [
 const SHORT_TIMER_MS = 2000;
 /** How long a screen that never stops rescheduling its short timers is waited for. */
 const SETTLE_CAP_MS = 8000;
-/** Faults of one screen tried side by side, each in a tab of its own. */
-const BATCH = 8;
+/** Faults of one screen tried side by side, each in a tab of its own (the screens of a file run side by side too). */
+const BATCH = 4;
 /** How long a screen with a load of its own is given to send it. */
 const FIRST_FAULT_MS = 20000;
 /** How long a blank screen or a loading state is given to go before it counts. */
@@ -274,6 +274,8 @@ export function brokenAnswersSuite(part: string, screens: Screen[], setup?: (h: 
   async function tryCase(screen: Screen, fault: Fault): Promise<Outcome> {
     // a context of its own: storage, the signed-in user and what a broken answer did to them stay in this case
     const context = await h.browser.newContext(PHONE);
+    // many tabs load at once: a start that is slow under that load is not a fault of the screen
+    context.setDefaultNavigationTimeout(90_000);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));

@@ -97,7 +97,8 @@ describe('gate tickets', () => {
     await expect.poll(() => tab.locator('.ov-orders__kind').textContent()).toBe('门票');
     const mine = tab.locator('[data-orders-page="0"] .ov-order', { hasText: '份数：2' }).filter({ hasText: '西湖游船门票' }).first();
     await mine.waitFor();
-    expect(await mine.textContent()).toContain(String(order.price));
+    // 星途 pays from its store account: the row shows the market total it was charged
+    expect(await mine.textContent()).toContain('￥' + String(order.market_price));
   });
 
   it('books a period ticket without a date', async () => {
@@ -175,9 +176,9 @@ describe('gate tickets', () => {
     const id = saved.data[0].orderId as number;
     await signIn(h, 11);
     const { page } = h;
-    // the address the gate form opens the payment page with, reloaded: the hand-off record is gone
+    // the address the gate form opens the payment page with, loaded afresh as a reload loads it: the
+    // hand-off record is gone (a reload after the page went on would reload the detail instead)
     await page.goto(h.url + `#/pages/order/orderPay?orderId=${id}&categoryId=2`);
-    await page.reload();
     const detail = page.locator(visible('pages/list/orderDetail'));
     await toast(page, '请在订单详情中继续支付').waitFor();
     await detail.getByText('西湖游船门票').first().waitFor();

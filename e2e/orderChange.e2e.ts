@@ -5,6 +5,7 @@ import { signIn, userRecord } from './session';
 import { orderRowById } from '../server/orderRecords';
 import { pickInColumn, visible } from './find';
 import { fillHoldPeople } from './tourForm';
+import { defaultHoldDeadline } from '../src/domain/holdDeadline';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -103,9 +104,10 @@ describe('order changes in the browser', () => {
     const screen = page.locator(visible('pages/list/sellerPerch'));
     await screen.getByText('申请单号' + hold.pending_no).waitFor();
 
-    // the phone's own date starts the picker; two days on is before the departure
+    // the picker starts on the first whole hour an hour ahead in China, whatever the phone's zone;
+    // two days after the phone's own date is before the departure
     const la = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Los_Angeles' }).format(new Date());
-    expect(await screen.locator('[data-test="date"]').textContent()).toContain(la);
+    expect(await screen.locator('[data-test="date"]').textContent()).toContain(defaultHoldDeadline(Date.now()).date);
     const target = new Date(Date.parse(la + 'T12:00:00Z') + 2 * 86_400_000).toISOString().slice(0, 10);
     await screen.locator('[data-test="date"]').click();
     const pick = async (picker: Locator, values: string[]) => {

@@ -90,9 +90,13 @@ describe('order detail in the browser', () => {
     await signIn(h, 11);
     const detail = await openDetail(h, BUYER_PAGE, o.id);
     await detail.getByRole('button', { name: '预付款' }).click();
+    // the question names the amount the account is charged, and that amount is what is sent
+    const asked = (await dialog(h.page, '是否确定支付预付款？').textContent()) ?? '';
+    const named = /支付金额：￥([\d.]+)/.exec(asked)?.[1];
+    expect(named, asked).toBeDefined();
     await confirmDialog(h, '是否确定支付预付款？');
     await detail.getByRole('button', { name: '尾款' }).waitFor();
-    expect(requestsTo(h, 'order/pay')[0].body).toEqual({ orderId: String(o.id), accountPrice: String(o.pre_pay_price) });
+    expect(requestsTo(h, 'order/pay')[0].body).toEqual({ orderId: String(o.id), accountPrice: named });
     expect(orderById(h, o.id)).toMatchObject({ state: 3, pay_state: 1 });
     await detail.getByRole('button', { name: '尾款' }).click();
     await confirmDialog(h, '是否确定支付尾款？');

@@ -142,7 +142,9 @@ describe('order tabs', () => {
     await expect.poll(() => rows(tab, 3).count()).toBe(2);
     const first = rows(tab, 3).first();
     await expect.poll(() => first.textContent()).toContain('确认倒计时：');
-    expect(await first.textContent()).toContain('分销商：星途旅行社有限公司（）');
+    expect(await first.textContent()).toContain('分销商：星途旅行社有限公司');
+    // an empty branch name draws no empty brackets
+    expect(await first.textContent()).not.toContain('（）');
 
     await first.getByRole('button', { name: '确认订单' }).click();
     await confirmDialog(page, '是否确认订单？');

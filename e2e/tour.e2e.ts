@@ -131,10 +131,8 @@ describe('tour order form', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0].body).toMatchObject({ adultCount: 1, childCount: 0, productId: 1, stockDate: date, affirm: 1, visitor: [], visitorRemark: '' });
     expect(sent[0].headers['content-type']).toBe('application/json;charset=UTF-8');
-    // the form stays, with what was chosen and typed
-    expect(await fill.getByText('成人数量：1').count()).toBe(1);
-    expect(await fill.getByText('出行时间：' + date).count()).toBe(1);
-    expect(await fill.getByPlaceholder('请输入留言,不超过70个字').inputValue()).toBe('靠窗座位');
+    // the form goes on to the held order, as after a save
+    await h.page.locator(visible('pages/list/orderDetail')).waitFor();
   });
 
   it('shows the checks\' messages in order and keeps the typed values', async () => {
