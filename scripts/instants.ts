@@ -64,8 +64,10 @@ function runAt(instant: string, out: string, workers: number): Promise<InstantRe
   const t0 = performance.now();
   const args = ['-f', '@' + instant, 'npx', 'vitest', 'run', '--reporter=json', `--outputFile.json=${file}`, `--maxWorkers=${workers}`];
   return new Promise((resolve) => {
-    const child = spawn('faketime', args, { env: fakedEnv(), stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn('faketime', args, { env: fakedEnv(), stdio: ['ignore', 'pipe', 'pipe'] });
     let err = '';
+    // an unhandled error's text may come on either stream
+    child.stdout.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-4000)));
     child.stderr.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-4000)));
     child.on('close', (code) => {
       const seconds = Math.round((performance.now() - t0) / 1000);
@@ -79,7 +81,9 @@ function runAt(instant: string, out: string, workers: number): Promise<InstantRe
         // a file that failed to load has no failed test of its own
         return tests.length || f.status !== 'failed' ? tests : [`${f.name}: ${(f.message ?? 'failed to run').split('\n')[0]}`];
       });
-      resolve({ instant, passed: r.numPassedTests, failed: Math.max(r.numFailedTests, failures.length, code === 0 ? 0 : 1), failures, seconds });
+      // an error outside every test (an unhandled one) fails the run without a failed test
+      if (code !== 0 && failures.length === 0) failures.push(`exit ${code} outside the tests: ${err.trim().split('\n').slice(-8).join(' | ')}`);
+      resolve({ instant, passed: r.numPassedTests, failed: Math.max(r.numFailedTests, failures.length), failures, seconds });
     });
   });
 }

@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { actionSheet, confirmDialog } from './webDialogs';
 import { overlays } from './overlays';
+import { until } from '@/test/inflight';
+
+// an answered dialog is unmounted after its closing transition: wait for it, or it is unmounted
+// after the test's page is gone
+afterEach(() => until(() => document.querySelectorAll('.van-dialog, .van-action-sheet, .van-overlay').length === 0));
 
 const opts = { title: '占位申请', message: '是否确定占位？', confirmButtonText: '确定', cancelButtonText: '取消', showCancelButton: true };
 
