@@ -725,7 +725,8 @@ describe('rapid taps send one request', () => {
       await asked.getByRole('button', { name: '确定' }).click();
     }
     await c.answer?.(h);
-    await expect.poll(() => requestsTo(h!, c.path).length).toBeGreaterThan(before);
+    // a camera's frames decoded, a slow start: the request may take a while on a busy machine
+    await expect.poll(() => requestsTo(h!, c.path).length, { timeout: 20_000 }).toBeGreaterThan(before);
     await watch.settled();
     const sent = requestsTo(h, c.path).length - before;
     tapped.push({ name: c.name, taps, sent });

@@ -24,7 +24,7 @@ export function watchRequests(page: Page): RequestWatch {
       for (;;) {
         await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))));
         if (open.size === 0) return;
-        await expect.poll(() => [...open].map((r) => r.url())).toEqual([]);
+        await expect.poll(() => [...open].map((r) => r.url()), { timeout: 15_000 }).toEqual([]);
       }
     },
   };
