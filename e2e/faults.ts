@@ -65,7 +65,7 @@ const SHORT_TIMER_MS = 2000;
 /** How long a screen that never stops rescheduling its short timers is waited for. */
 const SETTLE_CAP_MS = 8000;
 /** Faults of one screen tried side by side, each in a tab of its own (the screens of a file run side by side too). */
-const BATCH = 4;
+const BATCH = 8;
 /** How long a screen with a load of its own is given to send it. */
 const FIRST_FAULT_MS = 20000;
 /** How long a blank screen or a loading state is given to go before it counts. */
