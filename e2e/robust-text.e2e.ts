@@ -218,7 +218,8 @@ const SCREENS: Screen[] = [
 async function offScreen(hx: Harness): Promise<string[]> {
   // a payload fired by a late picture error has had its chance: every picture loaded or failed, then two frames drawn
   await hx.page.evaluate(async () => {
-    const waiting = [...document.images].filter((i) => !i.complete);
+    // a lazy picture off screen is not asked for at all: it is not waited for
+    const waiting = [...document.images].filter((i) => !i.complete && i.loading !== 'lazy');
     await Promise.all(
       waiting.map(
         (i) =>
