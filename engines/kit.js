@@ -78,45 +78,45 @@
     return pages.filter(shown).at(-1) || null;
   };
   /**
-   * Every element a spec names, in document order, among those shown. A spec: `in` (a page's
+   * Every element a query names, in document order, among those shown. A query: `in` (a page's
    * address, "dialog" for whatever is open over the pages, or "any"), then `role` with `name`,
    * `placeholder`, `label`, `text` (the deepest element with that text), `css`; `exact` false
-   * matches a part of the text; `has` keeps those holding another spec's text.
+   * matches a part of the text; `has` keeps those holding another query's text.
    */
-  const all = (spec) => {
+  const all = (query) => {
     let scopes;
-    if (spec.in === 'dialog') scopes = [...document.querySelectorAll(ROLES.dialog)].filter(shown);
-    else if (spec.in === 'any' || !spec.in) scopes = [document.body];
-    else scopes = [screen(spec.in)].filter(Boolean);
+    if (query.in === 'dialog') scopes = [...document.querySelectorAll(ROLES.dialog)].filter(shown);
+    else if (query.in === 'any' || !query.in) scopes = [document.body];
+    else scopes = [screen(query.in)].filter(Boolean);
     let found = [];
     for (const scope of scopes) {
-      const sel = spec.role ? ROLES[spec.role] : spec.placeholder ? '[placeholder]' : spec.css || '*';
+      const sel = query.role ? ROLES[query.role] : query.placeholder ? '[placeholder]' : query.css || '*';
       let els = [...scope.querySelectorAll(sel)];
-      if (spec.role && spec.css) els = els.filter((e) => e.matches(spec.css));
+      if (query.role && query.css) els = els.filter((e) => e.matches(query.css));
       // a file field is often drawn as something else over it: `hidden` finds it all the same
-      found.push(...(spec.hidden ? els : els.filter(shown)));
+      found.push(...(query.hidden ? els : els.filter(shown)));
     }
-    if (spec.name !== undefined) found = found.filter((e) => matches(nameOf(e), spec.name, spec.exact));
-    if (spec.label !== undefined) found = found.filter((e) => matches(labelOf(e), spec.label, spec.exact));
-    if (spec.placeholder !== undefined) found = found.filter((e) => matches(e.getAttribute('placeholder') || '', spec.placeholder, spec.exact));
-    if (spec.text !== undefined) {
-      found = found.filter((e) => matches(norm(e.textContent), spec.text, spec.exact));
+    if (query.name !== undefined) found = found.filter((e) => matches(nameOf(e), query.name, query.exact));
+    if (query.label !== undefined) found = found.filter((e) => matches(labelOf(e), query.label, query.exact));
+    if (query.placeholder !== undefined) found = found.filter((e) => matches(e.getAttribute('placeholder') || '', query.placeholder, query.exact));
+    if (query.text !== undefined) {
+      found = found.filter((e) => matches(norm(e.textContent), query.text, query.exact));
       // the deepest: an element none of whose children says it too
-      found = found.filter((e) => ![...e.children].some((c) => shown(c) && matches(norm(c.textContent), spec.text, spec.exact)));
+      found = found.filter((e) => ![...e.children].some((c) => shown(c) && matches(norm(c.textContent), query.text, query.exact)));
     }
-    if (spec.has !== undefined) found = found.filter((e) => norm(e.textContent).includes(spec.has));
+    if (query.has !== undefined) found = found.filter((e) => norm(e.textContent).includes(query.has));
     return found;
   };
   window.__ov = {
     screen,
     all,
-    find: (spec) => all(spec)[spec.nth || 0] || null,
-    count: (spec) => all(spec).length,
-    text: (spec) => {
-      const el = spec ? all(spec)[spec.nth || 0] : screen();
+    find: (query) => all(query)[query.nth || 0] || null,
+    count: (query) => all(query).length,
+    text: (query) => {
+      const el = query ? all(query)[query.nth || 0] : screen();
       return el ? norm(el.textContent) : null;
     },
-    value: (spec) => all(spec)[spec.nth || 0]?.value ?? null,
+    value: (query) => all(query)[query.nth || 0]?.value ?? null,
     stack: () => [...document.querySelectorAll('[data-page]')].map((e) => e.getAttribute('data-page')),
     errors: () => JSON.parse(sessionStorage.getItem(KEY) || '[]').concat(window.__ovLostErrors || []),
     clearErrors: () => sessionStorage.removeItem(KEY),
