@@ -10,6 +10,7 @@ import { fillTourForm } from './tourForm';
 import { pickDate } from './calendar';
 import { paidGateOrder } from '../server/test/gate';
 import { todayText } from '../src/domain/chinaTime';
+import { testNow } from '../src/test/clock';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -81,7 +82,7 @@ describe('verification history', () => {
   it('opened by its own clock button on the scan page, a short history ends its line instead of loading for good', async () => {
     h = await startHarness();
     const rec = await signIn(h, 1);
-    const { codes } = paidGateOrder(h.app.ctx.db, 5, todayText(new Date(Date.now())), 11);
+    const { codes } = paidGateOrder(h.app.ctx.db, 5, todayText(new Date(testNow())), 11);
     const done = await h.app.inject({ url: '/unimain/gateCheckOne?ticketNo=' + codes[0], headers: { token: rec.token } });
     expect(done.json().code).toBe(0);
     const { page } = h;

@@ -214,9 +214,9 @@ async function within(p: Promise<void>, ms: number): Promise<void> {
  * after each, since a handled answer or a timer may start more.
  */
 async function screenSettled(page: Page, open: Set<Request>, hung: Set<Request>): Promise<void> {
-  const end = Date.now() + SETTLE_CAP_MS;
+  const end = performance.now() + SETTLE_CAP_MS;
   const busy = () => [...open].some((r) => !hung.has(r));
-  while (Date.now() < end) {
+  while (performance.now() < end) {
     if (busy()) {
       // the next answer or failure of one of them (or the cap)
       await within(
@@ -229,7 +229,7 @@ async function screenSettled(page: Page, open: Set<Request>, hung: Set<Request>)
           page.on('requestfinished', done);
           page.on('requestfailed', done);
         }),
-        end - Date.now(),
+        end - performance.now(),
       );
       continue;
     }

@@ -6,6 +6,7 @@ import { dialog, toast, visible } from './find';
 import { BUYER_PAGE, openDetail } from './orderScreens';
 import { asUser, tokenOf } from '../server/test/call';
 import { chinaDate } from '../src/domain/chinaTime';
+import { testNow } from '../src/test/clock';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -29,7 +30,7 @@ async function pickGateDate(page: Page, date: string): Promise<void> {
 function tomorrowRow(hx: Harness): { price_date: string; price_peer: number; price_market: number } {
   return hx.app.ctx.db
     .prepare("SELECT price_date, price_peer, price_market FROM gate_stock WHERE product_id = 5 AND price_date > ? ORDER BY price_date LIMIT 1")
-    .get(chinaDate(Date.now())) as { price_date: string; price_peer: number; price_market: number };
+    .get(chinaDate(testNow())) as { price_date: string; price_peer: number; price_market: number };
 }
 
 const lastOrder = (hx: Harness) => hx.app.ctx.db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 1').get() as Record<string, number | string>;

@@ -8,6 +8,7 @@ import { BUYER_PAGE, SELLER_PAGE, firstOrder, openDetail } from './orderScreens'
 import { brokenAnswersSuite, on, tap, type Screen } from './faults';
 import { newSession } from '../server/auth';
 import { chinaDate } from '../src/domain/chinaTime';
+import { testNow } from '../src/test/clock';
 
 const PAY = 'pages/order/orderPay';
 const GATE_FILL = 'pages/order/gateFill';
@@ -77,7 +78,7 @@ const screens: Screen[] = [
       const date = h.app.ctx.db
         .prepare("SELECT price_date FROM gate_stock WHERE product_id = 5 AND price_date > ? ORDER BY price_date LIMIT 1")
         .pluck()
-        .get(chinaDate(Date.now())) as string;
+        .get(chinaDate(testNow())) as string;
       await page.goto(h.url + '#/' + GATE_FILL + '?productId=5');
       const fill = on(page, GATE_FILL);
       await fill.getByText('出游日期：').waitFor();

@@ -14,6 +14,7 @@ import { askRefund, bookAwaitingConfirmation, BUYER_PAGE, enterRefundSums, SELLE
 import { paidGateOrder } from '../server/test/gate';
 import { todayText, chinaDate } from '../src/domain/chinaTime';
 import { DEMO_PASSWORD } from '../server/db/seed/00-core';
+import { testNow } from '../src/test/clock';
 
 let h: Harness | undefined;
 let camera: CameraPhone | undefined;
@@ -168,7 +169,7 @@ async function gateForm(hx: Harness): Promise<Locator> {
   await gate.getByRole('button', { name: '立即预定' }).click();
   const fill = hx.page.locator(visible('pages/order/gateFill'));
   await fill.getByText('出游日期：').waitFor();
-  const row = one(hx, "SELECT price_date FROM gate_stock WHERE product_id = 5 AND price_date > ? ORDER BY price_date LIMIT 1", chinaDate(Date.now()));
+  const row = one(hx, "SELECT price_date FROM gate_stock WHERE product_id = 5 AND price_date > ? ORDER BY price_date LIMIT 1", chinaDate(testNow()));
   const [y, m, d] = String(row.price_date).split('-').map(Number);
   for (let i = 0; i < 3 && !((await fill.locator('.van-calendar__header-subtitle-text').textContent()) ?? '').includes(`${y}年${m}月`); i++) {
     await fill.locator('.van-calendar__header-action').last().click();

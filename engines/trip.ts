@@ -8,7 +8,7 @@ import type { Seen, Stand } from './stand';
 import { offScreenBoxes } from '../e2e/offScreen';
 
 /** What kit.js finds: see its `all`. A text given as { re } is a regular expression. */
-export interface Spec {
+export interface Query {
   in?: string;
   role?: 'button' | 'tab' | 'checkbox' | 'radio' | 'textbox' | 'searchbox' | 'dialog' | 'article' | 'heading';
   name?: Text;
@@ -64,25 +64,25 @@ export class Trip {
     await this.e.goto(this.s.start(userId, address));
   }
 
-  find(spec: Spec): Promise<El | null> {
-    return this.e.el('return window.__ov.find(arguments[0]);', spec);
+  find(query: Query): Promise<El | null> {
+    return this.e.el('return window.__ov.find(arguments[0]);', query);
   }
 
   /** The element once it shows. */
-  async see(spec: Spec): Promise<El> {
-    return (await this.until(`${JSON.stringify(spec)} shows`, () => this.find(spec)))!;
+  async see(query: Query): Promise<El> {
+    return (await this.until(`${JSON.stringify(query)} shows`, () => this.find(query)))!;
   }
 
-  async tap(spec: Spec): Promise<void> {
-    await this.e.tap(await this.see(spec));
+  async tap(query: Query): Promise<void> {
+    await this.e.tap(await this.see(query));
   }
 
   /** Empties a field and types the text into it; `enter`: then the Enter key, once the field holds it. */
-  async fill(spec: Spec, text: string, enter = false): Promise<void> {
-    const el = await this.see(spec);
+  async fill(query: Query, text: string, enter = false): Promise<void> {
+    const el = await this.see(query);
     await this.e.js('const el = arguments[0]; el.value = ""; el.dispatchEvent(new Event("input", { bubbles: true }));', el);
     await this.e.type(el, text);
-    await this.until(`${JSON.stringify(spec)} holds "${text}"`, () => this.e.js<string>('return arguments[0].value;', el), (v) => v === text);
+    await this.until(`${JSON.stringify(query)} holds "${text}"`, () => this.e.js<string>('return arguments[0].value;', el), (v) => v === text);
     if (enter) await this.e.type(el, '\n');
   }
 
@@ -91,13 +91,13 @@ export class Trip {
     return this.until(`${page ?? 'the screen'} says "${text}"`, () => this.e.js<string | null>('const s = window.__ov.screen(arguments[0]); return s ? s.textContent : null;', page ?? null), (t) => !!t && t.includes(text)) as Promise<string>;
   }
 
-  /** Waits until nothing the spec names shows. */
-  async gone(spec: Spec): Promise<void> {
-    await this.until(`${JSON.stringify(spec)} goes`, () => this.e.js<number>('return window.__ov.count(arguments[0]);', spec), (n) => n === 0);
+  /** Waits until nothing the query finds shows. */
+  async gone(query: Query): Promise<void> {
+    await this.until(`${JSON.stringify(query)} goes`, () => this.e.js<number>('return window.__ov.count(arguments[0]);', query), (n) => n === 0);
   }
 
-  count(spec: Spec): Promise<number> {
-    return this.e.js<number>('return window.__ov.count(arguments[0]);', spec);
+  count(query: Query): Promise<number> {
+    return this.e.js<number>('return window.__ov.count(arguments[0]);', query);
   }
 
   /** The page addresses on the stack, bottom first. */

@@ -14,8 +14,9 @@ export function isSecretName(name: string): boolean {
 function decoded(text: string): string {
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
+  } catch (e) {
     // not valid percent-encoding: the name is judged as it stands
+    if (!(e instanceof URIError)) throw e;
     return text;
   }
 }
