@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
+import LongFirst from './e2e/sequencer';
 
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -10,6 +11,9 @@ export default defineConfig({
     setupFiles: ['e2e/setup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
+    // a state a flow waits for comes late on a busy machine: polls wait for it this long by default
+    expect: { poll: { timeout: 15_000 } },
+    sequence: { sequencer: LongFirst },
     maxWorkers: 4,
   },
 });

@@ -3,7 +3,7 @@
 // Below the corpus, the run that feeds it to the screens and counts what they did with it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appendFileSync } from 'node:fs';
-import type { BrowserContextOptions, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, CDPSession, Page, Request, Route } from 'playwright-core';
 import { PHONE as PHONE_SCREEN, startHarness, type Harness } from './harness';
 import { userRecord } from './session';
 import { visible } from './find';
@@ -64,8 +64,11 @@ export const FAULTS: Fault[] = [
 const SHORT_TIMER_MS = 2000;
 /** How long a screen that never stops rescheduling its short timers is waited for. */
 const SETTLE_CAP_MS = 8000;
-/** Faults of one screen tried side by side, each in a tab of its own (the screens of a file run side by side too). */
-const BATCH = 8;
+/**
+ * Cases of one file tried side by side, each in a tab of its own, whichever screens they are of:
+ * more would only queue on the machine's cores (the files of the family run side by side too).
+ */
+const TABS = Number(process.env.OV_FAULT_TABS) || 8;
 /** How long a screen with a load of its own is given to send it. */
 const FIRST_FAULT_MS = 20000;
 /** How long a blank screen or a loading state is given to go before it counts. */
@@ -157,6 +160,13 @@ function gone(e: unknown): string {
   return '';
 }
 
+/** One part of the family: its screens, tried on a service readied by `setup`. */
+export interface Part {
+  name: string;
+  screens: Screen[];
+  setup?(h: Harness): void | Promise<void>;
+}
+
 /** What was typed, as the screen now shows it; a field that is no longer there reads as lost. */
 async function readTyped(typed: NonNullable<Screen['typed']>, page: Page): Promise<string> {
   try {
@@ -170,28 +180,36 @@ async function readTyped(typed: NonNullable<Screen['typed']>, page: Page): Promi
 /**
  * Counts the page's pending short timers, so that "the screen has settled" is a state the run can
  * wait for: every answer handled and every follow-up it scheduled (a toast's end, a late loading
- * text) run. `__ovQuiet()` resolves once no short timer is pending.
+ * text) run. `__ovQuiet()` resolves once no short timer is pending. A timer that re-arms itself
+ * from its own run with the same delay polls in the background (the wait for a quiet network before
+ * the offline copy is fetched): its first turn is waited for, the turns after it are not.
  */
 const WATCH_TIMERS = `(() => {
   const short = ${SHORT_TIMER_MS};
   const pending = new Set();
   const waiters = [];
+  let running = null;
   const wake = () => {
     if (pending.size === 0) waiters.splice(0).forEach((f) => f());
   };
   const realSet = window.setTimeout.bind(window);
   const realClear = window.clearTimeout.bind(window);
   window.setTimeout = (fn, ms, ...args) => {
-    if (typeof fn !== 'function' || (ms || 0) > short) return realSet(fn, ms, ...args);
+    const delay = ms || 0;
+    if (typeof fn !== 'function' || delay > short) return realSet(fn, ms, ...args);
+    const poll = running !== null && running === delay;
     const id = realSet(() => {
+      const outer = running;
+      running = delay;
       try {
         fn(...args);
       } finally {
+        running = outer;
         pending.delete(id);
         wake();
       }
     }, ms);
-    pending.add(id);
+    if (!poll) pending.add(id);
     return id;
   };
   window.clearTimeout = (id) => {
@@ -200,6 +218,24 @@ const WATCH_TIMERS = `(() => {
   };
   window.__ovQuiet = () => new Promise((resolve) => (pending.size === 0 ? resolve() : waiters.push(resolve)));
 })();`;
+
+/** Runs at most `n` of the tasks given to it at a time, the others in the order they came. */
+function limiter(n: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (task) => {
+    if (running >= n) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running++;
+    try {
+      return await task();
+    } finally {
+      // the slot goes straight to the next task in line, or is given back
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
 
 /** Waits for the promise, or at most this long. */
 async function within(p: Promise<void>, ms: number): Promise<void> {
@@ -255,12 +291,18 @@ async function screenSettled(page: Page, open: Set<Request>, hung: Set<Request>)
 }
 
 /**
- * Declares the suite over these screens: each screen one test, its faults tried in batches of
- * tabs; the figures of every case tried go to $OV_ROBUST_OUT as this file's part of the family.
+ * Declares the suite over these screens: each screen one test, its faults tried side by side in
+ * a few tabs kept from case to case; the figures of every case tried go to $OV_ROBUST_OUT as this file's part of the family.
  */
-export function brokenAnswersSuite(part: string, screens: Screen[], setup?: (h: Harness) => void | Promise<void>, opts: { selfCheck?: boolean } = {}): void {
+export function brokenAnswersSuite({ name: part, screens, setup }: Part, opts: { selfCheck?: boolean } = {}): void {
+  describe(part, () => partSuite(part, screens, setup, opts));
+}
+
+/** The hooks and tests of one part, inside its own describe: its service starts when the part does. */
+function partSuite(part: string, screens: Screen[], setup: Part['setup'], opts: { selfCheck?: boolean }): void {
   let h: Harness;
   const records = new Map<number, string>();
+  const tabs = limiter(TABS);
   const outcomes: Outcome[] = [];
 
   const isServiceCall = (screen: Screen) => (url: URL) => {
@@ -270,38 +312,86 @@ export function brokenAnswersSuite(part: string, screens: Screen[], setup?: (h: 
     return !screen.faulted || screen.faulted.test(path.slice(1));
   };
 
-  /** Opens a fresh tab, readies the screen, turns the fault on and lets the screen load. */
-  async function tryCase(screen: Screen, fault: Fault): Promise<Outcome> {
-    // a context of its own: storage, the signed-in user and what a broken answer did to them stay in this case
+  /** A tab kept from case to case (a new one costs a renderer process); the case on it now gets its events. */
+  interface Tab {
+    user: number;
+    context: BrowserContext;
+    page: Page;
+    cdp: CDPSession;
+    on: { errors: string[]; open: Set<Request> } | null;
+  }
+  const idle: Tab[] = [];
+  let tabCount = 0;
+
+  /** A tab for a case of that user: one that is idle, or a new one (one of another user makes way). */
+  async function takeTab(user: number): Promise<Tab> {
+    const same = idle.findIndex((t) => t.user === user);
+    if (same >= 0) return idle.splice(same, 1)[0];
+    if (tabCount >= TABS && idle.length) {
+      tabCount--;
+      await idle.shift()!.context.close();
+    }
+    tabCount++;
     const context = await h.browser.newContext(PHONE);
     // many tabs load at once: a start that is slow under that load is not a fault of the screen
     context.setDefaultNavigationTimeout(90_000);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    // a rejection nobody handled, as the console reports it when it is not a page error
-    page.on('console', (m) => {
-      if (m.type() === 'error' && /^Uncaught/.test(m.text())) errors.push(m.text());
-    });
-    const user = screen.user ?? 11;
     // every load of the tab is signed in as the screen's user, whatever a broken answer made the app do to storage
     if (user) {
-      await page.addInitScript((value: string) => {
+      await context.addInitScript((value: string) => {
         if (location.protocol.startsWith('http')) localStorage.setItem('_ov_user_', value);
       }, records.get(user)!);
     }
-    await page.addInitScript(WATCH_TIMERS);
+    await context.addInitScript(WATCH_TIMERS);
+    const page = await context.newPage();
+    const tab: Tab = { user, context, page, cdp: await context.newCDPSession(page), on: null };
+    page.on('pageerror', (e) => tab.on?.errors.push(e.message));
+    // a rejection nobody handled, as the console reports it when it is not a page error
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /^Uncaught/.test(m.text())) tab.on?.errors.push(m.text());
+    });
+    page.on('request', (r) => void tab.on?.open.add(r));
+    page.on('requestfinished', (r) => void tab.on?.open.delete(r));
+    page.on('requestfailed', (r) => void tab.on?.open.delete(r));
+    return tab;
+  }
+
+  /**
+   * Ends a case on its tab: the fault off, the app stopped by a page of the service that runs nothing
+   * (the same site, so the renderer stays), and everything the case left in storage gone.
+   */
+  async function giveBack(tab: Tab): Promise<void> {
+    tab.on = null;
+    await tab.page.unrouteAll({ behavior: 'ignoreErrors' });
+    tab.page.setDefaultTimeout(30_000);
+    // a screen that was itself going on to another page (a reload after a broken start) cuts the first try short
+    for (let tries = 2; ; ) {
+      try {
+        await tab.page.goto(h.url + '__no_page__');
+        break;
+      } catch (e) {
+        if (!--tries || !/ERR_ABORTED|interrupted by another navigation/.test((e as Error).message)) throw e;
+      }
+    }
+    await tab.cdp.send('Storage.clearDataForOrigin', { origin: new URL(h.url).origin, storageTypes: 'all' });
+    await tab.context.clearCookies();
+    idle.push(tab);
+  }
+
+  /** Takes a tab of the screen's user, readies the screen, turns the fault on and lets the screen load. */
+  async function tryCase(screen: Screen, fault: Fault): Promise<Outcome> {
+    const tab = await takeTab(screen.user ?? 11);
+    const { page } = tab;
+    const errors: string[] = [];
+    const open = new Set<Request>();
+    tab.on = { errors, open };
+    let kept = false;
     try {
       await screen.prepare?.(page, h);
       let answered = false;
       let hit = 0;
       let firstHit!: () => void;
       const hitSeen = new Promise<void>((resolve) => (firstHit = resolve));
-      const open = new Set<Request>();
       const hung = new Set<Request>();
-      page.on('request', (r) => void open.add(r));
-      page.on('requestfinished', (r) => void open.delete(r));
-      page.on('requestfailed', (r) => void open.delete(r));
       await page.route(isServiceCall(screen), async (route: Route) => {
         hit++;
         firstHit();
@@ -355,9 +445,16 @@ export function brokenAnswersSuite(part: string, screens: Screen[], setup?: (h: 
             : undefined;
       // the page still runs its scripts
       await page.evaluate(() => 1);
-      return { screen: screen.name, fault: fault.name, hit, errors, blank: shown === '', inputLost, stuck, note };
+      const outcome = { screen: screen.name, fault: fault.name, hit, errors, blank: shown === '', inputLost, stuck, note };
+      await giveBack(tab);
+      kept = true;
+      return outcome;
     } finally {
-      await context.close();
+      // a case that failed on the way leaves its tab as it is: closed, not tried again
+      if (!kept) {
+        tabCount--;
+        await tab.context.close();
+      }
     }
   }
 
@@ -428,12 +525,9 @@ export function brokenAnswersSuite(part: string, screens: Screen[], setup?: (h: 
     it.concurrent.each(screens.filter((s) => !only || only.test(s.name)).map((s) => [s.name, s] as const))(
       '%s',
       async (_name, screen) => {
-        const found: Outcome[] = [];
-        for (let i = 0; i < FAULTS.length; i += BATCH) {
-          const batch = await Promise.all(FAULTS.slice(i, i + BATCH).map((f) => tryCase(screen, f)));
-          outcomes.push(...batch);
-          found.push(...batch.filter((o) => o.errors.length || o.blank || o.inputLost || o.stuck));
-        }
+        const tried = await Promise.all(FAULTS.map((f) => tabs(() => tryCase(screen, f))));
+        outcomes.push(...tried);
+        const found = tried.filter((o) => o.errors.length || o.blank || o.inputLost || o.stuck);
         expect(
           found.map(
             (o) =>
@@ -442,7 +536,7 @@ export function brokenAnswersSuite(part: string, screens: Screen[], setup?: (h: 
         ).toEqual([]);
         expect(outcomes.filter((o) => o.screen === screen.name && o.hit === 0).map((o) => o.fault), 'faults no request of the screen met').toEqual([]);
       },
-      480000,
+      600_000,
     );
   });
 }

@@ -118,6 +118,51 @@ export function onTestClock(browser: Browser): Browser {
   return browser;
 }
 
+let launched: Promise<Browser> | null = null;
+
+/**
+ * The browser of the test file: launched by its first harness and kept for the others (a launch
+ * costs more than most steps of a flow), each harness in contexts of its own; closed after the file.
+ */
+async function fileBrowser(): Promise<Browser> {
+  const running = launched && (await launched);
+  if (running && running.isConnected()) return running;
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  // the client server of a cross-origin harness listens on IPv4 only
+  args.push('--host-resolver-rules=MAP localhost 127.0.0.1');
+  launched = chromium.launch({ executablePath: chromiumPath(), headless: true, args }).then(onTestClock);
+  return launched;
+}
+
+/**
+ * The file's browser as one harness sees it: the contexts it opens, and only those, are its own
+ * (harnesses of a file may run side by side in the one browser).
+ */
+function ownContexts(shared: Browser): Browser {
+  const mine = new Set<BrowserContext>();
+  const newContext = async (options?: BrowserContextOptions) => {
+    const c = await shared.newContext(options);
+    mine.add(c);
+    c.on('close', () => mine.delete(c));
+    return c;
+  };
+  return new Proxy(shared, {
+    get(target, key) {
+      if (key === 'newContext') return newContext;
+      if (key === 'contexts') return () => [...mine];
+      const v: unknown = Reflect.get(target, key, target);
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+  });
+}
+
+/** Closes the file's browser, if one was launched. */
+export async function closeFileBrowser(): Promise<void> {
+  const running = launched;
+  launched = null;
+  await (await running)?.close();
+}
+
 export interface HarnessOptions extends Partial<ServerOptions> {
   crossOrigin?: boolean;
   /** more build settings written into the served client (cross-origin only), e.g. VITE_UPDATE_KEY */
@@ -141,10 +186,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const serviceUrl = address + '/';
   const client = crossOrigin ? await clientServer(inject('distDir'), serviceUrl, clientSettings) : null;
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-  // the client server listens on IPv4 only
-  if (client) args.push('--host-resolver-rules=MAP localhost 127.0.0.1');
-  const browser = onTestClock(await chromium.launch({ executablePath: chromiumPath(), headless: true, args }));
+  const browser = ownContexts(await fileBrowser());
   const context = await browser.newContext({
     ...PHONE,
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
@@ -162,7 +204,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     requests,
     clientFiles: client?.files ?? null,
     async close() {
-      await browser.close();
+      for (const c of browser.contexts()) await c.close();
       if (client) await new Promise((resolve) => client.server.close(resolve));
       await app.close();
     },

@@ -11,6 +11,7 @@ import { bookableDate, fillTourPeople } from './tourForm';
 import { askRefund } from './orderScreens';
 import { HOSTILE, HOSTILE_ALL, hostileName } from './hostile';
 import { orderRowById } from '../server/orderRecords';
+import { offScreenBoxes } from './offScreen';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -229,36 +230,13 @@ async function offScreen(hx: Harness): Promise<string[]> {
           }),
       ),
     );
+    // a page still sliding in is measured where it comes to rest (a spinner's endless turn is no slide)
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    // (one cancelled on the way has no place to rest: it is not waited for)
+    await Promise.all(finite.map((a) => a.finished.catch((e: unknown) => e)));
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
   });
-  return hx.page.evaluate(() => {
-    const out: string[] = [];
-    const vw = window.innerWidth;
-    // a style that hid the screen would leave nothing to measure
-    const shown = document.querySelector('[data-page][aria-hidden="false"]')?.getBoundingClientRect();
-    if (!shown || shown.width === 0 || shown.height === 0) out.push('screen hidden');
-    if (document.documentElement.scrollWidth > vw) out.push(`document ${document.documentElement.scrollWidth}px`);
-    // the screen on show and what it opened over itself (dialogs, sheets, the drawer)
-    for (const el of document.querySelectorAll<HTMLElement>('[data-page][aria-hidden="false"] *, [role="dialog"] *')) {
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      // a sideways scroller (a tab strip), a carousel's strip and the slides not on show, or a map's tiles run
-      // past the edge on purpose; a page that scrolls up and down does not excuse its content running off to the
-      // right, nor does a carousel excuse the slide on show (the home page's tabs are one)
-      let scrolls = /swipe__track/.test(String(el.className));
-      for (let p: HTMLElement | null = el; p && !scrolls; p = p.parentElement) {
-        const st = getComputedStyle(p);
-        // sideways only: a scroller that also scrolls up and down (a page body, a tab of the home page) gets
-        // overflow-x auto with its overflow-y, and is no strip
-        const row = (/flex/.test(st.display) && st.flexDirection.startsWith('row')) || st.whiteSpace === 'nowrap' || st.overflowY === 'hidden' || st.overflowY === 'clip';
-        const sideways = p !== el && (st.overflowX === 'auto' || st.overflowX === 'scroll') && row && p.getBoundingClientRect().right <= vw + 1;
-        const slide = /swipe-item/.test(String(p.className)) ? p.getBoundingClientRect() : null;
-        scrolls = sideways || (slide !== null && (slide.left < -1 || slide.right > vw + 1)) || /leaflet-container/.test(String(p.className));
-      }
-      if (!scrolls && r.right > vw + 1) out.push(`${el.tagName.toLowerCase()}.${el.className} ${Math.round(r.right)}px`);
-    }
-    return out.slice(0, 10);
-  });
+  return hx.page.evaluate(offScreenBoxes);
 }
 
 const found: { screen: string; runs: string[]; wide: string[] }[] = [];
@@ -334,26 +312,31 @@ describe('hostile text on every screen', () => {
     for (const m of marked) expect(wide.some((w) => w.startsWith('div. ') && w.endsWith(` ${m.width}px`))).toBe(m.shown);
   });
 
-  it.each(SCREENS)('$name', async (s) => {
-    h = await startHarness();
-    poison(h);
-    await s.prepare?.(h);
-    const runs = await watchRuns(h);
-    await signIn(h, s.user);
-    const { address, page } = s.open(h);
-    await h.page.goto(h.url + '#/' + address);
-    let screen = h.page.locator(visible(page));
-    await screen.waitFor();
-    await s.then?.(h);
-    if (s.shows) {
-      screen = h.page.locator(visible(s.shows));
+  // the screens side by side, each on a service and in contexts of its own (the file's one browser)
+  it.concurrent.each(SCREENS)('$name', async (s) => {
+    const hx = await startHarness();
+    try {
+      poison(hx);
+      await s.prepare?.(hx);
+      const runs = await watchRuns(hx);
+      await signIn(hx, s.user);
+      const { address, page } = s.open(hx);
+      await hx.page.goto(hx.url + '#/' + address);
+      let screen = hx.page.locator(visible(page));
       await screen.waitFor();
+      await s.then?.(hx);
+      if (s.shows) {
+        screen = hx.page.locator(visible(s.shows));
+        await screen.waitFor();
+      }
+      // the hostile names are on show once the screen has its answers
+      await expect.poll(() => screen.evaluate((el) => el.textContent?.includes('WWWWWWWWWW') ?? false), { timeout: 10000 }).toBe(true);
+      const wide = await offScreen(hx);
+      found.push({ screen: s.name, runs, wide });
+      expect(runs).toEqual([]);
+      expect(wide).toEqual([]);
+    } finally {
+      await hx.close();
     }
-    // the hostile names are on show once the screen has its answers
-    await expect.poll(() => screen.evaluate((el) => el.textContent?.includes('WWWWWWWWWW') ?? false), { timeout: 10000 }).toBe(true);
-    const wide = await offScreen(h);
-    found.push({ screen: s.name, runs, wide });
-    expect(runs).toEqual([]);
-    expect(wide).toEqual([]);
   });
 });

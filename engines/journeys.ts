@@ -111,7 +111,7 @@ export const JOURNEYS: Journey[] = [
       await t.fill({ in: LOGIN, placeholder: '请输入密码' }, 'Orvella123');
       await t.shot('filled in');
       await t.tap({ in: LOGIN, role: 'button', name: '登 录' });
-      await t.until('the home page opens over the sign-in', () => t.stack(), (s) => s.at(-1) === HOME && s.length === 3);
+      await t.until('the home page takes the place of the sign-in', () => t.stack(), (s) => s.join() === HOME);
       expect((await t.received('login/checklogin'))[0].body).toEqual({ username: '13900000012', password: 'Orvella123', vCode: '' });
       expect(await t.stored()).toMatchObject({ xm: '周远', userName: '13900000012', currentActionType: 2 });
       await t.see({ in: HOME, role: 'tab', name: '产品圈' });
@@ -132,7 +132,7 @@ export const JOURNEYS: Journey[] = [
       await t.fill({ in: LOGIN, placeholder: '请输入短信验证码' }, sms);
       await t.shot('codes filled in');
       await t.tap({ in: LOGIN, role: 'button', name: '登 录' });
-      await t.until('the home page opens over the sign-in', () => t.stack(), (s) => s.at(-1) === HOME && s.length === 3);
+      await t.until('the home page takes the place of the sign-in', () => t.stack(), (s) => s.join() === HOME);
       expect(await t.stored()).toMatchObject({ xm: '李云', actionType: 1, currentActionType: 1 });
       // a supplier's row of tabs
       await t.see({ in: HOME, role: 'tab', name: '店铺' });
@@ -308,6 +308,7 @@ export const JOURNEYS: Journey[] = [
       await t.shot('tickets looked up');
       await t.tap({ in: hand, role: 'checkbox', name: '选择 ' + codes[1] });
       await t.tap({ in: hand, role: 'button', name: '核销', exact: true });
+      await confirm(t, '确定核销以下1张门票吗？');
       await t.see({ in: 'any', text: '核销成功，共1张' });
       const states = codes.map((c) => (one(t.s, 'SELECT check_state FROM gate_tickets WHERE ticket_no = ?', c) ?? {}).check_state);
       expect(states).toEqual([0, 1, 0]);
@@ -343,7 +344,7 @@ export const JOURNEYS: Journey[] = [
       await t.shot('account');
       await t.tap({ in: info, text: '姓名：' });
       await t.fill({ in: 'pages/index/setInfo', placeholder: '请输入名称' }, '周远航');
-      await t.tap({ in: 'pages/index/setInfo', text: '确定修改' });
+      await t.tap({ in: 'pages/index/setInfo', role: 'button', name: '确定修改' });
       await t.until('the new name shows', () => t.e.js<string | null>('return window.__ov.text({ in: "pages/index/accountInfo", css: "[data-test=name]" });'), (v) => v === '周远航');
       expect((await t.stored())?.xm).toBe('周远航');
       expect(one(t.s, 'SELECT xm FROM users WHERE id = 12').xm).toBe('周远航');

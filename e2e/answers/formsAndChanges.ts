@@ -2,13 +2,13 @@
 // filled in with the service's own answers before what it sends gets the broken one.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Harness } from './harness';
-import { dialog, pickInColumn } from './find';
-import { BUYER_PAGE, SELLER_PAGE, firstOrder, openDetail } from './orderScreens';
-import { brokenAnswersSuite, on, tap, type Screen } from './faults';
-import { newSession } from '../server/auth';
-import { chinaDate } from '../src/domain/chinaTime';
-import { testNow } from '../src/test/clock';
+import type { Harness } from '../harness';
+import { dialog, pickInColumn } from '../find';
+import { BUYER_PAGE, SELLER_PAGE, firstOrder, openDetail } from '../orderScreens';
+import { on, tap, type Part, type Screen } from '../faults';
+import { newSession } from '../../server/auth';
+import { chinaDate } from '../../src/domain/chinaTime';
+import { testNow } from '../../src/test/clock';
 
 const PAY = 'pages/order/orderPay';
 const GATE_FILL = 'pages/order/gateFill';
@@ -27,7 +27,8 @@ function chooseOrders(h: Harness) {
   // the refund to handle is one the supplier raised on another paid order, for the distributor to answer
   orders.dealRefund = firstOrder(h, `seller_id = 1 AND buyer_id = 11 AND state = 3 AND pay_state = 2 AND price >= 100 AND id <> ${orders.refund}`).id;
   orders.sellerRefund = firstOrder(h, 'seller_id = 1 AND buyer_id = 11 AND product_id = 1 AND state = 3 AND pay_state = 2').id;
-  orders.topUp = firstOrder(h, 'buyer_id = 11 AND state = 3 AND category_id = 1').id;
+  // not the order whose refund the set-up raises: an order being refunded takes no top-up
+  orders.topUp = firstOrder(h, `buyer_id = 11 AND state = 3 AND category_id = 1 AND id <> ${orders.dealRefund}`).id;
   orders.change = firstOrder(h, `seller_id = 1 AND buyer_id = 11 AND state = 1 AND is_prepost = 0 AND category_id = 1 AND deadline > ${now}`).id;
   orders.holdToAnswer = firstOrder(h, 'seller_id = 1 AND state = 0 AND pending_state = 0').id;
   orders.heldOrder = firstOrder(h, 'buyer_id = 11 AND state = 0 AND pending_state = 1').id;
@@ -238,4 +239,4 @@ const screens: Screen[] = [
   },
 ];
 
-brokenAnswersSuite('gate and held-order forms, refunds and order changes', screens, setup);
+export const formsAndChanges: Part = { name: 'gate and held-order forms, refunds and order changes', screens, setup };

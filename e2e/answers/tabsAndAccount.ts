@@ -1,11 +1,11 @@
 // Broken answers, part two: the home tabs of both roles, sign-in, the account, feedback, manual
 // verification and cooperation, each with its inputs typed in before the broken answer comes.
 import type { Page } from 'playwright-core';
-import type { Harness } from './harness';
-import { dialog, tabBar } from './find';
-import { brokenAnswersSuite, on, type Screen } from './faults';
-import { paidGateOrder } from '../server/test/gate';
-import { todayText } from '../src/domain/chinaTime';
+import type { Harness } from '../harness';
+import { dialog, tabBar } from '../find';
+import { on, type Part, type Screen } from '../faults';
+import { paidGateOrder } from '../../server/test/gate';
+import { todayText } from '../../src/domain/chinaTime';
 
 const home = async (page: Page, h: Harness) => {
   await page.goto(h.url);
@@ -184,4 +184,4 @@ const screens: Screen[] = [
   },
 ];
 
-brokenAnswersSuite('home tabs, sign-in, account, verification, cooperation', screens);
+export const tabsAndAccount: Part = { name: 'home tabs, sign-in, account, verification, cooperation', screens };

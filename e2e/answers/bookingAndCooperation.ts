@@ -1,10 +1,10 @@
 // Broken answers, part four: a tour booked through its form and the payment page it leads to, the
 // sign-in page and its text-message code, and the verification and cooperation screens as they open.
-import type { Harness } from './harness';
+import type { Harness } from '../harness';
 import type { Page } from 'playwright-core';
-import { fillTourForm } from './tourForm';
-import { submitButton } from './find';
-import { brokenAnswersSuite, firstId, on, open, tap, type Screen } from './faults';
+import { fillTourForm } from '../tourForm';
+import { submitButton } from '../find';
+import { firstId, on, open, tap, type Part, type Screen } from '../faults';
 
 const PAY = 'pages/order/orderPay';
 const TOUR_FILL = 'pages/order/tourFill';
@@ -80,4 +80,4 @@ const screens: Screen[] = [
   },
 ];
 
-brokenAnswersSuite('booking, payment, sign-in, verification and cooperation openings', screens, setup);
+export const bookingAndCooperation: Part = { name: 'booking, payment, sign-in, verification and cooperation openings', screens, setup };
