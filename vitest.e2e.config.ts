@@ -14,6 +14,6 @@ export default defineConfig({
     // a state a flow waits for comes late on a busy machine: polls wait for it this long by default
     expect: { poll: { timeout: 15_000 } },
     sequence: { sequencer: LongFirst },
-    maxWorkers: 4,
+    maxWorkers: 5,
   },
 });

@@ -7,6 +7,7 @@ import type { BrowserContext, BrowserContextOptions, CDPSession, Page, Request, 
 import { PHONE as PHONE_SCREEN, startHarness, type Harness } from './harness';
 import { userRecord } from './session';
 import { visible } from './find';
+import { TEST_NOW, setTestNow } from '../src/test/clock';
 
 export type Fault =
   | { name: string; kind: 'fulfill'; status: number; body: string; contentType?: string }
@@ -459,6 +460,9 @@ function partSuite(part: string, screens: Screen[], setup: Part['setup'], opts: 
   }
 
   beforeAll(async () => {
+    // each part starts at the run's instant, however long the parts before it took: the orders it
+    // picks by their deadlines are the demo's orders as made for that instant
+    setTestNow(TEST_NOW);
     h = await startHarness();
     for (const s of screens) if ((s.user ?? 11) && !records.has(s.user ?? 11)) records.set(s.user ?? 11, JSON.stringify(userRecord(h, s.user ?? 11)));
     await setup?.(h);

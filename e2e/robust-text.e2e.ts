@@ -313,7 +313,7 @@ describe('hostile text on every screen', () => {
   });
 
   // the screens side by side, each on a service and in contexts of its own (the file's one browser)
-  it.concurrent.each(SCREENS)('$name', async (s) => {
+  it.concurrent.for(SCREENS)('$name', async (s, { expect }) => {
     const hx = await startHarness();
     try {
       poison(hx);

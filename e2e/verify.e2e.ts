@@ -43,9 +43,12 @@ describe('ticket verification', () => {
     await toast(page, '消息:该门票已核销，请勿重复核销').waitFor({ timeout: 20000 });
     expect(await scan.locator('li').count()).toBe(1);
 
-    // a hardware scanner types the second code and ends it with Enter
-    await page.keyboard.type(codes[1], { delay: 5 });
-    await page.keyboard.press('Enter');
+    // a hardware scanner types the second code and ends it with Enter, all within a few
+    // milliseconds: sent key by key from here, a busy machine would space the keys as a person types
+    await page.evaluate((code) => {
+      const target = document.activeElement ?? document.body;
+      for (const key of [...code, 'Enter']) target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    }, codes[1]);
     await scan.getByText('核销码为：' + codes[1]).waitFor();
     await expect.poll(() => scan.locator('li').count()).toBe(2);
     expect(checkState(h, codes[1])).toBe(1);

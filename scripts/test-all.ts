@@ -1,7 +1,7 @@
 // Runs every check and test: lint, type check, unit and component tests, browser flows.
 // First makes sure a Chromium is there for the browser flows (see browser-setup.ts).
 // Ends with one line "N passed, N failed" over everything it ran.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -28,29 +28,38 @@ process.env.OV_ENGINES_OUT = enginesOut;
 let passed = 0;
 let failed = 0;
 
-function run(name: string, cmd: string, args: string[]): boolean {
+/** Runs the command with its output on ours; whether it ended well. It does not hold up what runs beside it. */
+function run(name: string, cmd: string, args: string[]): Promise<boolean> {
   console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
-  return r.status === 0;
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', env: process.env });
+    child.on('error', (e) => {
+      console.log(`*** ${name}: ${e.message}`);
+      resolve(false);
+    });
+    child.on('close', (code) => resolve(code === 0));
+  });
 }
 
-function check(name: string, cmd: string, args: string[]) {
-  if (run(name, cmd, args)) passed++;
+async function check(name: string, cmd: string, args: string[]) {
+  if (await run(name, cmd, args)) passed++;
   else {
     failed++;
     console.log(`*** ${name} failed`);
   }
 }
 
-function suite(name: string, args: string[]) {
+async function suite(name: string, args: string[]) {
   const file = join(out, name + '.json');
-  const ok = run(name, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  const t0 = performance.now();
+  const ok = await run(name, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
   if (!existsSync(file)) {
     failed++;
     console.log(`*** ${name} did not report (exit ${ok ? 0 : 1})`);
     return;
   }
   const r = JSON.parse(readFileSync(file, 'utf8')) as { numPassedTests: number; numFailedTests: number; numTotalTestSuites: number; success: boolean };
+  console.log(`${name}: ${r.numPassedTests} passed, ${r.numFailedTests} failed in ${Math.round((performance.now() - t0) / 1000)} s`);
   passed += r.numPassedTests;
   failed += r.numFailedTests;
   // a file that failed to load has no failed test but does fail the run
@@ -123,7 +132,7 @@ function printRobustFigures() {
 
 /** The unit suite again at faked machine clocks (scripts/instants.ts): one check per instant. */
 async function clockCheck() {
-  console.log('\n=== clock: the unit and component suite at faked machine clocks (' + INSTANTS.join(', ') + ' UTC)');
+  console.log('\n=== clock: the unit and component suite at faked machine clocks (' + INSTANTS.join(', ') + ' UTC), beside the browser flows; its lines follow theirs');
   if (!ensureFaketime()) {
     failed++;
     return;
@@ -136,7 +145,11 @@ async function clockCheck() {
       return;
     }
   }
-  for (const r of await runInstants(out, availableParallelism())) {
+  const results = await runInstants(out, availableParallelism());
+  // the flows beside it print as they go: these lines wait for them
+  await flowsDone;
+  console.log('\n=== clock');
+  for (const r of results) {
     console.log(`clock ${r.instant} UTC: ${r.passed} passed, ${r.failed} failed (${r.seconds} s)`);
     for (const f of r.failures.slice(0, 20)) console.log('  *** ' + f);
     if (r.failed === 0) passed++;
@@ -158,15 +171,21 @@ function buildOnce() {
   else console.log('*** build failed: the flows build on their own');
 }
 
-check('lint', 'npx', ['eslint', '.']);
-check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
-suite('unit', []);
-await clockCheck();
+const began = performance.now();
+let flowsOver!: () => void;
+const flowsDone = new Promise<void>((resolve) => (flowsOver = resolve));
+await check('lint', 'npx', ['eslint', '.']);
+await check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+await suite('unit', []);
 buildOnce();
-suite('e2e', ['-c', 'vitest.e2e.config.ts']);
-suite('engines', ['-c', 'engines/vitest.config.ts']);
+// the flows and the clock check side by side: the one waits on screens, the other computes
+const clock = clockCheck();
+await suite('e2e', ['-c', 'vitest.e2e.config.ts']);
+await suite('engines', ['-c', 'engines/vitest.config.ts']);
 printEngineFigures();
+flowsOver();
+await clock;
 
 printRobustFigures();
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\n${passed} passed, ${failed} failed in ${((performance.now() - began) / 60_000).toFixed(1)} min`);
 process.exit(failed === 0 ? 0 : 1);
