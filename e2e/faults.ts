@@ -309,9 +309,12 @@ function partSuite(part: string, screens: Screen[], setup: Part['setup'], opts: 
   const isServiceCall = (screen: Screen) => (url: URL) => {
     if (!url.href.startsWith(h.url)) return false;
     const path = url.pathname;
-    if (path === '/' || path === '/index.html' || /^\/(assets|static|files|icons)\//.test(path)) return false;
+    if (path === '/' || path === '/index.html' || path === '/' + NO_PAGE || /^\/(assets|static|files|icons)\//.test(path)) return false;
     return !screen.faulted || screen.faulted.test(path.slice(1));
   };
+
+  /** The page a tab is left on between cases: the service's answer to an unknown address, which runs nothing. */
+  const NO_PAGE = '__no_page__';
 
   /** A tab kept from case to case (a new one costs a renderer process); the case on it now gets its events. */
   interface Tab {
@@ -320,6 +323,8 @@ function partSuite(part: string, screens: Screen[], setup: Part['setup'], opts: 
     page: Page;
     cdp: CDPSession;
     on: { errors: string[]; open: Set<Request> } | null;
+    /** the case is over: whatever its screen still sends fails, and never reaches the service */
+    ending: boolean;
   }
   const idle: Tab[] = [];
   let tabCount = 0;
@@ -344,7 +349,7 @@ function partSuite(part: string, screens: Screen[], setup: Part['setup'], opts: 
     }
     await context.addInitScript(WATCH_TIMERS);
     const page = await context.newPage();
-    const tab: Tab = { user, context, page, cdp: await context.newCDPSession(page), on: null };
+    const tab: Tab = { user, context, page, cdp: await context.newCDPSession(page), on: null, ending: false };
     page.on('pageerror', (e) => tab.on?.errors.push(e.message));
     // a rejection nobody handled, as the console reports it when it is not a page error
     page.on('console', (m) => {
@@ -360,19 +365,29 @@ function partSuite(part: string, screens: Screen[], setup: Part['setup'], opts: 
    * Ends a case on its tab: the fault off, the app stopped by a page of the service that runs nothing
    * (the same site, so the renderer stays), and everything the case left in storage gone.
    */
-  async function giveBack(tab: Tab): Promise<void> {
+  async function giveBack(tab: Tab, held: Route[]): Promise<void> {
     tab.on = null;
-    await tab.page.unrouteAll({ behavior: 'ignoreErrors' });
+    // a request held unanswered would go on to the service once its route is gone, and change what
+    // the other cases find there (a refund applied, an order paid): it fails here instead
+    tab.ending = true;
+    for (const route of held) {
+      await route.abort('failed').catch((e: Error) => {
+        // the page dropped the request itself meanwhile
+        if (!/already handled|closed|disposed/i.test(e.message)) throw e;
+      });
+    }
     tab.page.setDefaultTimeout(30_000);
     // a screen that was itself going on to another page (a reload after a broken start) cuts the first try short
     for (let tries = 2; ; ) {
       try {
-        await tab.page.goto(h.url + '__no_page__');
+        await tab.page.goto(h.url + NO_PAGE);
         break;
       } catch (e) {
         if (!--tries || !/ERR_ABORTED|interrupted by another navigation/.test((e as Error).message)) throw e;
       }
     }
+    await tab.page.unrouteAll({ behavior: 'ignoreErrors' });
+    tab.ending = false;
     await tab.cdp.send('Storage.clearDataForOrigin', { origin: new URL(h.url).origin, storageTypes: 'all' });
     await tab.context.clearCookies();
     idle.push(tab);
@@ -385,6 +400,7 @@ function partSuite(part: string, screens: Screen[], setup: Part['setup'], opts: 
     const errors: string[] = [];
     const open = new Set<Request>();
     tab.on = { errors, open };
+    const held: Route[] = [];
     let kept = false;
     try {
       await screen.prepare?.(page, h);
@@ -394,10 +410,12 @@ function partSuite(part: string, screens: Screen[], setup: Part['setup'], opts: 
       const hitSeen = new Promise<void>((resolve) => (firstHit = resolve));
       const hung = new Set<Request>();
       await page.route(isServiceCall(screen), async (route: Route) => {
+        if (tab.ending) return route.abort('failed');
         hit++;
         firstHit();
         if (fault.kind === 'hang') {
           hung.add(route.request());
+          held.push(route);
           return; // never answered
         }
         if (fault.kind === 'abort') await route.abort(fault.reason);
@@ -447,7 +465,7 @@ function partSuite(part: string, screens: Screen[], setup: Part['setup'], opts: 
       // the page still runs its scripts
       await page.evaluate(() => 1);
       const outcome = { screen: screen.name, fault: fault.name, hit, errors, blank: shown === '', inputLost, stuck, note };
-      await giveBack(tab);
+      await giveBack(tab, held);
       kept = true;
       return outcome;
     } finally {

@@ -35,9 +35,9 @@ async function fitsScreen(t: Trip): Promise<void> {
   expect(await t.offScreen(), `${t.e.name}: boxes past the screen's edge`).toEqual([]);
 }
 
-/** The confirmation dialog that asks this, answered with "确定". */
+/** The confirmation dialog that asks this (the first line of what it says, or all of it), answered with "确定". */
 async function confirm(t: Trip, asks: string): Promise<void> {
-  await t.see({ in: 'dialog', text: asks });
+  await t.see({ in: 'dialog', text: asks, exact: false });
   await t.tap({ in: 'dialog', role: 'button', name: '确定' });
 }
 
@@ -343,8 +343,8 @@ export const JOURNEYS: Journey[] = [
       await t.until('the name shows', () => t.e.js<string | null>('return window.__ov.text({ in: "pages/index/accountInfo", css: "[data-test=name]" });'), (v) => v === '周远');
       await t.shot('account');
       await t.tap({ in: info, text: '姓名：' });
-      await t.fill({ in: 'pages/index/setInfo', placeholder: '请输入名称' }, '周远航');
-      await t.tap({ in: 'pages/index/setInfo', role: 'button', name: '确定修改' });
+      // sent from the phone keyboard's "go" key (a tap on the button under WebKit's automation does not reach the form)
+      await t.fill({ in: 'pages/index/setInfo', placeholder: '请输入名称' }, '周远航', true);
       await t.until('the new name shows', () => t.e.js<string | null>('return window.__ov.text({ in: "pages/index/accountInfo", css: "[data-test=name]" });'), (v) => v === '周远航');
       expect((await t.stored())?.xm).toBe('周远航');
       expect(one(t.s, 'SELECT xm FROM users WHERE id = 12').xm).toBe('周远航');

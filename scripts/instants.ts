@@ -62,9 +62,9 @@ interface Report {
 function runAt(instant: string, out: string, workers: number): Promise<InstantResult> {
   const file = join(out, `instant-${instant.replace(/\D/g, '')}.json`);
   const t0 = performance.now();
-  const args = ['-n', String(NICE), 'faketime', '-f', '@' + instant, 'npx', 'vitest', 'run', '--reporter=json', `--outputFile.json=${file}`, `--maxWorkers=${workers}`];
+  const args = ['-f', '@' + instant, 'npx', 'vitest', 'run', '--reporter=json', `--outputFile.json=${file}`, `--maxWorkers=${workers}`];
   return new Promise((resolve) => {
-    const child = spawn('nice', args, { env: fakedEnv(), stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('faketime', args, { env: fakedEnv(), stdio: ['ignore', 'pipe', 'pipe'] });
     let err = '';
     // an unhandled error's text may come on either stream
     child.stdout.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-4000)));
@@ -88,16 +88,10 @@ function runAt(instant: string, out: string, workers: number): Promise<InstantRe
   });
 }
 
-/**
- * The suite runs at every instant beside the browser flows, at a low priority: the flows wait on
- * the screens far more than they compute, and this takes the cores they leave.
- */
-const NICE = 15;
-
 /** Runs the suite at every instant, two at a time, each on part of the machine. */
 export async function runInstants(out: string, cores: number): Promise<InstantResult[]> {
   const side = 2;
-  const workers = Math.max(1, Math.floor(cores / (side + 1)));
+  const workers = Math.max(1, Math.floor(cores / side));
   const results: InstantResult[] = [];
   for (let i = 0; i < INSTANTS.length; i += side) results.push(...(await Promise.all(INSTANTS.slice(i, i + side).map((at) => runAt(at, out, workers)))));
   return results;

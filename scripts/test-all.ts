@@ -132,7 +132,7 @@ function printRobustFigures() {
 
 /** The unit suite again at faked machine clocks (scripts/instants.ts): one check per instant. */
 async function clockCheck() {
-  console.log('\n=== clock: the unit and component suite at faked machine clocks (' + INSTANTS.join(', ') + ' UTC), beside the browser flows; its lines follow theirs');
+  console.log('\n=== clock: the unit and component suite at faked machine clocks (' + INSTANTS.join(', ') + ' UTC)');
   if (!ensureFaketime()) {
     failed++;
     return;
@@ -145,11 +145,7 @@ async function clockCheck() {
       return;
     }
   }
-  const results = await runInstants(out, availableParallelism());
-  // the flows beside it print as they go: these lines wait for them
-  await flowsDone;
-  console.log('\n=== clock');
-  for (const r of results) {
+  for (const r of await runInstants(out, availableParallelism())) {
     console.log(`clock ${r.instant} UTC: ${r.passed} passed, ${r.failed} failed (${r.seconds} s)`);
     for (const f of r.failures.slice(0, 20)) console.log('  *** ' + f);
     if (r.failed === 0) passed++;
@@ -172,19 +168,14 @@ function buildOnce() {
 }
 
 const began = performance.now();
-let flowsOver!: () => void;
-const flowsDone = new Promise<void>((resolve) => (flowsOver = resolve));
 await check('lint', 'npx', ['eslint', '.']);
 await check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 await suite('unit', []);
+await clockCheck();
 buildOnce();
-// the flows and the clock check side by side: the one waits on screens, the other computes
-const clock = clockCheck();
 await suite('e2e', ['-c', 'vitest.e2e.config.ts']);
 await suite('engines', ['-c', 'engines/vitest.config.ts']);
 printEngineFigures();
-flowsOver();
-await clock;
 
 printRobustFigures();
 console.log(`\n${passed} passed, ${failed} failed in ${((performance.now() - began) / 60_000).toFixed(1)} min`);
