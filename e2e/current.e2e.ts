@@ -11,6 +11,7 @@ import { pickDate } from './calendar';
 import { paidGateOrder } from '../server/test/gate';
 import { todayText } from '../src/domain/chinaTime';
 import { testNow } from '../src/test/clock';
+import { WAITING } from '../src/domain/orderBadge';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -151,16 +152,24 @@ describe('a list shown again', () => {
     await dialog(page, '是否确认订单？').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => requestsTo(h!, 'orderList/updOrderStateTwo').length).toBe(1);
     await expect.poll(() => h!.app.ctx.db.prepare('SELECT state FROM orders WHERE id = ?').get(id)).toEqual({ state: 1 });
-    const listsBefore = h.requests.filter((r) => r.url.includes('OrderList')).length;
+    // 待确认 is asked for by the chip and, after the change, by the tab bar's badge too, whenever
+    // it comes to it: the lists of the other chips are counted apart
+    const lists = () => h!.requests.filter((r) => r.url.includes('OrderList'));
+    const waiting = (r: { url: string }) => query(r).orderStateId === String(WAITING.seller.state);
+    const others = () => lists().filter((r) => !waiting(r)).length;
+    const waitingBefore = lists().filter(waiting).length;
+    const othersBefore = others();
     await page.goBack();
     await expect.poll(() => ids(tab, 3)).not.toContain(id);
+    expect(lists().filter(waiting).length).toBeGreaterThan(waitingBefore);
     await tab.getByRole('tab', { name: '待支付', exact: true }).click();
     await expect.poll(() => ids(tab, 2)).toContain(id);
-    const listsNow = h.requests.filter((r) => r.url.includes('OrderList')).length;
-    expect(listsNow - listsBefore).toBe(2);
+    // 待支付 loaded afresh, once
+    expect(others() - othersBefore).toBe(1);
     await tab.getByRole('tab', { name: '订单结束', exact: true }).click();
     await rows(tab, 7).first().waitFor();
-    expect(h.requests.filter((r) => r.url.includes('OrderList')).length).toBe(listsNow);
+    // 订单结束 from the cache
+    expect(others() - othersBefore).toBe(1);
   });
 });
 
