@@ -78,6 +78,11 @@ export function takeOrderChanges(): OrderChange[] {
   return store.orders.splice(0);
 }
 
+/** How many changed orders wait to be taken (reactive: a list on show takes them as they come). */
+export function orderChangesWaiting(): number {
+  return useListChangesStore().orders.length;
+}
+
 /** A count that grows with every cooperation answer. */
 export function cooperationChanges(): number {
   return useListChangesStore().cooperation;

@@ -346,6 +346,32 @@ describe('supplier order tab', () => {
     expect(lists().slice(before)).toHaveLength(2);
   });
 
+  it('shown again while the confirmation was still on its way: its answer, when it comes, refreshes the chip on show', async () => {
+    await open(Sub7, 1);
+    await tapChip('待确认');
+    expect(card(3, 5).exists()).toBe(true);
+    const row = (listCache.get('sub3Obj')!.orderList4 as OrderRow[]).find((r) => r.id === 5)!;
+    const req = actionRequest('confirm', row)!;
+    // back on the tab before the detail's answer is in
+    m!.ctx.fire('hide');
+    m!.ctx.fire('show');
+    await settle();
+    const before = lists().length;
+    await http.post(req.path, req.body);
+    await settle();
+    expect(lists().slice(before).map((a) => a.query.orderStateId)).toEqual(['2']);
+    expect(card(3, 5).exists()).toBe(false);
+    // hidden, the tab leaves a change for when it is shown again
+    m!.ctx.fire('hide');
+    const hidden = lists().length;
+    const other = (listCache.get('sub3Obj')!.orderList4 as OrderRow[]).find((r) => r.id !== 5);
+    expect(other).toBeDefined();
+    const next = actionRequest('confirm', other!)!;
+    await http.post(next.path, next.body);
+    await settle();
+    expect(lists().length).toBe(hidden);
+  });
+
   it('leads a hold request to the hold screen and offers nothing on an agreed hold', async () => {
     await open(Sub7, 1);
     await tapChip('占位');

@@ -292,6 +292,8 @@ export function useOrderTab(role: OrderRole) {
         await loadFirst();
       }
     } finally {
+      // the row's own change is in what the tab reloaded above: nothing is left to take for it
+      takeOrderChanges();
       acting.value = null;
     }
   }
@@ -318,6 +320,8 @@ export function useOrderTab(role: OrderRole) {
    * chosen); every other chip keeps its cached rows.
    */
   async function applyChanges(): Promise<void> {
+    // a row's own action reloads the tab itself once it is answered
+    if (acting.value !== null) return;
     const changed = takeOrderChanges();
     if (changed.length === 0 || store.login !== 1) return;
     const affected = new Set<number>([0]);
