@@ -6,6 +6,7 @@ import { orderRowById } from '../server/orderRecords';
 import { pickInColumn, visible } from './find';
 import { fillHoldPeople } from './tourForm';
 import { defaultHoldDeadline } from '../src/domain/holdDeadline';
+import { testNow } from '../src/test/clock';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -106,7 +107,7 @@ describe('order changes in the browser', () => {
 
     // the picker starts on the first whole hour an hour ahead in China, whatever the phone's zone;
     // two days after the phone's own date is before the departure
-    const la = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Los_Angeles' }).format(new Date());
+    const la = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Los_Angeles' }).format(testNow());
     expect(await screen.locator('[data-test="date"]').textContent()).toContain(defaultHoldDeadline(Date.now()).date);
     const target = new Date(Date.parse(la + 'T12:00:00Z') + 2 * 86_400_000).toISOString().slice(0, 10);
     await screen.locator('[data-test="date"]').click();

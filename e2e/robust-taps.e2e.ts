@@ -127,7 +127,7 @@ async function holdToAnswer(hx: Harness): Promise<Locator> {
   await detail.getByRole('button', { name: '占位处理' }).click();
   const screen = hx.page.locator(visible('pages/list/sellerPerch'));
   await screen.getByText('申请单号' + hold.pending_no).waitFor();
-  const china = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+  const china = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(testNow());
   const tomorrow = new Date(Date.parse(china + 'T12:00:00Z') + 86_400_000).toISOString().slice(0, 10);
   const pick = async (opener: Locator, values: string[]) => {
     await opener.click();
@@ -401,7 +401,7 @@ const CASES: Case[] = [
     path: 'unimain/gateCheck',
     confirm: '确定核销以下1张门票吗？',
     async reach(hx) {
-      const { orderNo, codes } = paidGateOrder(hx.app.ctx.db, 5, todayText(new Date()), 12, 3);
+      const { orderNo, codes } = paidGateOrder(hx.app.ctx.db, 5, todayText(new Date(testNow())), 12, 3);
       await signIn(hx, 1);
       await hx.page.goto(hx.url + '#/pages/scan/hand');
       const hand = hx.page.locator(visible('pages/scan/hand'));
@@ -660,7 +660,7 @@ const CASES: Case[] = [
     name: 'ticket check by camera: scan',
     path: 'unimain/gateCheckOne',
     async reach(hx) {
-      const { codes } = paidGateOrder(hx.app.ctx.db, 5, todayText(new Date()), 12, 1);
+      const { codes } = paidGateOrder(hx.app.ctx.db, 5, todayText(new Date(testNow())), 12, 1);
       camera = await phoneFilming(hx, codes[0], 1);
       // the flow goes on on the phone with the camera
       hx.page = camera.page;

@@ -7,6 +7,7 @@ import { dialog, toast, visible } from './find';
 import { phoneFilming, type CameraPhone } from './camera';
 import { paidGateOrder } from '../server/test/gate';
 import { todayText } from '../src/domain/chinaTime';
+import { testNow } from '../src/test/clock';
 
 let h: Harness | undefined;
 let camera: CameraPhone | undefined;
@@ -22,7 +23,7 @@ const checkState = (hx: Harness, code: string) => (hx.app.ctx.db.prepare('SELECT
 describe('ticket verification', () => {
   it('verifies a filmed QR code once, shows it in the history, and verifies a hardware scanner’s code', async () => {
     h = await startHarness();
-    const today = todayText(new Date());
+    const today = todayText(new Date(testNow()));
     const { codes } = paidGateOrder(h.app.ctx.db, 5, today, 11);
     camera = await phoneFilming(h, codes[0], 1);
     const { page } = camera;
@@ -64,7 +65,7 @@ describe('ticket verification', () => {
 
   it('verifies two of the three tickets of an order looked up by its number', async () => {
     h = await startHarness();
-    const { orderNo, codes } = paidGateOrder(h.app.ctx.db, 5, todayText(new Date()), 12, 3);
+    const { orderNo, codes } = paidGateOrder(h.app.ctx.db, 5, todayText(new Date(testNow())), 12, 3);
     await signIn(h, 1);
     const { page } = h;
     await page.goto(h.url + '#/pages/scan/hand');
@@ -84,7 +85,7 @@ describe('ticket verification', () => {
 
   it('verifies exactly the searched code among the tickets of its order, after naming it', async () => {
     h = await startHarness();
-    const { codes } = paidGateOrder(h.app.ctx.db, 5, todayText(new Date()), 12, 3);
+    const { codes } = paidGateOrder(h.app.ctx.db, 5, todayText(new Date(testNow())), 12, 3);
     await signIn(h, 1);
     const { page } = h;
     await page.goto(h.url + '#/pages/scan/hand');

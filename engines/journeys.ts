@@ -14,6 +14,7 @@ import { bookAwaitingConfirmation } from '../e2e/orderScreens';
 import type { Harness } from '../e2e/harness';
 import { todayText } from '../src/domain/chinaTime';
 import { bookableDate } from '../e2e/tourForm';
+import { testNow } from '../src/test/clock';
 
 export interface Journey {
   name: string;
@@ -266,7 +267,7 @@ export const JOURNEYS: Journey[] = [
   {
     name: 'gate-ticket booking',
     async run(t) {
-      const row = one(t.s, 'SELECT price_date FROM gate_stock WHERE product_id = 5 AND price_date > ? ORDER BY price_date LIMIT 1', todayText(new Date()));
+      const row = one(t.s, 'SELECT price_date FROM gate_stock WHERE product_id = 5 AND price_date > ? ORDER BY price_date LIMIT 1', todayText(new Date(testNow())));
       await t.open(11, 'pages/order/gate?productId=5');
       const gate = 'pages/order/gate';
       await t.shows('西湖游船门票', gate);
@@ -299,7 +300,7 @@ export const JOURNEYS: Journey[] = [
   {
     name: 'hand verification',
     async run(t) {
-      const { orderNo, codes } = paidGateOrder(t.s.db, 5, todayText(new Date()), 12, 3);
+      const { orderNo, codes } = paidGateOrder(t.s.db, 5, todayText(new Date(testNow())), 12, 3);
       const hand = 'pages/scan/hand';
       await t.open(1, hand);
       await t.fill({ in: hand, placeholder: '请输入核销码' }, orderNo);

@@ -6,6 +6,7 @@ import { dialog, tabBar } from '../find';
 import { on, type Part, type Screen } from '../faults';
 import { paidGateOrder } from '../../server/test/gate';
 import { todayText } from '../../src/domain/chinaTime';
+import { testNow } from '../../src/test/clock';
 
 const home = async (page: Page, h: Harness) => {
   await page.goto(h.url);
@@ -159,7 +160,7 @@ const screens: Screen[] = [
     path: 'pages/scan/hand',
     user: 1,
     prepare: async (page, h) => {
-      const order = paidGateOrder(h.app.ctx.db, 5, todayText(new Date()), 12, 3);
+      const order = paidGateOrder(h.app.ctx.db, 5, todayText(new Date(testNow())), 12, 3);
       gateOrders.set(page, order);
       await page.goto(h.url + '#/pages/scan/hand');
       const hand = on(page, 'pages/scan/hand');
