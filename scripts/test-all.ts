@@ -1,7 +1,7 @@
 // Runs every check and test: lint, type check, unit and component tests, browser flows.
 // First makes sure a Chromium is there for the browser flows (see browser-setup.ts).
 // Ends with one line "N passed, N failed" over everything it ran.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -28,31 +28,24 @@ process.env.OV_ENGINES_OUT = enginesOut;
 let passed = 0;
 let failed = 0;
 
-/** Runs the command with its output on ours; whether it ended well. It does not hold up what runs beside it. */
-function run(name: string, cmd: string, args: string[]): Promise<boolean> {
+function run(name: string, cmd: string, args: string[]): boolean {
   console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
-  return new Promise((resolve) => {
-    const child = spawn(cmd, args, { stdio: 'inherit', env: process.env });
-    child.on('error', (e) => {
-      console.log(`*** ${name}: ${e.message}`);
-      resolve(false);
-    });
-    child.on('close', (code) => resolve(code === 0));
-  });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  return r.status === 0;
 }
 
-async function check(name: string, cmd: string, args: string[]) {
-  if (await run(name, cmd, args)) passed++;
+function check(name: string, cmd: string, args: string[]) {
+  if (run(name, cmd, args)) passed++;
   else {
     failed++;
     console.log(`*** ${name} failed`);
   }
 }
 
-async function suite(name: string, args: string[]) {
+function suite(name: string, args: string[]) {
   const file = join(out, name + '.json');
   const t0 = performance.now();
-  const ok = await run(name, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  const ok = run(name, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
   if (!existsSync(file)) {
     failed++;
     console.log(`*** ${name} did not report (exit ${ok ? 0 : 1})`);
@@ -168,13 +161,13 @@ function buildOnce() {
 }
 
 const began = performance.now();
-await check('lint', 'npx', ['eslint', '.']);
-await check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
-await suite('unit', []);
+check('lint', 'npx', ['eslint', '.']);
+check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+suite('unit', []);
 await clockCheck();
 buildOnce();
-await suite('e2e', ['-c', 'vitest.e2e.config.ts']);
-await suite('engines', ['-c', 'engines/vitest.config.ts']);
+suite('e2e', ['-c', 'vitest.e2e.config.ts']);
+suite('engines', ['-c', 'engines/vitest.config.ts']);
 printEngineFigures();
 
 printRobustFigures();
