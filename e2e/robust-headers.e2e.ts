@@ -98,6 +98,9 @@ describe('the client under the content policy', () => {
     await active(page).getByPlaceholder('请输入密码').fill('Orvella123');
     await active(page).getByText('登 录').click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('_ov_user_') !== null)).toBe(true);
+    // the home the sign-in leads to asks for its first page itself; that request is counted
+    // before the reload, not mistaken for a second one after it
+    await page.locator(visible('pages/index/index')).locator('[data-product-id]').first().waitFor();
 
     // a fresh start with the stored user: the start script sends the first list request, and
     // the app takes it instead of asking again
