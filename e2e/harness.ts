@@ -130,6 +130,11 @@ async function fileBrowser(): Promise<Browser> {
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   // the client server of a cross-origin harness listens on IPv4 only
   args.push('--host-resolver-rules=MAP localhost 127.0.0.1');
+  // With site isolation on, every load of a page by address (page.goto) starts a renderer process
+  // of its own, and a process start costs several times the load itself; the flows load pages
+  // thousands of times, many side by side. They serve one or two sites of their own and test no
+  // boundary between processes: the renderers are kept and reused instead.
+  args.push('--disable-site-isolation-trials');
   launched = chromium.launch({ executablePath: chromiumPath(), headless: true, args }).then(onTestClock);
   return launched;
 }
