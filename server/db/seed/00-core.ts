@@ -34,6 +34,18 @@ export const USERS: DemoUser[] = [
   { id: 21, company: 21, mobile: '13700000021', xm: '郑和', actionType: 12 },
 ];
 
+/**
+ * Each demo account's salt and hash, made once per process: a hash costs more than the rest of the
+ * seed together, and every fresh database of the process (each test's service) holds the same
+ * accounts with the same password. Every account still has a salt of its own.
+ */
+const demoHashes = new Map<number, { hash: string; salt: string }>();
+function demoHash(user: number): { hash: string; salt: string } {
+  let made = demoHashes.get(user);
+  if (!made) demoHashes.set(user, (made = hashPassword(DEMO_PASSWORD)));
+  return made;
+}
+
 export function seed(db: Db, now: Date): void {
   const c = db.prepare(
     'INSERT INTO companies (id, name, short, kind, sub_type, trade_type, balance, credit, logo, phone, address, intro) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)',
@@ -45,7 +57,7 @@ export function seed(db: Db, now: Date): void {
     'INSERT INTO users (id, company_id, user_name, xm, password_hash, salt, action_type, icon, open_id) VALUES (?,?,?,?,?,?,?,?,?)',
   );
   for (const x of USERS) {
-    const { hash, salt } = hashPassword(DEMO_PASSWORD);
+    const { hash, salt } = demoHash(x.id);
     u.run(x.id, x.company, x.mobile, x.xm, hash, salt, x.actionType, '', x.openId ?? null);
   }
   const co = db.prepare('INSERT INTO cooperation (seller_id, buyer_id, state, request_type, trade_type, created) VALUES (?,?,?,?,?,?)');
