@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import ServiceFirst from './src/test/sequencer';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -14,6 +15,10 @@ import { appVersion, buildVersion } from './scripts/vite-app-version.js';
 import { PAGE_FILES, pageFilesList, startOnly } from './scripts/vite-page-files.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+const SERVICE_TESTS = ['server/**/*.test.ts', 'scripts/**/*.test.ts'];
+/** a service file that mocks a module the service loads (vi.mock) */
+const OWN_MODULES = 'server/servicePaths.test.ts';
 
 // Installed on a home screen the app starts in its own window, from the worker's cache: the
 // shell and the start's code at installation, the signed-in role's pages once the first screen
@@ -66,12 +71,20 @@ export default defineConfig({
     proxy: { [servicePathPattern()]: `http://127.0.0.1:${process.env.OV_PORT ?? 8787}` },
   },
   test: {
-    environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     setupFiles: ['src/test/setup.ts'],
     testTimeout: 20000,
     // a fresh service and its seed per test: on a machine busy with other suites that can take a while
     hookTimeout: 60000,
+    sequence: { sequencer: ServiceFirst },
+    // The service and the scripts have no page: a document for each of their files only costs
+    // time. Their files also share the modules they load within a worker (each test builds its
+    // own service and database, and none keeps state in a module), all but the one file that
+    // replaces a module under the service and needs it loaded afresh.
+    projects: [
+      { extends: true, test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'] } },
+      { extends: true, test: { name: 'service', environment: 'node', include: SERVICE_TESTS, exclude: [OWN_MODULES], isolate: false } },
+      { extends: true, test: { name: 'service, own modules', environment: 'node', include: [OWN_MODULES] } },
+    ],
   },
 });
