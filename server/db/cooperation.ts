@@ -3,6 +3,7 @@
 // A pair has one row; its state moves pending → cooperating / refused / withdrawn, and a new
 // request on a refused or withdrawn row makes it pending again.
 import { likeAnywhere, type Db } from './index';
+import { lowestPriceOf } from './tour';
 
 export const PENDING = 0;
 export const COOPERATING = 1;
@@ -182,15 +183,15 @@ export interface ProductLine {
   product_no: string | null;
 }
 
-/** A supplier's products on sale, newest first, for the partners drawer. */
-export function productsOfSeller(db: Db, sellerId: number): ProductLine[] {
+/** A supplier's products on sale, newest first, for the partners drawer; a tour's dates count from `today`. */
+export function productsOfSeller(db: Db, sellerId: number, today: string): ProductLine[] {
   return db
     .prepare(
-      `SELECT p.id, p.category_id, p.name, p.price_market, t.product_no FROM products p
+      `SELECT p.id, p.category_id, p.name, COALESCE(${lowestPriceOf('p.id')}, p.price_market) AS price_market, t.product_no FROM products p
       LEFT JOIN tour_products t ON t.product_id = p.id
-      WHERE p.seller_id = ? AND p.state = 1 ORDER BY p.recommend DESC, p.created DESC, p.id`,
+      WHERE p.seller_id = @seller AND p.state = 1 ORDER BY p.recommend DESC, p.created DESC, p.id`,
     )
-    .all(sellerId) as ProductLine[];
+    .all({ seller: sellerId, today }) as ProductLine[];
 }
 
 /** The settlement method a supplier set for its cooperation with a distributor (0 none). */

@@ -2,6 +2,7 @@
 // supplier strip, departure cities, and a shop's banners and company card.
 import { likeAnywhere, pageWindow, type Db } from './index';
 import type { ProductFilter } from '../filter';
+import { lowestPriceOf } from './tour';
 
 /** A product as the lists answer it (the fields the product card reads). */
 export interface ProductRow {
@@ -28,6 +29,8 @@ export interface ProductQuery {
   cityId: number;
   page: number;
   pageSize: number;
+  /** the day (yyyy-MM-dd, China time) from which a tour's dates count for its lowest price */
+  today: string;
 }
 
 /** One page of products on sale, recommended and newest first. */
@@ -67,7 +70,7 @@ export function listProducts(db: Db, q: ProductQuery): ProductRow[] {
       `SELECT p.seller_id AS id, c.logo AS companyLogo, c.short AS companyShort, p.id AS productId,
         p.category_id AS categoryId, p.img, p.name AS productName, p.city_name AS cityName, p.keyword,
         CASE WHEN co.id IS NULL THEN 1 ELSE 2 END AS isCooperation,
-        p.price_market AS priceMarket, p.price_peer AS pricePeer
+        COALESCE(${lowestPriceOf('p.id')}, p.price_market) AS priceMarket, p.price_peer AS pricePeer
       FROM products p
       JOIN companies c ON c.id = p.seller_id
       LEFT JOIN cooperation co ON co.seller_id = p.seller_id AND co.buyer_id = ? AND co.state = 1
@@ -75,7 +78,7 @@ export function listProducts(db: Db, q: ProductQuery): ProductRow[] {
       ORDER BY p.recommend DESC, p.created DESC, p.id
       LIMIT ? OFFSET ?`,
     )
-    .all(...args) as ProductRow[];
+    .all(...args, { today: q.today }) as ProductRow[];
 }
 
 /** The suppliers a distributor's company cooperates with, in the order the cooperation began. */

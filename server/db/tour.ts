@@ -129,13 +129,19 @@ export function tourSet(db: Db, setId: number, productId?: number): SetRow | und
 
 /** The lowest adult market price of an open date from `today` on, over every set of a product; null for none. */
 export function lowestPrice(db: Db, productId: number, today: string): number | null {
-  const row = db
-    .prepare(
-      `SELECT MIN(s.adult_market_price) AS m FROM tour_stock s JOIN tour_sets t ON t.id = s.set_id
-       WHERE t.product_id = ? AND s.is_locked = 0 AND s.adult_market_price > 0 AND s.stock_date >= ?`,
-    )
-    .get(productId, today) as { m: number | null };
+  const row = db.prepare(`SELECT ${lowestPriceOf('@id')} AS m`).get({ id: productId, today }) as { m: number | null };
   return row.m;
+}
+
+/**
+ * The same lowest price as a piece of SQL, for the tour whose id `product` names (a column or
+ * parameter of the query, never a value from outside), from the `@today` parameter on: the tour
+ * page and every product card show this one figure. NULL for a tour with nothing left to book,
+ * and for a product that is no tour.
+ */
+export function lowestPriceOf(product: string): string {
+  return `(SELECT MIN(s.adult_market_price) FROM tour_stock s JOIN tour_sets t ON t.id = s.set_id
+    WHERE t.product_id = ${product} AND s.is_locked = 0 AND s.adult_market_price > 0 AND s.stock_date >= @today)`;
 }
 
 export interface TripItemRow {

@@ -62,10 +62,18 @@ describe('a distributor applies and the supplier answers', () => {
       productNo: expect.any(String),
       miniPrice: expect.any(Number),
     });
-    // the drawer's "起" price is the card's lowest price, not the distributor's margin
-    const card = app.ctx.db.prepare('SELECT price_market, price_peer FROM products WHERE id = ?').get(products[0].id) as { price_market: number; price_peer: number };
-    expect(products[0].miniPrice).toBe(card.price_market);
-    expect(card.price_market).not.toBe(card.price_peer);
+    // the drawer's "起" price is the one the product's card shows, not the distributor's margin
+    const cards = (await asUser(app, 13).get('unimain/sellerProductList', { applierId: 2, categoryId: 9, keyword: '', cityId: 0, page: 1 })).data[0].list as {
+      productId: number;
+      priceMarket: number;
+      pricePeer: number;
+    }[];
+    for (const p of products) {
+      const card = cards.find((c) => c.productId === p.id);
+      if (card) expect([p.id, p.miniPrice]).toEqual([p.id, card.priceMarket]);
+    }
+    const first = cards.find((c) => c.productId === products[0].id)!;
+    expect(first.priceMarket).not.toBe(first.pricePeer);
     expect((await pendingOf(2, 1)).some((r) => r.id === id)).toBe(false);
   });
 

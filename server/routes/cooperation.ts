@@ -31,6 +31,7 @@ import {
 import { Id, Int, Keyword, keywordOf, Text } from '../schema';
 import { fileUrl } from '../fileUrl';
 import { KIND_LABELS } from '../../src/domain/kind';
+import { todayText } from '../../src/domain/chinaTime';
 
 /** The reason of a request: what the application page's text area takes. */
 export const REASON_MAX = 80;
@@ -217,7 +218,7 @@ export default function cooperation(fastify: FastifyInstance, ctx: ServerContext
       throw new Refusal('与该供应商合作后才能查看产品');
     }
     return ok(
-      productsOfSeller(db, sellerId).map((p) => ({
+      productsOfSeller(db, sellerId, todayText(ctx.now())).map((p) => ({
         id: p.id,
         categoryId: KIND_LABELS[p.category_id] ?? '',
         productNameString: p.name,

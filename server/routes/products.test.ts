@@ -109,6 +109,18 @@ describe('unimain/productList', () => {
     expect(all.length).toBe(onSale.length);
   });
 
+  it("shows on a tour's card the price its page shows, the lowest of the dates left to book", async () => {
+    const cards = (await allPages('unimain/productList', circle, 11)).flat();
+    const tours = cards.filter((c) => c.category !== '门票');
+    expect(tours.length).toBeGreaterThan(5);
+    const pagePrice = async (id: number) => ((await as(11).get('uni/tour/productapp', { id })).data[0] as { minPrice: number }).minPrice;
+    const shown = await Promise.all(tours.map(async (c) => [c.productId, c.priceMarket, await pagePrice(c.productId)]));
+    expect(shown.filter(([, card, page]) => card !== page)).toEqual([]);
+    // the demo holds tours whose stored price is not their lowest date's, as a supplier's edits leave them
+    const stored = app.ctx.db.prepare('SELECT id, price_market FROM products').all() as { id: number; price_market: number }[];
+    expect(shown.filter(([id, card]) => stored.find((p) => p.id === id)!.price_market !== card).length).toBeGreaterThan(0);
+  });
+
   it.each([
     ['千岛湖', [7, 9, 39]],
     ['门票', onSale.filter((p) => p.name.includes('门票')).map((p) => p.id)],

@@ -10,6 +10,7 @@ import { parseWhere } from '../filter';
 import { cooperatingSuppliers, departureCities, listProducts, shopBanners, shopCard, type ProductRow } from '../db/products';
 import { fileUrl } from '../fileUrl';
 import { KIND_LABELS } from '../../src/domain/kind';
+import { todayText } from '../../src/domain/chinaTime';
 
 const Keyword = Type.String({ title: '关键字', maxLength: 50, default: '' });
 const CityId = OptionalId('出发城市');
@@ -52,6 +53,7 @@ export default function products(fastify: FastifyInstance, ctx: ServerContext) {
       cityId: q.cityId,
       page: q.page,
       pageSize: ctx.opts.pageSize,
+      today: todayText(ctx.now()),
     });
     return page(cards(req, list));
   });
@@ -67,6 +69,7 @@ export default function products(fastify: FastifyInstance, ctx: ServerContext) {
       cityId: q.cityId,
       page: q.page,
       pageSize: ctx.opts.pageSize,
+      today: todayText(ctx.now()),
     });
     return page(cards(req, list));
   });
