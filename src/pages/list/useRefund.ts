@@ -8,7 +8,7 @@ import { http, api, failureText, msgText } from '@/common/net';
 import { log } from '@/base/log';
 import { platform } from '@/platform';
 import { navigator } from '@/app/navigator';
-import { isGateOrder, REFUND_BY_DISTRIBUTOR, STATE_PAID, STATE_TRAVELLED } from '@/domain/order';
+import { isGateOrder, REFUND_BY_DISTRIBUTOR, STATE_PAID, STATE_TRAVELLED, yuan } from '@/domain/order';
 import { readNumber, textOf } from '@/domain/number';
 import { REFUND_REMARK_MAX, departureInstant, daysUntil, num, penaltyRate, remainingAfter, ticketPricesIn, ticketRefund, tourPricesIn, tourRefund, yuan2 } from '@/domain/refund';
 import { readStoredUser } from '@/common/user';
@@ -64,7 +64,7 @@ export function infoLines(screen: RefundScreen, row: Row, d: Detail): InfoLine[]
       out.push(line(screen === 'seller' ? '房间数：' : '单房差：', textOf(row.roomCount) + '房差'));
     }
   }
-  out.push(line('退款规则：', row.refundOpera), line('结算总价：', textOf(row.price) + '元'));
+  out.push(line('退款规则：', row.refundOpera), line('结算总价：', yuan(row.price)));
   if (screen !== 'deal') return out;
   // the request's figures are the detail record's, which the detail loaded just now: a row
   // from a list loaded before the request was made holds none of them
@@ -74,14 +74,14 @@ export function infoLines(screen: RefundScreen, row: Row, d: Detail): InfoLine[]
     out.push(line('退款人数：', `${textOf(f('refundAdultCount'))}大${textOf(f('refundChildCount'))}小`));
     out.push(line('退单房差：', textOf(f('refundRoomCount')) + '房差'));
   }
-  out.push(line('退款金额：', textOf(f('refundPrice')) + '元'), line('违约金额：', textOf(f('refundFee')) + '元'));
+  out.push(line('退款金额：', yuan(f('refundPrice'))), line('违约金额：', yuan(f('refundFee'))));
   // as computed: the figures are the request's own, shown without rounding. A distributor's
   // application is reckoned in the terms its account paid (market ones for a store account), so
   // what stays of the settlement total is the settlement value of the places kept, as the
   // service books it; the supplier's own figures are settlement amounts
   const applied = readNumber(f('refundType')) === REFUND_BY_DISTRIBUTOR;
   const rest = applied ? keptSettlement(row, d, f) : num(f('price')) - num(f('refundPrice')) - num(f('refundFee'));
-  out.push(line('剩余金额：', String(rest) + '元'));
+  out.push(line('剩余金额：', yuan(rest)));
   out.push(line('备注：', f('refundRemark')));
   return out;
 }
