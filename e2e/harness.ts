@@ -176,6 +176,9 @@ export interface HarnessOptions extends Partial<ServerOptions> {
   serviceWorkers?: boolean;
 }
 
+/** The client's own files as the service serves them: the start page, its folders, and the files at its root. */
+const CLIENT_FILE = /^\/(?:$|\?|index\.html|(?:assets|static|files|icons)\/|[^/?]+\.[a-z0-9]+(?:\?|$))/i;
+
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const { crossOrigin = false, clientSettings, serviceWorkers = false, ...opts } = options;
   if (clientSettings && !crossOrigin) throw new Error('clientSettings need the client served on its own (crossOrigin)');
@@ -183,8 +186,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const requests: Harness['requests'] = [];
   // before validation, which converts the fields to their declared types: this is what the client sent
   app.addHook('preValidation', async (req) => {
-    // preflights of cross-origin calls are the browser's, not the client's
-    if (req.method !== 'OPTIONS' && !/^\/(assets|static|files)\//.test(req.url) && req.url !== '/' && !req.url.startsWith('/index.html')) {
+    // Preflights of cross-origin calls are the browser's, not the client's; so are its fetches of
+    // the client's own files (the page's icon, the manifest, the offline worker), which it makes
+    // when it likes: a late one was counted among the client's calls.
+    if (req.method !== 'OPTIONS' && !CLIENT_FILE.test(req.url)) {
       requests.push({ method: req.method, url: req.url, headers: req.headers, body: structuredClone(req.body) });
     }
   });
