@@ -21,6 +21,9 @@ afterEach(async () => {
 const checkState = (hx: Harness, code: string) => (hx.app.ctx.db.prepare('SELECT check_state FROM gate_tickets WHERE ticket_no = ?').get(code) as { check_state: number }).check_state;
 
 describe('ticket verification', () => {
+  /** how long a filmed code is given to be read */
+  const FILMED_MS = 60_000;
+
   it('verifies a filmed QR code once, shows it in the history, and verifies a hardware scanner’s code', async () => {
     h = await startHarness();
     const today = todayText(new Date(testNow()));
@@ -31,8 +34,10 @@ describe('ticket verification', () => {
     const scan = page.locator(visible('pages/scan/scan'));
     await scan.getByText('门票核销', { exact: true }).waitFor();
 
+    // the camera phone is a browser of its own that decodes eight pictures a second: on a machine
+    // busy with the other flows the first decode has come after 20 s
     await scan.getByRole('button', { name: '扫一扫' }).click();
-    await scan.getByText('核销码为：' + codes[0]).waitFor({ timeout: 20000 });
+    await scan.getByText('核销码为：' + codes[0]).waitFor({ timeout: FILMED_MS });
     await scan.getByText('历史记录').waitFor();
     expect(await scan.locator('li').filter({ hasText: '订单号：' + codes[0] }).count()).toBe(1);
     expect(checkState(h, codes[0])).toBe(1);
@@ -41,7 +46,7 @@ describe('ticket verification', () => {
 
     // the same code a second time: the service refuses it and no record is added
     await scan.getByRole('button', { name: '扫一扫' }).click();
-    await toast(page, '消息:该门票已核销，请勿重复核销').waitFor({ timeout: 20000 });
+    await toast(page, '消息:该门票已核销，请勿重复核销').waitFor({ timeout: FILMED_MS });
     expect(await scan.locator('li').count()).toBe(1);
 
     // a hardware scanner types the second code and ends it with Enter, all within a few
@@ -61,7 +66,7 @@ describe('ticket verification', () => {
     expect(await history.locator('[data-test=record]').first().textContent()).toContain('核销人员：王海');
     // two records cannot be scrolled: the line under them says the history ends, not that it loads
     await expect.poll(() => history.locator('.ov-list__bottom').textContent()).toBe('无数据......');
-  });
+  }, 3 * FILMED_MS);
 
   it('verifies two of the three tickets of an order looked up by its number', async () => {
     h = await startHarness();
