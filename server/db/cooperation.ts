@@ -3,7 +3,7 @@
 // A pair has one row; its state moves pending → cooperating / refused / withdrawn, and a new
 // request on a refused or withdrawn row makes it pending again.
 import { likeAnywhere, type Db } from './index';
-import { lowestPriceOf } from './tour';
+import { cardPriceOf } from './tour';
 
 export const PENDING = 0;
 export const COOPERATING = 1;
@@ -187,7 +187,7 @@ export interface ProductLine {
 export function productsOfSeller(db: Db, sellerId: number, today: string): ProductLine[] {
   return db
     .prepare(
-      `SELECT p.id, p.category_id, p.name, COALESCE(${lowestPriceOf('p.id')}, p.price_market) AS price_market, t.product_no FROM products p
+      `SELECT p.id, p.category_id, p.name, ${cardPriceOf('p')} AS price_market, t.product_no FROM products p
       LEFT JOIN tour_products t ON t.product_id = p.id
       WHERE p.seller_id = @seller AND p.state = 1 ORDER BY p.recommend DESC, p.created DESC, p.id`,
     )

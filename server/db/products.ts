@@ -2,7 +2,7 @@
 // supplier strip, departure cities, and a shop's banners and company card.
 import { likeAnywhere, pageWindow, type Db } from './index';
 import type { ProductFilter } from '../filter';
-import { lowestPriceOf } from './tour';
+import { cardPriceOf } from './tour';
 
 /** A product as the lists answer it (the fields the product card reads). */
 export interface ProductRow {
@@ -70,7 +70,7 @@ export function listProducts(db: Db, q: ProductQuery): ProductRow[] {
       `SELECT p.seller_id AS id, c.logo AS companyLogo, c.short AS companyShort, p.id AS productId,
         p.category_id AS categoryId, p.img, p.name AS productName, p.city_name AS cityName, p.keyword,
         CASE WHEN co.id IS NULL THEN 1 ELSE 2 END AS isCooperation,
-        COALESCE(${lowestPriceOf('p.id')}, p.price_market) AS priceMarket, p.price_peer AS pricePeer
+        ${cardPriceOf('p')} AS priceMarket, p.price_peer AS pricePeer
       FROM products p
       JOIN companies c ON c.id = p.seller_id
       LEFT JOIN cooperation co ON co.seller_id = p.seller_id AND co.buyer_id = ? AND co.state = 1

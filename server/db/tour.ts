@@ -144,6 +144,11 @@ export function lowestPriceOf(product: string): string {
     WHERE t.product_id = ${product} AND s.is_locked = 0 AND s.adult_market_price > 0 AND s.stock_date >= @today)`;
 }
 
+/** The price a product's card shows, as SQL over the products row named `p`: a tour's lowest price, else the stored one. */
+export function cardPriceOf(p: string): string {
+  return `COALESCE(${lowestPriceOf(p + '.id')}, ${p}.price_market)`;
+}
+
 export interface TripItemRow {
   day_id: number;
   trip_type_name: string;
